@@ -1,0 +1,29 @@
+// Device libraries have no native side under Jest: give each the smallest fake
+// that behaves like the device, so the app's own modules run unchanged above them.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-keychain', () => {
+  const vault = new Map<string, string>();
+  return {
+    __vault: vault,
+    ACCESSIBLE: { AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 'AccessibleAfterFirstUnlockThisDeviceOnly' },
+    setGenericPassword: jest.fn(
+      async (username: string, password: string, options?: { service?: string }) => {
+        vault.set(options?.service ?? username, password);
+        return { service: options?.service ?? username, storage: 'fake' };
+      },
+    ),
+    getGenericPassword: jest.fn(async (options?: { service?: string }) => {
+      const key = options?.service ?? '';
+      return vault.has(key) ? { username: key, password: vault.get(key), service: key } : false;
+    }),
+    resetGenericPassword: jest.fn(async (options?: { service?: string }) => {
+      vault.delete(options?.service ?? '');
+      return true;
+    }),
+  };
+});

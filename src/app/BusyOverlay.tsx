@@ -1,0 +1,28 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Colors } from './colors';
+import { useAppSelector } from './hooks';
+
+/**
+ * Takes nearly the whole column while shown, pressing the navigator to almost nothing: the
+ * screens keep their state underneath and cannot be touched until the wait ends.
+ */
+export function BusyOverlay() {
+  const { showSpinner, text } = useAppSelector((state) => state.spinner);
+  if (!showSpinner) return null;
+  return (
+    <View style={styles.panel} testID="busy-overlay" aria-busy>
+      <Text style={styles.text}>{text}</Text>
+      <ActivityIndicator color="grey" size="large" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 10000,
+    backgroundColor: Colors.TRANS_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { marginBottom: 12, fontSize: 16, textAlign: 'center', paddingHorizontal: 24 },
+});

@@ -1,0 +1,14 @@
+import { AppRegistry } from 'react-native';
+import { App } from './App';
+import { store } from './store';
+
+export const APP_NAME = 'ZEV';
+
+function Root() {
+  return <App store={store} />;
+}
+
+/** Runs once when the app's code is loaded, before anything is shown. */
+export function registerApp(): void {
+  AppRegistry.registerComponent(APP_NAME, () => Root);
+}

@@ -1,0 +1,43 @@
+import defaults from '../../config/settings.json';
+import { pageOrigin } from '../platform/pageOrigin';
+
+export interface Settings {
+  /** Scheme and host of the service, without a trailing slash. */
+  apiBaseUrl: string;
+  kythBaseUrl: string;
+  kythClientId: string;
+  kythNonce: string;
+  portalBaseUrl: string;
+  termsUrl: string;
+}
+
+type RawSettings = Partial<Record<keyof Settings, string>>;
+
+// Build-time overrides: the web build fills this from TALLIO_* variables (see vite.config.ts).
+declare const __TALLIO_SETTINGS__: RawSettings | undefined;
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** An empty base address means "wherever the app itself was served from". */
+export function resolveSettings(raw: RawSettings, origin: string): Settings {
+  const base = (value: string | undefined) => withoutTrailingSlash(value || origin);
+  const termsUrl = raw.termsUrl ?? '/terms';
+  return {
+    apiBaseUrl: base(raw.apiBaseUrl),
+    kythBaseUrl: base(raw.kythBaseUrl),
+    kythClientId: raw.kythClientId ?? '',
+    kythNonce: raw.kythNonce ?? '',
+    portalBaseUrl: base(raw.portalBaseUrl),
+    termsUrl: termsUrl.startsWith('/') ? origin + termsUrl : termsUrl,
+  };
+}
+
+const overrides: RawSettings =
+  typeof __TALLIO_SETTINGS__ !== 'undefined' && __TALLIO_SETTINGS__ ? __TALLIO_SETTINGS__ : {};
+
+export const settings: Settings = resolveSettings(
+  { ...(defaults as RawSettings), ...overrides },
+  pageOrigin(),
+);

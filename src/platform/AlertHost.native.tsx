@@ -1,0 +1,4 @@
+// System alerts need no host on a device.
+export function AlertHost(): null {
+  return null;
+}

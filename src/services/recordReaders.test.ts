@@ -1,0 +1,58 @@
+import { firstOf, isSet, isTrue, readInstant, readNumber, sameId } from './recordReaders';
+
+describe('reading service records', () => {
+  it.each([
+    [undefined, undefined],
+    [null, undefined],
+    [[], undefined],
+    ['not a list', undefined],
+    [[{ id: 1 }, { id: 2 }], { id: 1 }],
+  ])('firstOf(%p)', (list, first) => {
+    expect(firstOf(list as never)).toEqual(first);
+  });
+
+  it.each([
+    [true, true, true],
+    [false, false, false],
+    ['true', false, true],
+    [1, false, true],
+    [0, false, false],
+    ['', false, false],
+    [null, false, false],
+    [undefined, false, false],
+    [{}, false, true],
+  ])('flag %p: true %p, set %p', (flag, exactlyTrue, set) => {
+    expect(isTrue(flag)).toBe(exactlyTrue);
+    expect(isSet(flag)).toBe(set);
+  });
+
+  it.each([
+    [7, '7', true],
+    ['7', 7, true],
+    [7, 7, true],
+    [7, '07', false],
+    [7, 8, false],
+    [undefined, undefined, false],
+    [null, 'null', false],
+  ])('sameId(%p, %p) is %p', (a, b, same) => {
+    expect(sameId(a as never, b as never)).toBe(same);
+  });
+
+  it.each([
+    [30.2849, 30.2849],
+    ['30.2849', 30.2849],
+    [' -97.7341 ', -97.7341],
+    ['', undefined],
+    ['north', undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+    [true, undefined],
+  ])('readNumber(%p)', (value, number) => {
+    expect(readNumber(value)).toBe(number);
+  });
+
+  it('reads the date-time text form as one instant whatever the offset', () => {
+    expect(readInstant('2026-12-23T18:00:00.000Z')).toBe(readInstant('2026-12-23T12:00:00-06:00'));
+    expect(readInstant('whenever')).toBeUndefined();
+  });
+});
