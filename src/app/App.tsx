@@ -1,16 +1,19 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../platform/AlertHost';
 import { BusyOverlay } from './BusyOverlay';
+import { SessionGate } from './SessionGate';
 import type { AppStore } from './store';
 
 /** The root: one column of the app's top-level pieces, with the store made available to all. */
 export function App({ store }: { store: AppStore }) {
   return (
     <Provider store={store}>
-      <View style={styles.root}>
+      <GestureHandlerRootView style={styles.root}>
+        <SessionGate />
         <BusyOverlay />
-      </View>
+      </GestureHandlerRootView>
       <AlertHost />
     </Provider>
   );

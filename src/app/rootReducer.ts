@@ -1,9 +1,11 @@
 import { combineReducers } from '@reduxjs/toolkit';
+import { rootSliceReducer } from './rootSlice';
 import { spinnerReducer } from './spinnerSlice';
 
 // Slices in the order the store is composed; each screen's slice joins here once it exists.
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
+  root: rootSliceReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

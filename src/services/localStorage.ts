@@ -23,8 +23,13 @@ export function readItem(key: string): Promise<string | null> {
   return SECRET_KEYS.has(key) ? getSecret(key) : keyValue.getItem(key);
 }
 
-function writeItem(key: string, text: string): Promise<void> {
+function writeText(key: string, text: string): Promise<void> {
   return SECRET_KEYS.has(key) ? setSecret(key, text) : keyValue.setItem(key, text);
+}
+
+/** Writes value as JSON under key and reports a failure to the caller, with no alert. */
+export function writeItem(key: string, value: unknown): Promise<void> {
+  return writeText(key, JSON.stringify(value));
 }
 
 export function removeItem(key: string): Promise<void> {
@@ -38,7 +43,7 @@ export async function clearAll(): Promise<void> {
 
 /** Writes value as JSON under key. Not waited for: a failure only shows its alert. */
 export function saveItem(key: string, value: unknown): Promise<void> {
-  return writeItem(key, JSON.stringify(value)).catch(() => storageError(key, 'save'));
+  return writeItem(key, value).catch(() => storageError(key, 'save'));
 }
 
 /** Merges record's fields into the record stored under key. Not waited for. */

@@ -1,0 +1,19 @@
+// Every route of the navigator and the parameters it is opened with.
+export type RootStackParamList = {
+  EventList: undefined;
+  ForgotPassword: undefined;
+  GuestEventDetails: undefined;
+  EventDetails: undefined;
+  InviteViaApp: undefined;
+  InviteViaSMS: undefined;
+  LoginOptions: undefined;
+  SignUpOptions: undefined;
+  EditProfile: { hideBackButton?: boolean } | undefined;
+  SelectCampus: undefined;
+  SelectChapter: undefined;
+  Terms: { nextView: RouteName };
+  KYTHLogin: undefined;
+  KYTHRegister: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
