@@ -56,7 +56,10 @@ export function watchPosition(
   onPosition: (position: Position) => void,
   onError: (error: unknown) => void,
 ): void {
-  BackgroundGeolocation.watchPosition(onPosition, onError, { interval: intervalMs, persist: false });
+  BackgroundGeolocation.watchPosition(onPosition, onError, {
+    interval: intervalMs,
+    persist: false,
+  });
 }
 
 /** Issued, not awaited: the library runs calls in order, so a watch started next is kept. */
@@ -65,5 +68,7 @@ export function stopWatching(): void {
 }
 
 export function registerBackgroundTask(task: BackgroundTask): void {
-  BackgroundGeolocation.registerHeadlessTask((event) => task({ name: event.name, params: event.params }));
+  BackgroundGeolocation.registerHeadlessTask((event) =>
+    task({ name: event.name, params: event.params }),
+  );
 }

@@ -1,0 +1,211 @@
+import type { AppDispatch } from '../app/store';
+import { setEvent } from '../hosting/eventDetailsActions';
+import { currentAppState } from '../platform/appState';
+import * as location from '../platform/location';
+import type { BackgroundEvent, LocationOptions, Position } from '../platform/locationTypes';
+import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../services/endpoints';
+import { readItem, removeItem, StorageKeys } from '../services/localStorage';
+import { isTrue, readNumber } from '../services/recordReaders';
+import type { EventRecord, Id } from '../services/records';
+import { distanceInMetres } from './distanceInMetres';
+
+export interface PingResult {
+  checkedIn: boolean;
+}
+
+/** At this distance from the venue, or more, the user has left the event. */
+export const VENUE_RADIUS_M = 250;
+export const DEFAULT_PING_INTERVAL_MS = 600000;
+
+const OPTIONS: LocationOptions = {
+  disableMotionActivityUpdates: true,
+  desiredAccuracy: 10,
+  distanceFilter: 10,
+  stopTimeout: 1,
+  debug: false,
+  logLevel: 'verbose',
+  stopOnTerminate: false,
+  startOnBoot: true,
+  headless: true,
+};
+
+// Process state. The store handle is missing in a process started only for the background
+// task, or when the permission was refused; the check-out then still happens.
+let storeDispatch: AppDispatch | null = null;
+let hostDetailsEventId: Id | null = null;
+
+// Work started and not waited for by its caller, so that tests can wait for it to settle.
+const inFlight = new Set<Promise<unknown>>();
+
+function track(work: Promise<unknown>): void {
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  inFlight.add(settled);
+  void settled.then(() => inFlight.delete(settled));
+}
+
+/** Resolves once every decision, ping loop start and refresh the tracker began has ended. */
+export async function trackerIdle(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all([...inFlight]);
+}
+
+export function ConfigureGeofence(dispatch: AppDispatch): void {
+  storeDispatch = dispatch;
+  // Nothing to do when configuring fails: the next start of the app tries again.
+  track(
+    location.configure(OPTIONS).then((state) => (state.enabled ? undefined : location.start())),
+  );
+}
+
+export function setEventDetailsEventId(id: Id): void {
+  hostDetailsEventId = id;
+}
+
+export function GetCurrentLocation(): Promise<Position> {
+  return location.currentPosition();
+}
+
+export function StopLocationUpdates(): void {
+  location.stopWatching();
+}
+
+async function pingIntervalMs(): Promise<number> {
+  try {
+    const minutes = (await GetPingInterval()).data?.ping_interval_min;
+    return typeof minutes === 'number' && Number.isFinite(minutes) && minutes > 0
+      ? minutes * 60000
+      : DEFAULT_PING_INTERVAL_MS;
+  } catch {
+    return DEFAULT_PING_INTERVAL_MS;
+  }
+}
+
+export function StartLocationUpdatesForCheckout(): void {
+  track(
+    pingIntervalMs().then((interval) => {
+      // Stop and start are issued back to back, so of two starts only the later watch is left.
+      StopLocationUpdates();
+      location.watchPosition(
+        interval,
+        (position) => track(PingIfCurrentlyCheckedIn(position)),
+        () => undefined,
+      );
+    }),
+  );
+}
+
+export function StartLocationUpdatesIfCheckedIn(): void {
+  track(
+    GetCurrentLocation()
+      .then(PingIfCurrentlyCheckedIn)
+      .then((result) => {
+        if (result.checkedIn) StartLocationUpdatesForCheckout();
+      }),
+  );
+}
+
+async function readCheckedInEvent(): Promise<{ event: EventRecord | null } | undefined> {
+  try {
+    const text = await readItem(StorageKeys.checkedInEvent);
+    return { event: text === null ? null : (JSON.parse(text) as EventRecord | null) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether this fix shows the user outside the venue. With no readable venue position, or a
+ * fix less precise than the radius, inside and outside cannot be told apart, and checking
+ * the user out would be a guess: such a fix counts as inside.
+ */
+function hasLeftVenue(event: EventRecord, position: Position): boolean {
+  const venueLat = readNumber(event.venue_lat);
+  const venueLong = readNumber(event.venue_long);
+  if (venueLat === undefined || venueLong === undefined) return false;
+  const accuracy = position.coords.accuracy;
+  if (typeof accuracy === 'number' && accuracy > VENUE_RADIUS_M) return false;
+  const distance = distanceInMetres(position.coords, { latitude: venueLat, longitude: venueLong });
+  return distance >= VENUE_RADIUS_M;
+}
+
+function sendPing(event: EventRecord, position: Position): void {
+  const data = { ...position, app_state: currentAppState(), action: 'Location Change' };
+  const { latitude, longitude } = position.coords;
+  track(EventLocationPing(event.id as Id, latitude, longitude, data));
+}
+
+function refreshHostDetails(): void {
+  const dispatch = storeDispatch;
+  const id = hostDetailsEventId;
+  if (dispatch === null || id === null) return;
+  track(
+    dispatch(GetEventById(id)).then((completion) => {
+      dispatch(setEvent(completion.value.data));
+    }),
+  );
+}
+
+async function checkOut(event: EventRecord, position: Position): Promise<void> {
+  const { latitude, longitude } = position.coords;
+  // The stored event goes whatever the service answers: the next start's resume stores it
+  // again if the service still has the user checked in.
+  const [answer, removal] = await Promise.allSettled([
+    CheckOut(event.id as Id, latitude, longitude, []),
+    removeItem(StorageKeys.checkedInEvent),
+  ]);
+  if (
+    answer.status === 'fulfilled' &&
+    removal.status === 'fulfilled' &&
+    isTrue(answer.value.data?.checked_out)
+  ) {
+    StopLocationUpdates();
+    refreshHostDetails();
+  }
+}
+
+async function decide(position: Position): Promise<PingResult> {
+  const stored = await readCheckedInEvent();
+  if (stored === undefined) return { checkedIn: false };
+  if (stored.event === null) {
+    StopLocationUpdates();
+    return { checkedIn: false };
+  }
+  if (!hasLeftVenue(stored.event, position)) {
+    sendPing(stored.event, position);
+    return { checkedIn: true };
+  }
+  await checkOut(stored.event, position);
+  return { checkedIn: false };
+}
+
+/** Never fails: the result is the only report. */
+export async function PingIfCurrentlyCheckedIn(position: Position): Promise<PingResult> {
+  try {
+    return await decide(position);
+  } catch {
+    return { checkedIn: false };
+  }
+}
+
+function isMovingFix(params: unknown): params is Position {
+  if (typeof params !== 'object' || params === null) return false;
+  const fix = params as { is_moving?: unknown; coords?: unknown };
+  return fix.is_moving === true && typeof fix.coords === 'object' && fix.coords !== null;
+}
+
+function onBackgroundEvent(event: BackgroundEvent): void {
+  StopLocationUpdates();
+  if (!isMovingFix(event.params)) return;
+  track(
+    PingIfCurrentlyCheckedIn(event.params).then((result) =>
+      result.checkedIn ? undefined : location.stop(),
+    ),
+  );
+}
+
+/** The task returns at once; the decision it starts runs on by itself. */
+export function RegisterHeadlessTask(): void {
+  location.registerBackgroundTask(async (event) => onBackgroundEvent(event));
+}
