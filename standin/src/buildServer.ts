@@ -53,7 +53,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   // No logger: request lines would carry tokens, codes and passwords.
-  const app = Fastify({ logger: false, bodyLimit: settings.standin.bodyLimitBytes });
+  // Scalars are coerced so that query texts become numbers, but a list never passes for a scalar.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.standin.bodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: true } },
+  });
   app.decorateRequest('user', null);
   installErrorHandling(app);
   registerAccountRoutes(app, ctx);
