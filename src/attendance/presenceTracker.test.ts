@@ -1,0 +1,533 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import type { AppDispatch } from '../app/store';
+import type { BackgroundEvent, Position } from '../platform/locationTypes';
+import type { EventRecord } from '../services/records';
+import { deferred, type Answer } from '../testing/fakeService';
+
+jest.mock('../platform/location', () => require('../testing/fakeLocation'));
+jest.mock('../platform/appState', () => ({ currentAppState: () => 'background' }));
+
+const TOKEN = 'tok-1';
+const PING = '/zev/events/ping/1.0.0';
+const CHECKOUT = '/zev/events/checkout/1.0.0';
+const INTERVAL = '/zev/data/get_ping_interval/1.0.0';
+const EVENT = '/zev/events/event/1.0.0';
+
+const VENUE = { latitude: 40, longitude: -75 };
+
+/** A point due north of the venue, placed half a metre past `metres` so rounding down gives it. */
+function northOfVenue(metres: number): { latitude: number; longitude: number } {
+  const degrees = (((metres + 0.5) / 6371000) * 180) / Math.PI;
+  return { latitude: VENUE.latitude + degrees, longitude: VENUE.longitude };
+}
+
+function fixAt(
+  point: { latitude: number; longitude: number },
+  accuracy?: number,
+  extra: Partial<Position> = {},
+): Position {
+  return {
+    coords: accuracy === undefined ? { ...point } : { ...point, accuracy },
+    timestamp: '2026-12-23T18:00:00.000Z',
+    is_moving: false,
+    ...extra,
+  };
+}
+
+const checkedInEvent: EventRecord = {
+  id: 7,
+  name: 'Chapter social',
+  venue_lat: VENUE.latitude,
+  venue_long: VENUE.longitude,
+};
+
+/** Each test is a fresh process: the tracker's state, the storage and the fakes start empty. */
+async function freshProcess(stored?: string) {
+  let loaded!: {
+    tracker: typeof import('./presenceTracker');
+    location: typeof import('../testing/fakeLocation');
+    serviceKit: typeof import('../testing/fakeService');
+    fixtures: typeof import('../testing/storageFixtures');
+    store: typeof import('../app/store');
+    asyncStorage: typeof import('@react-native-async-storage/async-storage').default;
+  };
+  jest.isolateModules(() => {
+    loaded = {
+      tracker: require('./presenceTracker'),
+      location: require('../platform/location'),
+      serviceKit: require('../testing/fakeService'),
+      fixtures: require('../testing/storageFixtures'),
+      store: require('../app/store'),
+      asyncStorage: ((mod) => mod.default ?? mod)(
+        require('@react-native-async-storage/async-storage'),
+      ),
+    };
+  });
+  await loaded.fixtures.phoneWith(stored === undefined ? {} : { CHECKED_IN_EVENT: stored }, TOKEN);
+  const service = loaded.serviceKit.fakeService();
+  return { ...loaded, service, storedEvent: () => loaded.asyncStorage.getItem('CHECKED_IN_EVENT') };
+}
+
+type Process = Awaited<ReturnType<typeof freshProcess>>;
+
+/** The requests after the loop's start, as "METHOD path?query". */
+function sentAfterStart(process: Process): string[] {
+  return process.service.requests
+    .filter((r) => r.path !== INTERVAL)
+    .map((r) => `${r.method} ${r.path}${r.rawQuery ? `?${r.rawQuery}` : ''}`);
+}
+
+/** A store dispatch that remembers what it was given and passes everything on. */
+function recordingDispatch(process: Process) {
+  const store = process.store.createAppStore();
+  const seen: UnknownAction[] = [];
+  const dispatch = ((action: UnknownAction) => {
+    seen.push(action);
+    return store.dispatch(action);
+  }) as AppDispatch;
+  return { dispatch, seen };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a decision replayed inside a running ping loop', () => {
+  type Trace = {
+    name: string;
+    /** JSON text under CHECKED_IN_EVENT; undefined leaves the key absent. */
+    stored?: string;
+    fix: Position;
+    checkOut?: Answer;
+    hostDetailsId?: number;
+    checkedIn: boolean;
+    sent: string[];
+    storedAfter: 'kept' | 'removed';
+    watchAfterDecision: boolean;
+    watchAfterNextTick: boolean;
+    dispatchedEvent?: EventRecord;
+  };
+
+  const far = fixAt(northOfVenue(250));
+  const refreshed: EventRecord = { id: 12, name: 'Hosted event', is_open: true };
+  const asText = (event: unknown) => JSON.stringify(event);
+
+  const traces: Trace[] = [
+    {
+      name: 'venue at the current position',
+      stored: asText(checkedInEvent),
+      fix: fixAt(VENUE, 5),
+      checkedIn: true,
+      sent: [`POST ${PING}`],
+      storedAfter: 'kept',
+      watchAfterDecision: true,
+      watchAfterNextTick: true,
+    },
+    {
+      name: '249 m away, venue given as numeric texts',
+      stored: asText({ ...checkedInEvent, venue_lat: '40', venue_long: '-75.0' }),
+      fix: fixAt(northOfVenue(249), 10),
+      checkedIn: true,
+      sent: [`POST ${PING}`],
+      storedAfter: 'kept',
+      watchAfterDecision: true,
+      watchAfterNextTick: true,
+    },
+    {
+      name: '250 m away, check-out confirmed, no host details shown',
+      stored: asText(checkedInEvent),
+      fix: fixAt(northOfVenue(250), 10),
+      checkOut: { data: { checked_out: true } },
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`],
+      storedAfter: 'removed',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+    },
+    {
+      name: 'check-out confirmed while the host details held event 12',
+      stored: asText(checkedInEvent),
+      fix: far,
+      checkOut: { data: { checked_out: true } },
+      hostDetailsId: 12,
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`, `GET ${EVENT}?event_id=12`],
+      storedAfter: 'removed',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+      dispatchedEvent: refreshed,
+    },
+    {
+      name: 'check-out not recorded by the service: the loop ends at its next tick',
+      stored: asText(checkedInEvent),
+      fix: far,
+      checkOut: { data: { checked_out: false } },
+      hostDetailsId: 12,
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`],
+      storedAfter: 'removed',
+      watchAfterDecision: true,
+      watchAfterNextTick: false,
+    },
+    {
+      name: 'check-out failing: treated as checked out on the phone',
+      stored: asText(checkedInEvent),
+      fix: far,
+      checkOut: { status: 500, data: { display_message: 'Down' } },
+      hostDetailsId: 12,
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`],
+      storedAfter: 'removed',
+      watchAfterDecision: true,
+      watchAfterNextTick: false,
+    },
+    {
+      name: 'no stored event',
+      fix: fixAt(VENUE, 5),
+      checkedIn: false,
+      sent: [],
+      storedAfter: 'removed',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+    },
+    {
+      name: 'stored event is JSON null',
+      stored: 'null',
+      fix: fixAt(VENUE, 5),
+      checkedIn: false,
+      sent: [],
+      storedAfter: 'kept',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+    },
+    {
+      name: 'stored event that is not JSON: nothing else happens',
+      stored: '{oops',
+      fix: fixAt(VENUE, 5),
+      checkedIn: false,
+      sent: [],
+      storedAfter: 'kept',
+      watchAfterDecision: true,
+      watchAfterNextTick: true,
+    },
+    {
+      name: 'no venue position: pings from 5 km and stays checked in',
+      stored: asText({ id: 7, name: 'Chapter social' }),
+      fix: fixAt(northOfVenue(5000), 10),
+      checkedIn: true,
+      sent: [`POST ${PING}`],
+      storedAfter: 'kept',
+      watchAfterDecision: true,
+      watchAfterNextTick: true,
+    },
+    {
+      name: 'unreadable venue longitude',
+      stored: asText({ ...checkedInEvent, venue_long: 'n/a' }),
+      fix: fixAt(northOfVenue(5000), 10),
+      checkedIn: true,
+      sent: [`POST ${PING}`],
+      storedAfter: 'kept',
+      watchAfterDecision: true,
+      watchAfterNextTick: true,
+    },
+    {
+      name: 'a 400 m-accuracy fix at 300 m cannot tell, so it pings',
+      stored: asText(checkedInEvent),
+      fix: fixAt(northOfVenue(300), 400),
+      checkOut: { data: { checked_out: true } },
+      checkedIn: true,
+      sent: [`POST ${PING}`],
+      storedAfter: 'kept',
+      watchAfterDecision: true,
+      watchAfterNextTick: true,
+    },
+    {
+      name: 'a 250 m-accuracy fix at 300 m still checks out',
+      stored: asText(checkedInEvent),
+      fix: fixAt(northOfVenue(300), 250),
+      checkOut: { data: { checked_out: true } },
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`],
+      storedAfter: 'removed',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+    },
+    {
+      name: 'a fix without accuracy at 300 m checks out',
+      stored: asText(checkedInEvent),
+      fix: fixAt(northOfVenue(300)),
+      checkOut: { data: { checked_out: true } },
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`],
+      storedAfter: 'removed',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+    },
+  ];
+
+  it.each(traces)('$name', async (trace) => {
+    const process = await freshProcess(trace.stored);
+    const { tracker, location, service } = process;
+    service
+      .on('GET', INTERVAL, { data: { ping_interval_min: 1 } })
+      .on('POST', PING, { data: {} })
+      .on('GET', EVENT, { data: refreshed });
+    if (trace.checkOut) service.on('POST', CHECKOUT, trace.checkOut);
+    const { dispatch, seen } = recordingDispatch(process);
+    tracker.ConfigureGeofence(dispatch);
+    if (trace.hostDetailsId !== undefined) tracker.setEventDetailsEventId(trace.hostDetailsId);
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    expect(location.runningWatches()).toHaveLength(1);
+
+    const result = await tracker.PingIfCurrentlyCheckedIn(trace.fix);
+    await tracker.trackerIdle();
+
+    expect(result).toEqual({ checkedIn: trace.checkedIn });
+    expect(sentAfterStart(process)).toEqual(trace.sent);
+    const storedAfter = await process.storedEvent();
+    expect(storedAfter).toBe(trace.storedAfter === 'kept' ? (trace.stored ?? null) : null);
+    expect(location.runningWatches().length > 0).toBe(trace.watchAfterDecision);
+
+    const ping = service.sent('POST', PING)[0];
+    if (ping) {
+      const { latitude, longitude } = trace.fix.coords;
+      const id = (JSON.parse(trace.stored ?? '{}') as EventRecord).id;
+      expect(ping.body).toStrictEqual({
+        event_id: id,
+        lat: latitude,
+        long: longitude,
+        data: { ...trace.fix, app_state: 'background', action: 'Location Change' },
+      });
+    }
+    const checkOut = service.sent('POST', CHECKOUT)[0];
+    if (checkOut) {
+      const { latitude, longitude } = trace.fix.coords;
+      expect(checkOut.body).toStrictEqual({
+        event_id: 7,
+        lat: latitude,
+        long: longitude,
+        ssids: [],
+      });
+    }
+    const setEvents = seen.filter((a) => a.type === 'AFFILIATED_EVENT_DETAILS_SET_EVENT');
+    expect(setEvents).toEqual(
+      trace.dispatchedEvent === undefined
+        ? []
+        : [{ type: 'AFFILIATED_EVENT_DETAILS_SET_EVENT', payload: trace.dispatchedEvent }],
+    );
+
+    // The loop's next tick sees the same position and storage as the decision left them.
+    location.device.position = trace.fix;
+    const before = service.requests.length;
+    jest.advanceTimersByTime(60000);
+    await tracker.trackerIdle();
+    expect(location.runningWatches().length > 0).toBe(trace.watchAfterNextTick);
+    if (!trace.watchAfterDecision) expect(service.requests.length).toBe(before);
+  });
+
+  it('sends a ping without waiting for its answer', async () => {
+    const process = await freshProcess(asText(checkedInEvent));
+    const answer = deferred<Answer>();
+    process.service.on('POST', PING, () => answer.promise);
+    const result = await process.tracker.PingIfCurrentlyCheckedIn(fixAt(VENUE, 5));
+    expect(result).toEqual({ checkedIn: true });
+    answer.resolve({ status: 500 });
+    await process.tracker.trackerIdle();
+    expect(process.service.sent('POST', PING)).toHaveLength(1);
+  });
+
+  it('refreshes nothing after a check-out when no store handle is held', async () => {
+    const process = await freshProcess(asText(checkedInEvent));
+    process.service.on('POST', CHECKOUT, { data: { checked_out: true } });
+    process.tracker.setEventDetailsEventId(12);
+    const result = await process.tracker.PingIfCurrentlyCheckedIn(far);
+    await process.tracker.trackerIdle();
+    expect(result).toEqual({ checkedIn: false });
+    expect(sentAfterStart(process)).toEqual([`POST ${CHECKOUT}`]);
+    expect(await process.storedEvent()).toBeNull();
+  });
+});
+
+describe('the ping loop', () => {
+  it.each([
+    { name: 'ping_interval_min 5', answer: { data: { ping_interval_min: 5 } }, interval: 300000 },
+    { name: 'ping_interval_min 0', answer: { data: { ping_interval_min: 0 } }, interval: 600000 },
+    { name: 'ping_interval_min absent', answer: { data: {} }, interval: 600000 },
+    {
+      name: 'ping_interval_min null',
+      answer: { data: { ping_interval_min: null } },
+      interval: 600000,
+    },
+    { name: 'interval request failing', answer: { status: 500 }, interval: 600000 },
+  ])('$name gives a watch every $interval ms', async ({ answer, interval }) => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, answer).on('POST', PING, { data: {} });
+    location.device.position = fixAt(VENUE, 5);
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    expect(location.runningWatches().map((w) => w.intervalMs)).toEqual([interval]);
+
+    jest.advanceTimersByTime(interval - 1);
+    await tracker.trackerIdle();
+    expect(service.sent('POST', PING)).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    await tracker.trackerIdle();
+    expect(service.sent('POST', PING)).toHaveLength(1);
+  });
+
+  it('started twice leaves one watch, the later one', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    const first = deferred<Answer>();
+    let asked = 0;
+    service.on('GET', INTERVAL, () =>
+      ++asked === 1 ? first.promise : { data: { ping_interval_min: 2 } },
+    );
+    tracker.StartLocationUpdatesForCheckout();
+    tracker.StartLocationUpdatesForCheckout();
+    // The first start's interval arrives last, so its watch is the one started last.
+    await jest.advanceTimersByTimeAsync(0);
+    first.resolve({ data: { ping_interval_min: 3 } });
+    await tracker.trackerIdle();
+    expect(location.device.watches).toHaveLength(2);
+    expect(location.runningWatches().map((w) => w.intervalMs)).toEqual([180000]);
+  });
+
+  it('a failing fix of the watch is ignored and the loop goes on', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, { data: { ping_interval_min: 1 } }).on('POST', PING, { data: {} });
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    location.device.position = null;
+    jest.advanceTimersByTime(60000);
+    await tracker.trackerIdle();
+    location.device.position = fixAt(VENUE, 5);
+    jest.advanceTimersByTime(60000);
+    await tracker.trackerIdle();
+    expect(service.sent('POST', PING)).toHaveLength(1);
+    expect(location.runningWatches()).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'checked in near the venue: the loop starts', stored: checkedInEvent, loops: 1 },
+    { name: 'no stored event: the loop is not started', stored: undefined, loops: 0 },
+  ])('when the event list first shows, $name', async ({ stored, loops }) => {
+    const process = await freshProcess(stored === undefined ? undefined : JSON.stringify(stored));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, { data: {} }).on('POST', PING, { data: {} });
+    location.device.position = fixAt(VENUE, 5);
+    tracker.StartLocationUpdatesIfCheckedIn();
+    await tracker.trackerIdle();
+    expect(location.runningWatches()).toHaveLength(loops);
+    expect(service.sent('GET', INTERVAL)).toHaveLength(loops);
+  });
+
+  it('stopping the loop leaves the location service running', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, { data: {} });
+    tracker.ConfigureGeofence(process.store.createAppStore().dispatch);
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    tracker.StopLocationUpdates();
+    expect(location.runningWatches()).toHaveLength(0);
+    expect(location.device.enabled).toBe(true);
+    expect(location.device.stops).toBe(0);
+  });
+});
+
+describe('configuring the location service', () => {
+  it.each([
+    { enabled: false, starts: 1 },
+    { enabled: true, starts: 0 },
+  ])(
+    'a service reported enabled=$enabled is started $starts time(s)',
+    async ({ enabled, starts }) => {
+      const process = await freshProcess();
+      process.location.device.enabled = enabled;
+      process.tracker.ConfigureGeofence(process.store.createAppStore().dispatch);
+      await process.tracker.trackerIdle();
+      expect(process.location.device.configured).toHaveLength(1);
+      expect(process.location.device.starts).toBe(starts);
+    },
+  );
+});
+
+describe('the background task', () => {
+  type Case = {
+    name: string;
+    params: unknown;
+    stored?: EventRecord;
+    checkOut?: Answer;
+    sent: string[];
+    serviceStopped: boolean;
+  };
+  const moving = (fix: Position): Position => ({ ...fix, is_moving: true });
+  const cases: Case[] = [
+    {
+      name: 'not moving: only the loop stops',
+      params: fixAt(northOfVenue(1000), 5),
+      stored: checkedInEvent,
+      sent: [],
+      serviceStopped: false,
+    },
+    {
+      name: 'moving without coords: only the loop stops',
+      params: { is_moving: true },
+      stored: checkedInEvent,
+      sent: [],
+      serviceStopped: false,
+    },
+    {
+      name: 'moving near the venue: pings, service keeps running',
+      params: moving(fixAt(VENUE, 5)),
+      stored: checkedInEvent,
+      sent: [`POST ${PING}`],
+      serviceStopped: false,
+    },
+    {
+      name: 'moving away from the venue: checks out and stops the service',
+      params: moving(fixAt(northOfVenue(1000), 5)),
+      stored: checkedInEvent,
+      checkOut: { data: { checked_out: true } },
+      sent: [`POST ${CHECKOUT}`],
+      serviceStopped: true,
+    },
+    {
+      name: 'moving with no stored event: stops the service',
+      params: moving(fixAt(VENUE, 5)),
+      sent: [],
+      serviceStopped: true,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ params, stored, checkOut, sent, serviceStopped }) => {
+    const process = await freshProcess(stored === undefined ? undefined : JSON.stringify(stored));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, { data: {} }).on('POST', PING, { data: {} });
+    const answer = deferred<Answer>();
+    service.on('POST', CHECKOUT, () => answer.promise);
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    location.device.enabled = true;
+    tracker.RegisterHeadlessTask();
+    const task = location.device.task!;
+
+    const event: BackgroundEvent = { name: 'location', params };
+    await task(event);
+    // The task has ended while a check-out may still be waiting for its answer.
+    expect(location.runningWatches()).toHaveLength(0);
+    answer.resolve(checkOut ?? { status: 404 });
+    await tracker.trackerIdle();
+
+    expect(sentAfterStart(process)).toEqual(sent);
+    expect(location.device.stops).toBe(serviceStopped ? 1 : 0);
+  });
+});
