@@ -32,6 +32,13 @@ export function isRequestAction(action: unknown): action is RequestAction {
   );
 }
 
+/** The HTTP status of a failed completion, or undefined when the service never answered. */
+export function failureStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const status = (error as { response?: { status?: unknown } }).response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
 /** Request actions stop here: no slice sees them, the sender gets the completion. */
 export const requestMiddleware: Middleware<RequestDispatch> = () => (next) => (action) => {
   if (isRequestAction(action)) {

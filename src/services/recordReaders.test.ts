@@ -1,4 +1,13 @@
-import { firstOf, isSet, isTrue, readInstant, readNumber, sameId } from './recordReaders';
+import {
+  displayName,
+  firstOf,
+  isSet,
+  isTrue,
+  readInstant,
+  readNumber,
+  sameId,
+  withAffiliation,
+} from './recordReaders';
 
 describe('reading service records', () => {
   it.each([
@@ -54,5 +63,31 @@ describe('reading service records', () => {
   it('reads the date-time text form as one instant whatever the offset', () => {
     expect(readInstant('2026-12-23T18:00:00.000Z')).toBe(readInstant('2026-12-23T12:00:00-06:00'));
     expect(readInstant('whenever')).toBeUndefined();
+  });
+
+  it.each([
+    [{ name: 'Lone Star University', account_title: 'LSU Austin' }, 'Lone Star University'],
+    [{ name: '', account_title: 'Great Lakes Polytechnic' }, 'Great Lakes Polytechnic'],
+    [{ account_title: 'Great Lakes Polytechnic' }, 'Great Lakes Polytechnic'],
+    [{ name: '', account_title: '' }, ''],
+    [undefined, ''],
+  ])('displayName(%p) is %p', (record, shown) => {
+    expect(displayName(record)).toBe(shown);
+  });
+
+  it.each([
+    [
+      'lists with entries',
+      { university: [{ id: 3 }, { id: 4 }] },
+      { fraternity: [{ id: 103 }] },
+      { id: 3 },
+      { id: 103 },
+    ],
+    ['empty lists', { university: [] }, { fraternity: [] }, { name: '' }, { name: '' }],
+    ['no lists', {}, {}, { name: '' }, { name: '' }],
+    ['no containers', undefined, undefined, { name: '' }, { name: '' }],
+  ])('withAffiliation with %s', (_label, campuses, chapters, campus, chapter) => {
+    const profile = { first: 'Ana', campuses, chapters };
+    expect(withAffiliation(profile)).toEqual({ ...profile, campus, chapter });
   });
 });

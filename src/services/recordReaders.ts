@@ -1,4 +1,4 @@
-import type { Flag, Id } from './records';
+import type { CampusRecord, ChapterRecord, Flag, Id, UserProfile } from './records';
 
 /** The first entry of a list that may be missing, empty or not a list at all. */
 export function firstOf<T>(list: readonly T[] | null | undefined): T | undefined {
@@ -36,4 +36,28 @@ export function readInstant(text: unknown): number | undefined {
   if (typeof text !== 'string' || text === '') return undefined;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? undefined : ms;
+}
+
+/** How a campus or chapter is shown: its name, else its account title, else nothing. */
+export function displayName(record: CampusRecord | null | undefined): string {
+  if (record?.name) return record.name;
+  if (record?.account_title) return record.account_title;
+  return '';
+}
+
+export interface Affiliation {
+  campus: CampusRecord;
+  chapter: ChapterRecord;
+}
+
+/**
+ * The profile with its campus and chapter lifted out of their lists, so screens read one
+ * record each; a missing or empty list gives a record with an empty name.
+ */
+export function withAffiliation<P extends UserProfile>(profile: P): P & Affiliation {
+  return {
+    ...profile,
+    campus: firstOf(profile?.campuses?.university) ?? { name: '' },
+    chapter: firstOf(profile?.chapters?.fraternity) ?? { name: '' },
+  };
 }
