@@ -1,0 +1,61 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, Text, View } from 'react-native';
+import { AppNavigator, RouteTable } from './AppNavigator';
+import { ScreenProps, useFocusNotice } from './navigation';
+
+const focusCount = { LoginOptions: 0 };
+
+function SignIn({ navigation }: ScreenProps<'LoginOptions'>) {
+  useFocusNotice(() => {
+    focusCount.LoginOptions += 1;
+  });
+  return (
+    <View>
+      <Text>sign-in</Text>
+      <Button
+        title="to terms"
+        onPress={() => navigation.navigate('Terms', { nextView: 'EventList' })}
+      />
+    </View>
+  );
+}
+
+function Terms({ navigation, route }: ScreenProps<'Terms'>) {
+  return (
+    <View>
+      <Text>terms then {route.params.nextView}</Text>
+      <Button title="back" onPress={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const routes: RouteTable = { LoginOptions: { component: SignIn }, Terms: { component: Terms } };
+
+describe('the screen navigator', () => {
+  it('opens a route with its parameters and goes back to the screen below, which is notified', async () => {
+    focusCount.LoginOptions = 0;
+    render(<AppNavigator initialRoute="LoginOptions" routes={routes} />);
+    expect(await screen.findByText('sign-in')).toBeTruthy();
+    expect(focusCount.LoginOptions).toBe(1);
+
+    fireEvent.press(screen.getByText('to terms'));
+    expect(await screen.findByText('terms then EventList')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('back'));
+    });
+    expect(screen.queryByText('terms then EventList')).toBeNull();
+    expect(screen.getByText('sign-in')).toBeTruthy();
+    expect(focusCount.LoginOptions).toBe(2);
+  });
+
+  it('starts on the route it is given', async () => {
+    render(
+      <AppNavigator
+        initialRoute="Terms"
+        routes={{ ...routes, Terms: { component: () => <Text>terms first</Text> } }}
+      />,
+    );
+    expect(await screen.findByText('terms first')).toBeTruthy();
+  });
+});
