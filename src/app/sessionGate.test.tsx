@@ -61,7 +61,7 @@ describe('the start decision', () => {
   it.each([
     {
       name: 'no token',
-      items: {},
+      items: {} as Record<string, string>,
       token: undefined,
       current: { checked_in: false },
       route: 'LoginOptions',
@@ -81,7 +81,7 @@ describe('the start decision', () => {
     },
     {
       name: 'a token and no terms',
-      items: {},
+      items: {} as Record<string, string>,
       token: 'tok',
       current: { checked_in: false },
       route: 'LoginOptions',
