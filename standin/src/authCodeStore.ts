@@ -8,8 +8,7 @@ interface AuthCode {
 }
 
 export type CodeExchange =
-  | { status: 'ok'; subject: string }
-  | { status: 'unknown' | 'expired' | 'redirect_mismatch' };
+  { status: 'ok'; subject: string } | { status: 'unknown' | 'expired' | 'redirect_mismatch' };
 
 /** One-time authorization codes of the identity provider, bound to the address they were sent to. */
 export class AuthCodeStore {
@@ -22,7 +21,11 @@ export class AuthCodeStore {
 
   issue(subject: string, redirectUri: string): string {
     const code = randomToken();
-    this.codes.set(digestToken(code), { subject, redirectUri, expiresMs: this.clock() + this.ttlMs });
+    this.codes.set(digestToken(code), {
+      subject,
+      redirectUri,
+      expiresMs: this.clock() + this.ttlMs,
+    });
     return code;
   }
 

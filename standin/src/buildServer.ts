@@ -15,7 +15,13 @@ import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
 import { seedData } from './seed';
 import { SessionStore } from './sessionStore';
-import { loadSettings, repoRoot, type AppSettings, type Settings, type StandinSettings } from './settings';
+import {
+  loadSettings,
+  repoRoot,
+  type AppSettings,
+  type Settings,
+  type StandinSettings,
+} from './settings';
 import type { StandinContext } from './standinContext';
 
 export const HOST = '127.0.0.1';
@@ -79,7 +85,9 @@ export interface RunningServer extends BuiltServer {
 }
 
 /** Listens on the loopback only; port 0 takes a free one. */
-export async function startServer(options: ServerOptions & { port?: number } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: ServerOptions & { port?: number } = {},
+): Promise<RunningServer> {
   const built = await buildServer(options);
   const port = options.port ?? built.ctx.settings.standin.port;
   await built.app.listen({ host: HOST, port });

@@ -40,7 +40,8 @@ export interface KythIdentity {
   passwordHash: string;
 }
 
-export type RelType = 'event_creator' | 'event_manager' | 'event_responsible_officer' | 'event_guest';
+export type RelType =
+  'event_creator' | 'event_manager' | 'event_responsible_officer' | 'event_guest';
 
 export interface Venue {
   name: string;
@@ -152,7 +153,9 @@ export class DataStore {
   }
 
   /** A new account starts without campus, chapter or picture; the profile editor fills them in. */
-  createAccount(fields: Pick<User, 'email' | 'first' | 'last' | 'passwordHash' | 'kythSubject'>): User {
+  createAccount(
+    fields: Pick<User, 'email' | 'first' | 'last' | 'passwordHash' | 'kythSubject'>,
+  ): User {
     return this.addUser({
       ...fields,
       username: fields.email.split('@')[0],

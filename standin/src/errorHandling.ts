@@ -17,7 +17,10 @@ function describeValidation(error: FastifyError): string {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError>((error, _request, reply) => {
     const send = (status: number, message: string) =>
-      reply.code(status).type('application/json; charset=utf-8').send({ display_message: message } satisfies ErrorBody);
+      reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send({ display_message: message } satisfies ErrorBody);
     if (error instanceof ApiError) return send(error.statusCode, error.displayMessage);
     if (error.validation) return send(400, describeValidation(error));
     switch (error.code) {
@@ -35,11 +38,15 @@ export function installErrorHandling(app: FastifyInstance): void {
       return send(400, 'The request could not be read.');
     }
     // Only the kind of failure reaches the console: request contents may hold passwords or codes.
-    console.error(`Unexpected failure: ${error.name}${error.code ? ` ${error.code}` : ''}\n${error.stack ?? ''}`);
+    console.error(
+      `Unexpected failure: ${error.name}${error.code ? ` ${error.code}` : ''}\n${error.stack ?? ''}`,
+    );
     return send(500, 'Something went wrong on the service. Please try again.');
   });
 
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ display_message: 'There is nothing at this address.' } satisfies ErrorBody),
+    reply
+      .code(404)
+      .send({ display_message: 'There is nothing at this address.' } satisfies ErrorBody),
   );
 }

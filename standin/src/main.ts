@@ -3,7 +3,9 @@ import { demoAccounts } from './seed';
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const rows = Object.values(demoAccounts).map(({ email, role }) => `  ${email.padEnd(36)} ${role}`);
+  const rows = Object.values(demoAccounts).map(
+    ({ email, role }) => `  ${email.padEnd(36)} ${role}`,
+  );
   console.log(`Tallio stand-in service at ${server.url}
   app:     ${server.url}/
   KYTH:    ${server.url}/authorize   portal: ${server.url}/appoauth
@@ -22,6 +24,8 @@ ${rows.join('\n')}`);
 }
 
 main().catch((error: unknown) => {
-  console.error(`The stand-in could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `The stand-in could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -1,5 +1,14 @@
 import { isoTime } from './clock';
-import type { Campus, Chapter, DataStore, Id, RelType, TallioEvent, Transport, User } from './dataStore';
+import type {
+  Campus,
+  Chapter,
+  DataStore,
+  Id,
+  RelType,
+  TallioEvent,
+  Transport,
+  User,
+} from './dataStore';
 import { CHECK_IN_CLOSES_AFTER_END_MS } from './rules/checkInRule';
 import { isEventOrgMember } from './rules/membership';
 
@@ -89,7 +98,12 @@ const groupOfRelation: Record<RelType, string> = {
 };
 
 function invitedGroups(ctx: RecordContext, event: TallioEvent) {
-  const groups: Record<string, unknown[]> = { creators: [], managers: [], officers: [], guests: [] };
+  const groups: Record<string, unknown[]> = {
+    creators: [],
+    managers: [],
+    officers: [],
+    guests: [],
+  };
   for (const [user, relType] of ctx.store.invitees(event.id)) {
     groups[groupOfRelation[relType]].push({
       ...personRecord(ctx, user),

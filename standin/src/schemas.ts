@@ -2,8 +2,17 @@
 export const idSchema = { type: 'integer', minimum: 1 } as const;
 export const latitudeSchema = { type: 'number', minimum: -90, maximum: 90 } as const;
 export const longitudeSchema = { type: 'number', minimum: -180, maximum: 180 } as const;
-export const ssidsSchema = { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 64 } } as const;
-export const emailSchema = { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' } as const;
+export const ssidsSchema = {
+  type: 'array',
+  maxItems: 100,
+  items: { type: 'string', maxLength: 64 },
+} as const;
+export const emailSchema = {
+  type: 'string',
+  minLength: 3,
+  maxLength: 254,
+  pattern: '^[^@\\s]+@[^@\\s]+$',
+} as const;
 export const passwordSchema = { type: 'string', minLength: 1, maxLength: 200 } as const;
 export const newPasswordSchema = { type: 'string', minLength: 8, maxLength: 200 } as const;
 

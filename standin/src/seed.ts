@@ -8,7 +8,10 @@ export const demoAccounts = {
   guest: { email: 'riley.guest@demo.tallio.test', role: 'guest, member of the host chapter' },
   officer: { email: 'avery.officer@demo.tallio.test', role: 'responsible officer' },
   outsider: { email: 'taylor.outsider@demo.tallio.test', role: 'guest from another campus' },
-  fresh: { email: 'sam.new@demo.tallio.test', role: 'KYTH only; first sign-in creates the account' },
+  fresh: {
+    email: 'sam.new@demo.tallio.test',
+    role: 'KYTH only; first sign-in creates the account',
+  },
 } as const;
 
 export const seededEventIds = {
@@ -115,7 +118,12 @@ function eventSeeds(startMs: number): EventSeed[] {
     country: 'USA',
     timeMs,
   });
-  const seeds: [Omit<TallioEvent, keyof typeof common> & Partial<typeof common>, Id[], Id[], Id[]][] = [
+  const seeds: [
+    Omit<TallioEvent, keyof typeof common> & Partial<typeof common>,
+    Id[],
+    Id[],
+    Id[],
+  ][] = [
     [
       {
         id: seededEventIds.openNow,
@@ -310,7 +318,8 @@ export function seedData(store: DataStore, startMs: number, passwordHash: string
 
   for (const { event, managers, guests, checkedIn } of eventSeeds(startMs)) {
     store.events.set(event.id, event);
-    const relate = (ids: Id[], relType: RelType) => ids.forEach((id) => store.setRelation(event.id, id, relType));
+    const relate = (ids: Id[], relType: RelType) =>
+      ids.forEach((id) => store.setRelation(event.id, id, relType));
     relate([event.creatorId], 'event_creator');
     relate(managers, 'event_manager');
     relate([event.responsibleOfficerId], 'event_responsible_officer');

@@ -8,8 +8,7 @@ interface Session {
 }
 
 export type SessionLookup =
-  | { status: 'valid'; userId: Id }
-  | { status: 'missing' | 'unknown' | 'expired' };
+  { status: 'valid'; userId: Id } | { status: 'missing' | 'unknown' | 'expired' };
 
 /** Only digests are kept, so the store itself never holds a usable token. */
 export class SessionStore {

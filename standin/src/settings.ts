@@ -60,7 +60,11 @@ function readJson(relativePath: string): Record<string, unknown> {
  * Takes each key from the file, then from its environment variable when set; a value of the wrong
  * kind stops the start rather than running with a setting nobody asked for.
  */
-function overlay<T extends object>(fromFile: Record<string, unknown>, names: Record<keyof T, string>, env: Env): T {
+function overlay<T extends object>(
+  fromFile: Record<string, unknown>,
+  names: Record<keyof T, string>,
+  env: Env,
+): T {
   const result: Record<string, unknown> = {};
   for (const key of Object.keys(names) as (keyof T & string)[]) {
     const fileValue = fromFile[key];

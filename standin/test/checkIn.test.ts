@@ -13,10 +13,25 @@ function north(venue: { lat: number; long: number }, metres: number) {
 
 describe('haversine distance in whole metres', () => {
   const table = [
-    { name: 'same point', a: { lat: 34.07, long: -118.44 }, b: { lat: 34.07, long: -118.44 }, metres: 0 },
-    { name: 'one degree along the equator', a: { lat: 0, long: 0 }, b: { lat: 0, long: 1 }, metres: 111194 },
+    {
+      name: 'same point',
+      a: { lat: 34.07, long: -118.44 },
+      b: { lat: 34.07, long: -118.44 },
+      metres: 0,
+    },
+    {
+      name: 'one degree along the equator',
+      a: { lat: 0, long: 0 },
+      b: { lat: 0, long: 1 },
+      metres: 111194,
+    },
     { name: 'antipodes', a: { lat: 0, long: 0 }, b: { lat: 0, long: 180 }, metres: 20015086 },
-    { name: 'Los Angeles to New York', a: { lat: 34.0522, long: -118.2437 }, b: { lat: 40.7128, long: -74.006 }, metres: 3935746 },
+    {
+      name: 'Los Angeles to New York',
+      a: { lat: 34.0522, long: -118.2437 },
+      b: { lat: 40.7128, long: -74.006 },
+      metres: 3935746,
+    },
   ];
   for (const row of table) {
     it(row.name, () => assert.equal(haversineMetres(row.a, row.b), row.metres));
@@ -31,7 +46,9 @@ describe('check-in rule at its edges', () => {
   before(async () => {
     server = await startTestServer();
     guest = await server.signIn(demoAccounts.guest.email);
-    const record = (await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token: guest })).body;
+    const record = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token: guest })
+    ).body;
     event = {
       start: Date.parse(record.start_datetime),
       end: Date.parse(record.end_datetime),
@@ -48,10 +65,24 @@ describe('check-in rule at its edges', () => {
     accepted: boolean;
     message?: RegExp;
   }[] = [
-    { name: 'one ms before the window opens', at: () => event.start - 15 * MINUTE - 1, accepted: false, message: /opens 15 minutes/ },
-    { name: 'exactly 15 minutes before the start', at: () => event.start - 15 * MINUTE, accepted: true },
+    {
+      name: 'one ms before the window opens',
+      at: () => event.start - 15 * MINUTE - 1,
+      accepted: false,
+      message: /opens 15 minutes/,
+    },
+    {
+      name: 'exactly 15 minutes before the start',
+      at: () => event.start - 15 * MINUTE,
+      accepted: true,
+    },
     { name: 'exactly 60 minutes after the end', at: () => event.end + 60 * MINUTE, accepted: true },
-    { name: 'one ms after the window closes', at: () => event.end + 60 * MINUTE + 1, accepted: false, message: /closed/ },
+    {
+      name: 'one ms after the window closes',
+      at: () => event.end + 60 * MINUTE + 1,
+      accepted: false,
+      message: /closed/,
+    },
     { name: '249 m from the venue', at: () => T0, metres: 249, accepted: true },
     { name: '250 m from the venue', at: () => T0, metres: 250, accepted: false, message: /250 m/ },
     { name: 'a full event', at: () => T0, eventId: full, accepted: false, message: /full/ },
@@ -65,7 +96,11 @@ describe('check-in rule at its edges', () => {
         eventId === openNow
           ? event.venue
           : (({ venue_lat, venue_long }) => ({ lat: venue_lat, long: venue_long }))(
-              (await server.call('GET', `/zev/events/event/1.0.0?event_id=${eventId}`, { token: guest })).body,
+              (
+                await server.call('GET', `/zev/events/event/1.0.0?event_id=${eventId}`, {
+                  token: guest,
+                })
+              ).body,
             );
       const at = north(venue, row.metres ?? 0);
       const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
@@ -76,10 +111,20 @@ describe('check-in rule at its edges', () => {
       assert.equal(answer.body.checked_in, row.accepted, answer.body.message);
       assert.equal(typeof answer.body.message, 'string');
       if (row.message) assert.match(answer.body.message, row.message);
-      const current = (await server.call('GET', '/zev/events/current_event/1.0.0', { token: guest })).body;
-      assert.deepEqual(current, row.accepted ? { checked_in: true, event_id: eventId } : { checked_in: false, event_id: null });
+      const current = (
+        await server.call('GET', '/zev/events/current_event/1.0.0', { token: guest })
+      ).body;
+      assert.deepEqual(
+        current,
+        row.accepted
+          ? { checked_in: true, event_id: eventId }
+          : { checked_in: false, event_id: null },
+      );
       if (row.accepted) {
-        const out = await server.call('POST', '/zev/events/checkout/1.0.0', { token: guest, body: { event_id: eventId, ...at, ssids: [] } });
+        const out = await server.call('POST', '/zev/events/checkout/1.0.0', {
+          token: guest,
+          body: { event_id: eventId, ...at, ssids: [] },
+        });
         assert.equal(out.body.checked_out, true);
       }
     });
@@ -89,11 +134,13 @@ describe('check-in rule at its edges', () => {
 describe('presence', () => {
   let server: TestServer;
   const venueOf = async (token: string, id: number) => {
-    const record = (await server.call('GET', `/zev/events/event/1.0.0?event_id=${id}`, { token })).body;
+    const record = (await server.call('GET', `/zev/events/event/1.0.0?event_id=${id}`, { token }))
+      .body;
     return { lat: record.venue_lat, long: record.venue_long };
   };
   const capacity = async (token: string, id: number) =>
-    (await server.call('GET', `/zev/events/event_capacity/1.0.0?event_id=${id}`, { token })).body.count_checked_in;
+    (await server.call('GET', `/zev/events/event_capacity/1.0.0?event_id=${id}`, { token })).body
+      .count_checked_in;
 
   before(async () => {
     server = await startTestServer({ app: { pingIntervalMin: 5 } });
@@ -105,10 +152,16 @@ describe('presence', () => {
     const leaving = await server.signIn('finley.ward@demo.tallio.test');
     const venue = await venueOf(guest, full);
     assert.equal(await capacity(guest, full), 4);
-    const out = await server.call('POST', '/zev/events/checkout/1.0.0', { token: leaving, body: { event_id: full, ...venue, ssids: [] } });
+    const out = await server.call('POST', '/zev/events/checkout/1.0.0', {
+      token: leaving,
+      body: { event_id: full, ...venue, ssids: [] },
+    });
     assert.equal(out.body.checked_out, true);
     assert.equal(await capacity(guest, full), 3);
-    const answer = await server.call('POST', '/zev/events/checkin/1.0.0', { token: guest, body: { event_id: full, ...venue, ssids: [] } });
+    const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token: guest,
+      body: { event_id: full, ...venue, ssids: [] },
+    });
     assert.equal(answer.body.checked_in, true);
     assert.equal(await capacity(guest, full), 4);
   });
@@ -118,14 +171,20 @@ describe('presence', () => {
     const venue = await venueOf(token, openNow);
     const before = await capacity(token, openNow);
     for (let i = 0; i < 2; i += 1) {
-      const answer = await server.call('POST', '/zev/events/checkin/1.0.0', { token, body: { event_id: openNow, ...venue, ssids: [] } });
+      const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+        token,
+        body: { event_id: openNow, ...venue, ssids: [] },
+      });
       assert.equal(answer.body.checked_in, true);
     }
     assert.equal(await capacity(token, openNow), before + 1);
 
     server.clock.now = T0 + 24 * 60 * MINUTE;
     const other = await venueOf(token, tomorrow);
-    const moved = await server.call('POST', '/zev/events/checkin/1.0.0', { token, body: { event_id: tomorrow, ...other, ssids: [] } });
+    const moved = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token,
+      body: { event_id: tomorrow, ...other, ssids: [] },
+    });
     assert.equal(moved.body.checked_in, true);
     assert.equal(await capacity(token, openNow), before);
     const current = (await server.call('GET', '/zev/events/current_event/1.0.0', { token })).body;
@@ -136,27 +195,48 @@ describe('presence', () => {
   it('the event tells each user and its hosts who is checked in', async () => {
     const guest = await server.signIn(demoAccounts.guest.email);
     const creator = await server.signIn(demoAccounts.creator.email);
-    const asGuest = (await server.call('GET', `/zev/events/event/1.0.0?event_id=${full}`, { token: guest })).body;
+    const asGuest = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${full}`, { token: guest })
+    ).body;
     assert.equal(asGuest.user_is_checked_in, true);
     assert.deepEqual(asGuest.rel_props, { checked_in: true });
-    const asCreator = (await server.call('GET', `/zev/events/event/1.0.0?event_id=${full}`, { token: creator })).body;
+    const asCreator = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${full}`, { token: creator })
+    ).body;
     assert.equal(asCreator.user_is_checked_in, false);
-    const rows = Object.values(asCreator.corvelusers).flat() as { id: number; currently_checked_in: boolean }[];
-    const checkedIn = rows.filter((r) => r.currently_checked_in).map((r) => r.id).sort();
+    const rows = Object.values(asCreator.corvelusers).flat() as {
+      id: number;
+      currently_checked_in: boolean;
+    }[];
+    const checkedIn = rows
+      .filter((r) => r.currently_checked_in)
+      .map((r) => r.id)
+      .sort();
     assert.deepEqual(checkedIn, [1003, 1020, 1021, 1022]);
   });
 
   it('check-out of an event one is not checked in to is not recorded', async () => {
     const token = await server.signIn(demoAccounts.manager.email);
-    const answer = await server.call('POST', '/zev/events/checkout/1.0.0', { token, body: { event_id: openNow, lat: 0, long: 0, ssids: [] } });
+    const answer = await server.call('POST', '/zev/events/checkout/1.0.0', {
+      token,
+      body: { event_id: openNow, lat: 0, long: 0, ssids: [] },
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.checked_out, false);
   });
 
   it('pings are recorded with the position record the app sends', async () => {
     const token = await server.signIn(demoAccounts.guest.email);
-    const data = { coords: { latitude: 34.07, longitude: -118.44 }, is_moving: true, app_state: 'background', action: 'Location Change' };
-    const answer = await server.call('POST', '/zev/events/ping/1.0.0', { token, body: { event_id: full, lat: 34.07, long: -118.44, data } });
+    const data = {
+      coords: { latitude: 34.07, longitude: -118.44 },
+      is_moving: true,
+      app_state: 'background',
+      action: 'Location Change',
+    };
+    const answer = await server.call('POST', '/zev/events/ping/1.0.0', {
+      token,
+      body: { event_id: full, lat: 34.07, long: -118.44, data },
+    });
     assert.equal(answer.status, 200);
     const last = server.ctx.store.pings.at(-1);
     assert.deepEqual(

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts, seededEventIds } from '../src/seed';
-import { assertShape, DEMO_PASSWORD, kythCode, startTestServer, type TestServer } from './harness';
+import {
+  assertShape,
+  DEMO_PASSWORD,
+  kythCode,
+  type Answer,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 const campus = { id: 'number', name: 'string', account_title: 'string' };
 const chapter = campus;
@@ -14,7 +21,13 @@ const person = {
   chapters: { fraternity: 'any' },
 };
 const invitee = { ...person, rel_type: 'string', currently_checked_in: 'boolean' };
-const transport = { street: 'string', city: 'string', state: 'string', country: 'string', time: 'iso' };
+const transport = {
+  street: 'string',
+  city: 'string',
+  state: 'string',
+  country: 'string',
+  time: 'iso',
+};
 const eventShape = {
   id: 'number',
   name: 'string',
@@ -88,7 +101,7 @@ describe('every endpoint answers with its record', () => {
     as?: 'creator' | 'guest';
     body?: () => Promise<unknown> | unknown;
     shape: Parameters<typeof assertShape>[1];
-    check?: (body: any) => void;
+    check?: (body: Answer['body']) => void;
   }[] = [
     {
       name: 'e-mail sign-in',
@@ -109,7 +122,10 @@ describe('every endpoint answers with its record', () => {
       name: 'KYTH sign-in of a linked account',
       method: 'POST',
       path: '/zev/accounts/kyth_signin/1.0.0',
-      body: async () => ({ code: await kythCode(server, demoAccounts.officer.email), redirect_uri: `${server.url}/appoauth` }),
+      body: async () => ({
+        code: await kythCode(server, demoAccounts.officer.email),
+        redirect_uri: `${server.url}/appoauth`,
+      }),
       shape: signInResult,
       check: (body) => assert.equal(body.email, demoAccounts.officer.email),
     },
@@ -120,7 +136,13 @@ describe('every endpoint answers with its record', () => {
       body: () => ({ email: demoAccounts.guest.email }),
       shape: { sent: 'boolean' },
     },
-    { name: 'profile', method: 'GET', path: '/zev/accounts/user/1.0.0', as: 'guest', shape: profile },
+    {
+      name: 'profile',
+      method: 'GET',
+      path: '/zev/accounts/user/1.0.0',
+      as: 'guest',
+      shape: profile,
+    },
     {
       name: 'profile update',
       method: 'PATCH',
@@ -160,16 +182,24 @@ describe('every endpoint answers with its record', () => {
       path: '/zev/events/my_events/1.0.0',
       as: 'guest',
       shape: [eventShape],
-      check: (body) => assert.ok(body.every((e: any) => e.corvelusers === undefined)),
+      check: (body) =>
+        assert.ok(body.every((e: { corvelusers?: unknown }) => e.corvelusers === undefined)),
     },
-    { name: 'event as its creator', method: 'GET', path: `/zev/events/event/1.0.0?event_id=${openNow}`, as: 'creator', shape: hostEvent },
+    {
+      name: 'event as its creator',
+      method: 'GET',
+      path: `/zev/events/event/1.0.0?event_id=${openNow}`,
+      as: 'creator',
+      shape: hostEvent,
+    },
     {
       name: 'capacity',
       method: 'GET',
       path: `/zev/events/event_capacity/1.0.0?event_id=${openNow}`,
       as: 'creator',
       shape: { count_checked_in: 'number', event_capacity: 'number', percentage_full: 'number' },
-      check: (body) => assert.deepEqual(body, { count_checked_in: 2, event_capacity: 120, percentage_full: 2 }),
+      check: (body) =>
+        assert.deepEqual(body, { count_checked_in: 2, event_capacity: 120, percentage_full: 2 }),
     },
     {
       name: 'check-in',
@@ -193,7 +223,15 @@ describe('every endpoint answers with its record', () => {
       method: 'POST',
       path: '/zev/events/ping/1.0.0',
       as: 'guest',
-      body: () => ({ event_id: openNow, ...latLong, data: { coords: { latitude: 34.0712, longitude: -118.4425 }, app_state: 'active', action: 'Location Change' } }),
+      body: () => ({
+        event_id: openNow,
+        ...latLong,
+        data: {
+          coords: { latitude: 34.0712, longitude: -118.4425 },
+          app_state: 'active',
+          action: 'Location Change',
+        },
+      }),
       shape: { recorded: 'boolean' },
     },
     {
@@ -205,14 +243,24 @@ describe('every endpoint answers with its record', () => {
       shape: { checked_out: 'boolean' },
       check: (body) => assert.equal(body.checked_out, true),
     },
-    { name: 'ping interval', method: 'GET', path: '/zev/data/get_ping_interval/1.0.0', as: 'guest', shape: { ping_interval_min: 'number' } },
+    {
+      name: 'ping interval',
+      method: 'GET',
+      path: '/zev/data/get_ping_interval/1.0.0',
+      as: 'guest',
+      shape: { ping_interval_min: 'number' },
+    },
     {
       name: 'campuses of a state',
       method: 'GET',
       path: '/zev/data/campuses_like/1.0.0?state_code=TX',
       as: 'guest',
       shape: [campus],
-      check: (body) => assert.deepEqual(body.map((c: any) => c.name), ['Gulf Coast College', 'Lone Star University']),
+      check: (body) =>
+        assert.deepEqual(
+          body.map((c: { name: string }) => c.name),
+          ['Gulf Coast College', 'Lone Star University'],
+        ),
     },
     {
       name: 'all chapters',
@@ -221,7 +269,7 @@ describe('every endpoint answers with its record', () => {
       as: 'guest',
       shape: [chapter],
       check: (body) => {
-        const at = body.findIndex((c: any) => c.name === 'Non-Affiliated');
+        const at = body.findIndex((c: { name: string }) => c.name === 'Non-Affiliated');
         assert.ok(at > 0, 'Non-Affiliated is listed, and not first');
       },
     },
@@ -231,25 +279,47 @@ describe('every endpoint answers with its record', () => {
       path: `/zev/data/users_like/1.0.0?search_query=${encodeURIComponent('jordan l')}&campus_id=1`,
       as: 'creator',
       shape: [{ 'rel_type?': 'string', user_object: person }],
-      check: (body) => assert.deepEqual(body.map((r: any) => r.user_object.id), [1002]),
+      check: (body) =>
+        assert.deepEqual(
+          body.map((r: { user_object: { id: number } }) => r.user_object.id),
+          [1002],
+        ),
     },
     {
       name: 'invite token',
       method: 'GET',
       path: `/zev/events/event_invite/1.0.0?event_id=${openNow}`,
       as: 'creator',
-      shape: { redemption_link: 'string', event_name: 'string', venue_name: 'string', venue_addr_street: 'string', event_start: 'iso' },
+      shape: {
+        redemption_link: 'string',
+        event_name: 'string',
+        venue_name: 'string',
+        venue_addr_street: 'string',
+        event_start: 'iso',
+      },
     },
     {
       name: 'attendees',
       method: 'POST',
       path: '/zev/events/attendees/1.0.0',
       as: 'creator',
-      body: () => ({ event_id: openNow, managers: [], guests: ['1027'], guest_onesignal_ids: ['onesignal-1027'], manager_onesignal_ids: [] }),
+      body: () => ({
+        event_id: openNow,
+        managers: [],
+        guests: ['1027'],
+        guest_onesignal_ids: ['onesignal-1027'],
+        manager_onesignal_ids: [],
+      }),
       shape: { may_invite: 'boolean' },
       check: (body) => assert.equal(body.may_invite, true),
     },
-    { name: 'all campuses', method: 'GET', path: '/common/models/campus/1.0.0', as: 'guest', shape: [campus] },
+    {
+      name: 'all campuses',
+      method: 'GET',
+      path: '/common/models/campus/1.0.0',
+      as: 'guest',
+      shape: [campus],
+    },
     {
       name: 'one campus',
       method: 'GET',
@@ -258,7 +328,13 @@ describe('every endpoint answers with its record', () => {
       shape: campus,
       check: (body) => assert.equal(body.name, 'Lone Star University'),
     },
-    { name: 'all chapters (model)', method: 'GET', path: '/common/models/chapter/1.0.0', as: 'guest', shape: [chapter] },
+    {
+      name: 'all chapters (model)',
+      method: 'GET',
+      path: '/common/models/chapter/1.0.0',
+      as: 'guest',
+      shape: [chapter],
+    },
   ];
 
   for (const row of table) {

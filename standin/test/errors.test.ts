@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts, seededEventIds } from '../src/seed';
-import { DEMO_PASSWORD, MINUTE, startTestServer, type CallOptions, type TestServer } from './harness';
+import {
+  DEMO_PASSWORD,
+  MINUTE,
+  startTestServer,
+  type Answer,
+  type CallOptions,
+  type TestServer,
+} from './harness';
 
 const { openNow, laterToday, otherCampus } = seededEventIds;
 const here = { lat: 34.0712, long: -118.4425 };
 
-async function assertRefusal(answer: { status: number; body: any; headers: Headers; text: string }, status: number) {
+async function assertRefusal(answer: Answer, status: number) {
   assert.equal(answer.status, status, answer.text);
   assert.match(answer.headers.get('content-type') ?? '', /application\/json/);
   assert.equal(typeof answer.body.display_message, 'string');
@@ -36,9 +43,28 @@ describe('bad input and missing rights are refused with a readable message', () 
     message?: RegExp;
   }[] = [
     // 401: the session
-    { name: 'no token', method: 'GET', path: '/zev/events/my_events/1.0.0', as: 'nobody', status: 401, message: /sign in/ },
-    { name: 'unknown token', method: 'GET', path: '/zev/accounts/user/1.0.0', options: { token: 'not-a-session' }, status: 401 },
-    { name: 'empty token', method: 'GET', path: '/zev/accounts/user/1.0.0', options: { token: '' }, status: 401 },
+    {
+      name: 'no token',
+      method: 'GET',
+      path: '/zev/events/my_events/1.0.0',
+      as: 'nobody',
+      status: 401,
+      message: /sign in/,
+    },
+    {
+      name: 'unknown token',
+      method: 'GET',
+      path: '/zev/accounts/user/1.0.0',
+      options: { token: 'not-a-session' },
+      status: 401,
+    },
+    {
+      name: 'empty token',
+      method: 'GET',
+      path: '/zev/accounts/user/1.0.0',
+      options: { token: '' },
+      status: 401,
+    },
     {
       name: 'no token wins over a bad body',
       method: 'POST',
@@ -47,9 +73,22 @@ describe('bad input and missing rights are refused with a readable message', () 
       options: { raw: '{nope' },
       status: 401,
     },
-    { name: 'model lists need a session too', method: 'GET', path: '/common/models/chapter/1.0.0', as: 'nobody', status: 401 },
+    {
+      name: 'model lists need a session too',
+      method: 'GET',
+      path: '/common/models/chapter/1.0.0',
+      as: 'nobody',
+      status: 401,
+    },
     // 400: bodies that cannot be read
-    { name: 'malformed JSON', method: 'POST', path: '/zev/accounts/signin/1.0.0', options: { raw: '{"email": ' }, status: 400, message: /JSON/ },
+    {
+      name: 'malformed JSON',
+      method: 'POST',
+      path: '/zev/accounts/signin/1.0.0',
+      options: { raw: '{"email": ' },
+      status: 400,
+      message: /JSON/,
+    },
     {
       name: 'oversized body',
       method: 'POST',
@@ -58,12 +97,43 @@ describe('bad input and missing rights are refused with a readable message', () 
       status: 400,
       message: /too large/,
     },
-    { name: 'empty JSON body', method: 'POST', path: '/zev/accounts/signin/1.0.0', options: { raw: '' }, status: 400 },
-    { name: 'JSON that is not a record', method: 'POST', path: '/zev/accounts/signin/1.0.0', options: { raw: '[1,2]' }, status: 400 },
-    { name: 'body that is not JSON', method: 'POST', path: '/zev/accounts/signin/1.0.0', options: { raw: 'email=x', contentType: 'text/plain' }, status: 400 },
-    { name: 'prototype pollution attempt', method: 'POST', path: '/zev/accounts/signin/1.0.0', options: { raw: '{"__proto__":{"x":1},"email":"a@b.c","password":"p"}' }, status: 400 },
+    {
+      name: 'empty JSON body',
+      method: 'POST',
+      path: '/zev/accounts/signin/1.0.0',
+      options: { raw: '' },
+      status: 400,
+    },
+    {
+      name: 'JSON that is not a record',
+      method: 'POST',
+      path: '/zev/accounts/signin/1.0.0',
+      options: { raw: '[1,2]' },
+      status: 400,
+    },
+    {
+      name: 'body that is not JSON',
+      method: 'POST',
+      path: '/zev/accounts/signin/1.0.0',
+      options: { raw: 'email=x', contentType: 'text/plain' },
+      status: 400,
+    },
+    {
+      name: 'prototype pollution attempt',
+      method: 'POST',
+      path: '/zev/accounts/signin/1.0.0',
+      options: { raw: '{"__proto__":{"x":1},"email":"a@b.c","password":"p"}' },
+      status: 400,
+    },
     // 400: fields
-    { name: 'sign-in without password', method: 'POST', path: '/zev/accounts/signin/1.0.0', options: { body: { email: 'a@b.c' } }, status: 400, message: /password/ },
+    {
+      name: 'sign-in without password',
+      method: 'POST',
+      path: '/zev/accounts/signin/1.0.0',
+      options: { body: { email: 'a@b.c' } },
+      status: 400,
+      message: /password/,
+    },
     {
       name: 'wrong password',
       method: 'POST',
@@ -95,55 +165,257 @@ describe('bad input and missing rights are refused with a readable message', () 
       status: 400,
       message: /already exists/,
     },
-    { name: 'sign-up with a short password', method: 'POST', path: '/common/accounts/signUp/1.0.0', options: { body: { password: 'short', email: 'x@y.z' } }, status: 400 },
-    { name: 'sign-up without an address', method: 'POST', path: '/common/accounts/signUp/1.0.0', options: { body: { password: 'long enough', email: 'no-at-sign' } }, status: 400 },
+    {
+      name: 'sign-up with a short password',
+      method: 'POST',
+      path: '/common/accounts/signUp/1.0.0',
+      options: { body: { password: 'short', email: 'x@y.z' } },
+      status: 400,
+    },
+    {
+      name: 'sign-up without an address',
+      method: 'POST',
+      path: '/common/accounts/signUp/1.0.0',
+      options: { body: { password: 'long enough', email: 'no-at-sign' } },
+      status: 400,
+    },
     {
       name: 'Facebook sign-in',
       method: 'POST',
       path: '/common/accounts/oauth_signIn/1.0.0',
-      options: { body: { service: 'facebook_access_token', access_token: 't', expires_in: 1, token_type: 'idk', auth: {} } },
+      options: {
+        body: {
+          service: 'facebook_access_token',
+          access_token: 't',
+          expires_in: 1,
+          token_type: 'idk',
+          auth: {},
+        },
+      },
       status: 400,
       message: /Facebook/,
     },
-    { name: 'KYTH sign-in with a made-up code', method: 'POST', path: '/zev/accounts/kyth_signin/1.0.0', options: { body: { code: 'made-up', redirect_uri: 'x' } }, status: 400 },
-    { name: 'KYTH sign-in without code', method: 'POST', path: '/zev/accounts/kyth_signin/1.0.0', options: { body: { redirect_uri: 'x' } }, status: 400 },
-    { name: 'event id that is not a number', method: 'GET', path: '/zev/events/event/1.0.0?event_id=abc', as: 'creator', status: 400 },
-    { name: 'event id missing', method: 'GET', path: '/zev/events/event/1.0.0', as: 'creator', status: 400 },
-    { name: 'check-in without position', method: 'POST', path: '/zev/events/checkin/1.0.0', as: 'guest', options: { body: { event_id: openNow, ssids: [] } }, status: 400 },
-    { name: 'check-in with a latitude off the globe', method: 'POST', path: '/zev/events/checkin/1.0.0', as: 'guest', options: { body: { event_id: openNow, lat: 91, long: 0 } }, status: 400 },
-    { name: 'check-in with a null event id', method: 'POST', path: '/zev/events/checkin/1.0.0', as: 'guest', options: { body: { event_id: null, ...here } }, status: 400 },
-    { name: 'attendees with a non-list', method: 'POST', path: '/zev/events/attendees/1.0.0', as: 'creator', options: { body: { event_id: openNow, guests: 'all' } }, status: 400 },
+    {
+      name: 'KYTH sign-in with a made-up code',
+      method: 'POST',
+      path: '/zev/accounts/kyth_signin/1.0.0',
+      options: { body: { code: 'made-up', redirect_uri: 'x' } },
+      status: 400,
+    },
+    {
+      name: 'KYTH sign-in without code',
+      method: 'POST',
+      path: '/zev/accounts/kyth_signin/1.0.0',
+      options: { body: { redirect_uri: 'x' } },
+      status: 400,
+    },
+    {
+      name: 'event id that is not a number',
+      method: 'GET',
+      path: '/zev/events/event/1.0.0?event_id=abc',
+      as: 'creator',
+      status: 400,
+    },
+    {
+      name: 'event id missing',
+      method: 'GET',
+      path: '/zev/events/event/1.0.0',
+      as: 'creator',
+      status: 400,
+    },
+    {
+      name: 'check-in without position',
+      method: 'POST',
+      path: '/zev/events/checkin/1.0.0',
+      as: 'guest',
+      options: { body: { event_id: openNow, ssids: [] } },
+      status: 400,
+    },
+    {
+      name: 'check-in with a latitude off the globe',
+      method: 'POST',
+      path: '/zev/events/checkin/1.0.0',
+      as: 'guest',
+      options: { body: { event_id: openNow, lat: 91, long: 0 } },
+      status: 400,
+    },
+    {
+      name: 'check-in with a null event id',
+      method: 'POST',
+      path: '/zev/events/checkin/1.0.0',
+      as: 'guest',
+      options: { body: { event_id: null, ...here } },
+      status: 400,
+    },
+    {
+      name: 'attendees with a non-list',
+      method: 'POST',
+      path: '/zev/events/attendees/1.0.0',
+      as: 'creator',
+      options: { body: { event_id: openNow, guests: 'all' } },
+      status: 400,
+    },
     {
       name: 'attendees with an unknown user',
       method: 'POST',
       path: '/zev/events/attendees/1.0.0',
       as: 'creator',
-      options: { body: { event_id: openNow, managers: [], guests: [99999], guest_onesignal_ids: [], manager_onesignal_ids: [] } },
+      options: {
+        body: {
+          event_id: openNow,
+          managers: [],
+          guests: [99999],
+          guest_onesignal_ids: [],
+          manager_onesignal_ids: [],
+        },
+      },
       status: 400,
       message: /99999/,
     },
-    { name: 'campuses without a state', method: 'GET', path: '/zev/data/campuses_like/1.0.0', as: 'guest', status: 400 },
-    { name: 'campuses with a bad state', method: 'GET', path: '/zev/data/campuses_like/1.0.0?state_code=California', as: 'guest', status: 400 },
-    { name: 'users with a bad campus', method: 'GET', path: '/zev/data/users_like/1.0.0?search_query=&campus_id=abc', as: 'guest', status: 400 },
-    { name: 'unknown campus chosen', method: 'PATCH', path: '/zev/accounts/university/1.0.0', as: 'guest', options: { body: { university_id: 999 } }, status: 400 },
-    { name: 'unknown chapter chosen', method: 'PATCH', path: '/zev/accounts/chapter/1.0.0', as: 'guest', options: { body: { chapter_id: 999 } }, status: 400 },
-    { name: 'profile with an empty first name', method: 'PATCH', path: '/zev/accounts/user/1.0.0', as: 'guest', options: { body: { first: '  ' } }, status: 400 },
-    { name: 'push id that is a number list', method: 'POST', path: '/zev/accounts/onesignal_token/1.0.0', as: 'guest', options: { body: { onesignal_user_id: [1] } }, status: 400 },
+    {
+      name: 'campuses without a state',
+      method: 'GET',
+      path: '/zev/data/campuses_like/1.0.0',
+      as: 'guest',
+      status: 400,
+    },
+    {
+      name: 'campuses with a bad state',
+      method: 'GET',
+      path: '/zev/data/campuses_like/1.0.0?state_code=California',
+      as: 'guest',
+      status: 400,
+    },
+    {
+      name: 'users with a bad campus',
+      method: 'GET',
+      path: '/zev/data/users_like/1.0.0?search_query=&campus_id=abc',
+      as: 'guest',
+      status: 400,
+    },
+    {
+      name: 'unknown campus chosen',
+      method: 'PATCH',
+      path: '/zev/accounts/university/1.0.0',
+      as: 'guest',
+      options: { body: { university_id: 999 } },
+      status: 400,
+    },
+    {
+      name: 'unknown chapter chosen',
+      method: 'PATCH',
+      path: '/zev/accounts/chapter/1.0.0',
+      as: 'guest',
+      options: { body: { chapter_id: 999 } },
+      status: 400,
+    },
+    {
+      name: 'profile with an empty first name',
+      method: 'PATCH',
+      path: '/zev/accounts/user/1.0.0',
+      as: 'guest',
+      options: { body: { first: '  ' } },
+      status: 400,
+    },
+    {
+      name: 'push id that is a number list',
+      method: 'POST',
+      path: '/zev/accounts/onesignal_token/1.0.0',
+      as: 'guest',
+      options: { body: { onesignal_user_id: [1] } },
+      status: 400,
+    },
     // 403: rights
-    { name: 'event not invited to', method: 'GET', path: `/zev/events/event/1.0.0?event_id=${otherCampus}`, as: 'creator', status: 403 },
-    { name: 'capacity of an event not invited to', method: 'GET', path: `/zev/events/event_capacity/1.0.0?event_id=${laterToday}`, as: 'outsider', status: 403 },
-    { name: 'check-in to an event not invited to', method: 'POST', path: '/zev/events/checkin/1.0.0', as: 'outsider', options: { body: { event_id: laterToday, ...here, ssids: [] } }, status: 403 },
-    { name: 'ping for an event not invited to', method: 'POST', path: '/zev/events/ping/1.0.0', as: 'outsider', options: { body: { event_id: laterToday, ...here } }, status: 403 },
-    { name: 'attendees of an event not invited to', method: 'POST', path: '/zev/events/attendees/1.0.0', as: 'outsider', options: { body: { event_id: laterToday, guests: [1010] } }, status: 403 },
-    { name: 'invite link from a guest who may not invite', method: 'GET', path: `/zev/events/event_invite/1.0.0?event_id=${openNow}`, as: 'outsider', status: 403 },
-    { name: 'invite link from a manager outside the host chapter', method: 'GET', path: `/zev/events/event_invite/1.0.0?event_id=${openNow}`, as: 'manager', status: 403 },
-    { name: 'users search tied to an event not invited to', method: 'GET', path: `/zev/data/users_like/1.0.0?search_query=&campus_id=null&event_id=${otherCampus}`, as: 'guest', status: 403 },
+    {
+      name: 'event not invited to',
+      method: 'GET',
+      path: `/zev/events/event/1.0.0?event_id=${otherCampus}`,
+      as: 'creator',
+      status: 403,
+    },
+    {
+      name: 'capacity of an event not invited to',
+      method: 'GET',
+      path: `/zev/events/event_capacity/1.0.0?event_id=${laterToday}`,
+      as: 'outsider',
+      status: 403,
+    },
+    {
+      name: 'check-in to an event not invited to',
+      method: 'POST',
+      path: '/zev/events/checkin/1.0.0',
+      as: 'outsider',
+      options: { body: { event_id: laterToday, ...here, ssids: [] } },
+      status: 403,
+    },
+    {
+      name: 'ping for an event not invited to',
+      method: 'POST',
+      path: '/zev/events/ping/1.0.0',
+      as: 'outsider',
+      options: { body: { event_id: laterToday, ...here } },
+      status: 403,
+    },
+    {
+      name: 'attendees of an event not invited to',
+      method: 'POST',
+      path: '/zev/events/attendees/1.0.0',
+      as: 'outsider',
+      options: { body: { event_id: laterToday, guests: [1010] } },
+      status: 403,
+    },
+    {
+      name: 'invite link from a guest who may not invite',
+      method: 'GET',
+      path: `/zev/events/event_invite/1.0.0?event_id=${openNow}`,
+      as: 'outsider',
+      status: 403,
+    },
+    {
+      name: 'invite link from a manager outside the host chapter',
+      method: 'GET',
+      path: `/zev/events/event_invite/1.0.0?event_id=${openNow}`,
+      as: 'manager',
+      status: 403,
+    },
+    {
+      name: 'users search tied to an event not invited to',
+      method: 'GET',
+      path: `/zev/data/users_like/1.0.0?search_query=&campus_id=null&event_id=${otherCampus}`,
+      as: 'guest',
+      status: 403,
+    },
     // 404
-    { name: 'unknown event', method: 'GET', path: '/zev/events/event/1.0.0?event_id=42', as: 'creator', status: 404 },
-    { name: 'check-in to an unknown event', method: 'POST', path: '/zev/events/checkin/1.0.0', as: 'guest', options: { body: { event_id: 42, ...here } }, status: 404 },
-    { name: 'unknown campus by id', method: 'GET', path: '/common/models/campus/1.0.0?id=999', as: 'guest', status: 404 },
+    {
+      name: 'unknown event',
+      method: 'GET',
+      path: '/zev/events/event/1.0.0?event_id=42',
+      as: 'creator',
+      status: 404,
+    },
+    {
+      name: 'check-in to an unknown event',
+      method: 'POST',
+      path: '/zev/events/checkin/1.0.0',
+      as: 'guest',
+      options: { body: { event_id: 42, ...here } },
+      status: 404,
+    },
+    {
+      name: 'unknown campus by id',
+      method: 'GET',
+      path: '/common/models/campus/1.0.0?id=999',
+      as: 'guest',
+      status: 404,
+    },
     { name: 'unknown address', method: 'GET', path: '/zev/nothing/1.0.0', status: 404 },
-    { name: 'wrong verb', method: 'DELETE', path: '/zev/accounts/user/1.0.0', as: 'guest', status: 404 },
+    {
+      name: 'wrong verb',
+      method: 'DELETE',
+      path: '/zev/accounts/user/1.0.0',
+      as: 'guest',
+      status: 404,
+    },
   ];
 
   for (const row of table) {
@@ -180,11 +452,19 @@ describe('sessions', () => {
   it('are random and independent: two sign-ins give two tokens of at least 128 bits', async () => {
     const server = await startTestServer();
     try {
-      const [a, b] = [await server.signIn(demoAccounts.guest.email), await server.signIn(demoAccounts.guest.email)];
+      const [a, b] = [
+        await server.signIn(demoAccounts.guest.email),
+        await server.signIn(demoAccounts.guest.email),
+      ];
       assert.notEqual(a, b);
       assert.ok(Buffer.from(a, 'base64url').length >= 16);
       // Nothing the service keeps is the token itself.
-      assert.ok(!JSON.stringify([...(server.ctx.sessions as any).sessions.keys()]).includes(a));
+      const kept = Object.values(server.ctx.sessions).find((v) => v instanceof Map) as Map<
+        string,
+        unknown
+      >;
+      assert.equal(kept.size, 2);
+      assert.ok(![...kept.keys()].some((key) => key.includes(a) || a.includes(key)));
     } finally {
       await server.close();
     }

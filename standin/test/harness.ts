@@ -53,7 +53,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return { status: response.status, headers: response.headers, body: parsed, text };
   };
   const signIn = async (email: string) => {
-    const answer = await call('POST', '/zev/accounts/signin/1.0.0', { body: { email, password: DEMO_PASSWORD } });
+    const answer = await call('POST', '/zev/accounts/signin/1.0.0', {
+      body: { email, password: DEMO_PASSWORD },
+    });
     if (answer.status !== 200) throw new Error(`sign-in of ${email} failed: ${answer.text}`);
     return answer.body.zev_api_token as string;
   };
@@ -71,10 +73,18 @@ export async function authorize(
     body: new URLSearchParams(fields).toString(),
     redirect: 'manual',
   });
-  return { status: response.status, location: response.headers.get('location'), text: await response.text() };
+  return {
+    status: response.status,
+    location: response.headers.get('location'),
+    text: await response.text(),
+  };
 }
 
-export function authorizeFields(server: TestServer, email: string, extra: Record<string, string> = {}) {
+export function authorizeFields(
+  server: TestServer,
+  email: string,
+  extra: Record<string, string> = {},
+) {
   return {
     client_id: 'tallio-mobile',
     redirect_uri: `${server.url}/appoauth`,
@@ -88,8 +98,15 @@ export function authorizeFields(server: TestServer, email: string, extra: Record
 }
 
 /** The code of a completed provider sign-in, read from the redirect as the app reads it. */
-export async function kythCode(server: TestServer, email: string, redirectUri = `${server.url}/appoauth`) {
-  const { location } = await authorize(server, authorizeFields(server, email, { redirect_uri: redirectUri }));
+export async function kythCode(
+  server: TestServer,
+  email: string,
+  redirectUri = `${server.url}/appoauth`,
+) {
+  const { location } = await authorize(
+    server,
+    authorizeFields(server, email, { redirect_uri: redirectUri }),
+  );
   const code = location && new URL(location).searchParams.get('code');
   if (!code) throw new Error(`no code in redirect ${location}`);
   return code;
@@ -113,7 +130,8 @@ export function assertShape(value: unknown, shape: Shape, path = 'body'): void {
     return;
   }
   if (Array.isArray(shape)) {
-    if (!Array.isArray(value) || value.length === 0) throw new Error(`${path}: expected a non-empty list`);
+    if (!Array.isArray(value) || value.length === 0)
+      throw new Error(`${path}: expected a non-empty list`);
     value.forEach((item, index) => assertShape(item, shape[0], `${path}[${index}]`));
     return;
   }
@@ -130,4 +148,9 @@ export function assertShape(value: unknown, shape: Shape, path = 'body'): void {
     }
     assertShape(record[key], fieldShape, `${path}.${key}`);
   }
+}
+
+/** An input of a page with the stable id and name that browser tests fill in. */
+export function inputNamed(field: string): RegExp {
+  return new RegExp(`<input[^>]*\\sid="${field}"[^>]*\\sname="${field}"`);
 }

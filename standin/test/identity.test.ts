@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts } from '../src/seed';
-import { authorize, authorizeFields, kythCode, MINUTE, startTestServer, type TestServer } from './harness';
+import {
+  authorize,
+  authorizeFields,
+  inputNamed,
+  kythCode,
+  MINUTE,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 const exchange = (server: TestServer, code: string, redirectUri = `${server.url}/appoauth`) =>
-  server.call('POST', '/zev/accounts/kyth_signin/1.0.0', { body: { code, redirect_uri: redirectUri } });
+  server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
+    body: { code, redirect_uri: redirectUri },
+  });
 
 describe('KYTH authorize page', () => {
   let server: TestServer;
@@ -21,7 +31,7 @@ describe('KYTH authorize page', () => {
     assert.equal(response.status, 200);
     for (const field of ['email', 'password']) {
       assert.match(page, new RegExp(`<label for="${field}">`));
-      assert.match(page, new RegExp(`id="${field}" name="${field}"`));
+      assert.match(page, inputNamed(field));
     }
     assert.match(page, /id="sign-in"/);
   });
@@ -29,8 +39,16 @@ describe('KYTH authorize page', () => {
   const refusedRequests: { name: string; change: Record<string, string>; problem: RegExp }[] = [
     { name: 'unknown client', change: { client_id: 'someone-else' }, problem: /not known/ },
     { name: 'implicit flow', change: { response_type: 'token' }, problem: /authorization code/ },
-    { name: 'redirect to another host', change: { redirect_uri: 'https://evil.example.test/appoauth' }, problem: /not registered/ },
-    { name: 'redirect to another path', change: { redirect_uri: '/elsewhere' }, problem: /not registered/ },
+    {
+      name: 'redirect to another host',
+      change: { redirect_uri: 'https://evil.example.test/appoauth' },
+      problem: /not registered/,
+    },
+    {
+      name: 'redirect to another path',
+      change: { redirect_uri: '/elsewhere' },
+      problem: /not registered/,
+    },
   ];
   for (const row of refusedRequests) {
     it(`refuses, without redirecting, a request with ${row.name}`, async () => {
@@ -45,7 +63,10 @@ describe('KYTH authorize page', () => {
   }
 
   it('refuses a wrong password on the form and issues no code', async () => {
-    const answer = await authorize(server, authorizeFields(server, demoAccounts.guest.email, { password: 'wrong password' }));
+    const answer = await authorize(
+      server,
+      authorizeFields(server, demoAccounts.guest.email, { password: 'wrong password' }),
+    );
     assert.equal(answer.status, 400);
     assert.equal(answer.location, null);
     assert.match(answer.text, /not correct/);
@@ -53,15 +74,30 @@ describe('KYTH authorize page', () => {
   });
 
   const redirects = [
-    { name: 'its own portal address', redirect: (s: TestServer) => `${s.url}/appoauth`, expected: (s: TestServer) => `${s.url}/appoauth` },
-    { name: 'a relative portal address', redirect: () => '/appoauth', expected: (s: TestServer) => `${s.url}/appoauth` },
-    { name: 'the configured portal', redirect: () => 'https://portal.example.test/appoauth', expected: () => 'https://portal.example.test/appoauth' },
+    {
+      name: 'its own portal address',
+      redirect: (s: TestServer) => `${s.url}/appoauth`,
+      expected: (s: TestServer) => `${s.url}/appoauth`,
+    },
+    {
+      name: 'a relative portal address',
+      redirect: () => '/appoauth',
+      expected: (s: TestServer) => `${s.url}/appoauth`,
+    },
+    {
+      name: 'the configured portal',
+      redirect: () => 'https://portal.example.test/appoauth',
+      expected: () => 'https://portal.example.test/appoauth',
+    },
   ];
   for (const row of redirects) {
     it(`redirects to ${row.name} with the code first and the state echoed`, async () => {
       const answer = await authorize(
         server,
-        authorizeFields(server, demoAccounts.guest.email, { redirect_uri: row.redirect(server), state: 'a b&c' }),
+        authorizeFields(server, demoAccounts.guest.email, {
+          redirect_uri: row.redirect(server),
+          state: 'a b&c',
+        }),
       );
       assert.equal(answer.status, 303);
       const location = answer.location ?? '';
@@ -70,7 +106,10 @@ describe('KYTH authorize page', () => {
       assert.deepEqual([...url.searchParams.keys()], ['code', 'state']);
       assert.equal(url.searchParams.get('state'), 'a b&c');
       // The code is bound to the absolute address the browser lands on.
-      assert.equal((await exchange(server, url.searchParams.get('code') ?? '', row.expected(server))).status, 200);
+      assert.equal(
+        (await exchange(server, url.searchParams.get('code') ?? '', row.expected(server))).status,
+        200,
+      );
     });
   }
 
@@ -124,8 +163,13 @@ describe('KYTH code exchange', () => {
     const first = await exchange(server, await kythCode(server, demoAccounts.fresh.email));
     assert.equal(first.status, 200);
     assert.equal(first.body.new_account, true);
-    const profile = await server.call('GET', '/zev/accounts/user/1.0.0', { token: first.body.zev_api_token });
-    assert.deepEqual([profile.body.first, profile.body.last, profile.body.campuses.university], ['Sam', 'Rivera', []]);
+    const profile = await server.call('GET', '/zev/accounts/user/1.0.0', {
+      token: first.body.zev_api_token,
+    });
+    assert.deepEqual(
+      [profile.body.first, profile.body.last, profile.body.campuses.university],
+      ['Sam', 'Rivera', []],
+    );
     const again = await exchange(server, await kythCode(server, demoAccounts.fresh.email));
     assert.equal(again.body.new_account, false);
     assert.equal(again.body.id, first.body.id);
@@ -135,16 +179,29 @@ describe('KYTH code exchange', () => {
     const response = await fetch(`${server.url}/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ first: 'Lee', last: 'Ames', email: 'lee.ames@example.test', password: 'lee-password' }),
+      body: new URLSearchParams({
+        first: 'Lee',
+        last: 'Ames',
+        email: 'lee.ames@example.test',
+        password: 'lee-password',
+      }),
     });
     assert.equal(response.status, 200);
     const again = await fetch(`${server.url}/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ first: 'Lee', last: 'Ames', email: 'LEE.AMES@example.test', password: 'lee-password' }),
+      body: new URLSearchParams({
+        first: 'Lee',
+        last: 'Ames',
+        email: 'LEE.AMES@example.test',
+        password: 'lee-password',
+      }),
     });
     assert.equal(again.status, 400);
-    const answer = await authorize(server, authorizeFields(server, 'lee.ames@example.test', { password: 'lee-password' }));
+    const answer = await authorize(
+      server,
+      authorizeFields(server, 'lee.ames@example.test', { password: 'lee-password' }),
+    );
     const code = new URL(answer.location ?? '').searchParams.get('code') ?? '';
     const result = await exchange(server, code);
     assert.equal(result.body.new_account, true);

@@ -1,6 +1,15 @@
 import { escapeHtml } from './html';
 
-const palette = ['#1f6fb2', '#2a9d8f', '#e76f51', '#8e44ad', '#d4a017', '#c0392b', '#16a085', '#34495e'];
+const palette = [
+  '#1f6fb2',
+  '#2a9d8f',
+  '#e76f51',
+  '#8e44ad',
+  '#d4a017',
+  '#c0392b',
+  '#16a085',
+  '#34495e',
+];
 
 /** A round avatar with the person's initials, so pictures work without any outside address. */
 export function avatarSvg(seed: number, first: string, last: string): string {

@@ -13,7 +13,10 @@ export interface Html {
   readonly html: string;
 }
 
-export function html(strings: TemplateStringsArray, ...values: (string | number | Html | Html[])[]): Html {
+export function html(
+  strings: TemplateStringsArray,
+  ...values: (string | number | Html | Html[])[]
+): Html {
   let out = strings[0];
   values.forEach((value, index) => {
     const part = Array.isArray(value)
@@ -40,14 +43,17 @@ article { border-top: 1px solid #dde3ea; padding: 12px 0; white-space: pre-wrap;
 
 export function page(title: string, body: Html): string {
   return html`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>
-<style>${{ html: style }}</style>
-</head>
-<body><main>${body}</main></body>
-</html>
-`.html;
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${title}</title>
+        <style>
+          ${{ html: style }}
+        </style>
+      </head>
+      <body>
+        <main>${body}</main>
+      </body>
+    </html> `.html;
 }

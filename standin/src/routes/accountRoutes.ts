@@ -34,10 +34,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
 
   app.post<{ Body: Credentials }>(
     '/zev/accounts/signin/1.0.0',
-    { schema: { body: objectSchema({ email: emailSchema, password: passwordSchema }, ['email', 'password']) } },
+    {
+      schema: {
+        body: objectSchema({ email: emailSchema, password: passwordSchema }, ['email', 'password']),
+      },
+    },
     async (request) => {
       const user = store.findUserByEmail(request.body.email);
-      const valid = !!user?.passwordHash && (await verifyPassword(request.body.password, user.passwordHash));
+      const valid =
+        !!user?.passwordHash && (await verifyPassword(request.body.password, user.passwordHash));
       if (!user || !valid) throw badRequest('The e-mail address or password is not correct.');
       return signInResult(user, sessions.create(user.id), false);
     },
@@ -47,12 +52,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
     '/common/accounts/signUp/1.0.0',
     {
       schema: {
-        body: objectSchema({ email: emailSchema, password: newPasswordSchema }, ['password', 'email']),
+        body: objectSchema({ email: emailSchema, password: newPasswordSchema }, [
+          'password',
+          'email',
+        ]),
       },
     },
     async (request) => {
       const { email, password } = request.body;
-      if (store.findUserByEmail(email)) throw badRequest('An account with this e-mail address already exists.');
+      if (store.findUserByEmail(email))
+        throw badRequest('An account with this e-mail address already exists.');
       const user = store.createAccount({
         email,
         first: '',
@@ -77,7 +86,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       if (user?.passwordHash) {
         const token = randomToken();
         const ttlMs = ctx.settings.standin.passwordResetTtlMinutes * MINUTE_MS;
-        store.passwordResets.set(digestToken(token), { userId: user.id, expiresMs: clock() + ttlMs });
+        store.passwordResets.set(digestToken(token), {
+          userId: user.id,
+          expiresMs: clock() + ttlMs,
+        });
         store.outbox.push({
           atMs: clock(),
           channel: 'mail',
@@ -95,7 +107,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
     {
       schema: {
         body: objectSchema(
-          { code: { type: 'string', minLength: 1, maxLength: 200 }, redirect_uri: { type: 'string', maxLength: 2000 } },
+          {
+            code: { type: 'string', minLength: 1, maxLength: 200 },
+            redirect_uri: { type: 'string', maxLength: 2000 },
+          },
           ['code', 'redirect_uri'],
         ),
       },
@@ -105,7 +120,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       if (exchange.status !== 'ok') throw badRequest(codeRefusals[exchange.status]);
       const identity = store.kythIdentities.get(exchange.subject);
       if (!identity) throw badRequest(codeRefusals.unknown);
-      let user: User | undefined = [...store.users.values()].find((u) => u.kythSubject === identity.subject);
+      let user: User | undefined = [...store.users.values()].find(
+        (u) => u.kythSubject === identity.subject,
+      );
       let newAccount = false;
       if (!user) {
         const byEmail = store.findUserByEmail(identity.email);
@@ -149,7 +166,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       async (request) => {
         const user = currentUser(request);
         const { first, last, phone, dob } = request.body;
-        if (first !== undefined && !first?.trim()) throw badRequest('Please enter your first name.');
+        if (first !== undefined && !first?.trim())
+          throw badRequest('Please enter your first name.');
         if (last !== undefined && !last?.trim()) throw badRequest('Please enter your last name.');
         if (first) user.first = first.trim();
         if (last) user.last = last.trim();
@@ -164,7 +182,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       { schema: { body: objectSchema({ university_id: idSchema }, ['university_id']) } },
       async (request) => {
         const user = currentUser(request);
-        if (!store.campuses.has(request.body.university_id)) throw badRequest('This campus does not exist.');
+        if (!store.campuses.has(request.body.university_id))
+          throw badRequest('This campus does not exist.');
         user.campusId = request.body.university_id;
         return profileRecord(recordContext(ctx, request), user);
       },
@@ -175,7 +194,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       { schema: { body: objectSchema({ chapter_id: idSchema }, ['chapter_id']) } },
       async (request) => {
         const user = currentUser(request);
-        if (!store.chapters.has(request.body.chapter_id)) throw badRequest('This chapter does not exist.');
+        if (!store.chapters.has(request.body.chapter_id))
+          throw badRequest('This chapter does not exist.');
         user.chapterId = request.body.chapter_id;
         return profileRecord(recordContext(ctx, request), user);
       },

@@ -39,7 +39,9 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: StandinContex
       '/zev/data/campuses_like/1.0.0',
       {
         schema: {
-          querystring: objectSchema({ state_code: { type: 'string', pattern: '^[A-Za-z]{2}$' } }, ['state_code']),
+          querystring: objectSchema({ state_code: { type: 'string', pattern: '^[A-Za-z]{2}$' } }, [
+            'state_code',
+          ]),
         },
       },
       async (request) => {
@@ -56,7 +58,9 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: StandinContex
       { schema: { querystring: objectSchema({ search_query: searchSchema }) } },
       async (request) =>
         [...store.chapters.values()]
-          .filter((chapter) => matches([chapter.name, chapter.account_title], request.query.search_query ?? ''))
+          .filter((chapter) =>
+            matches([chapter.name, chapter.account_title], request.query.search_query ?? ''),
+          )
           .map(chapterRecord),
     );
 
@@ -80,19 +84,26 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: StandinContex
         const campusId = parseCampusFilter(request.query.campus_id);
         // The relation column needs an event; without one the rows carry none.
         const eventId = request.query.event_id;
-        const event = eventId === undefined ? undefined : readableEvent(store, viewer, eventId).event;
+        const event =
+          eventId === undefined ? undefined : readableEvent(store, viewer, eventId).event;
         const rc = recordContext(ctx, request);
         return [...store.users.values()]
           .filter((user) => user.id !== viewer.id)
           .filter((user) => campusId === null || user.campusId === campusId)
           .filter((user) =>
-            matches([user.first, user.last, `${user.first} ${user.last}`], request.query.search_query ?? ''),
+            matches(
+              [user.first, user.last, `${user.first} ${user.last}`],
+              request.query.search_query ?? '',
+            ),
           )
           .sort((a, b) => `${a.last} ${a.first}`.localeCompare(`${b.last} ${b.first}`))
           .slice(0, MAX_USER_ROWS)
           .map((user) => {
             const relType = event && store.relationOf(event.id, user.id);
-            return { ...(relType ? { rel_type: relType } : {}), user_object: personRecord(rc, user) };
+            return {
+              ...(relType ? { rel_type: relType } : {}),
+              user_object: personRecord(rc, user),
+            };
           });
       },
     );

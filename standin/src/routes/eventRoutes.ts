@@ -37,7 +37,11 @@ interface AttendeesBody {
 }
 
 const idListSchema = { type: 'array', maxItems: 500, items: idSchema } as const;
-const pushIdListSchema = { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 200 } } as const;
+const pushIdListSchema = {
+  type: 'array',
+  maxItems: 500,
+  items: { type: 'string', maxLength: 200 },
+} as const;
 const optionalText = { type: ['string', 'null'], maxLength: 100 } as const;
 
 export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): void {
@@ -126,7 +130,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
 
     scope.get('/zev/events/current_event/1.0.0', async (request) => {
       const current = store.currentAttendance(currentUser(request).id);
-      return current ? { checked_in: true, event_id: current.eventId } : { checked_in: false, event_id: null };
+      return current
+        ? { checked_in: true, event_id: current.eventId }
+        : { checked_in: false, event_id: null };
     });
 
     scope.post<{ Body: PingBody }>(
@@ -158,7 +164,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
           fenceType: request.body.fence_type ?? null,
           fenceAction: request.body.fence_action ?? null,
         });
-        return { recorded: true, checked_in: store.currentAttendance(user.id)?.eventId === event.id };
+        return {
+          recorded: true,
+          checked_in: store.currentAttendance(user.id)?.eventId === event.id,
+        };
       },
     );
 
@@ -205,12 +214,29 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
         }
         const notify = (ids: string[] | undefined, text: string) => {
           for (const to of new Set(ids ?? [])) {
-            store.outbox.push({ atMs: clock(), channel: 'push', to, subject: event.name, body: text });
+            store.outbox.push({
+              atMs: clock(),
+              channel: 'push',
+              to,
+              subject: event.name,
+              body: text,
+            });
           }
         };
-        notify(request.body.guest_onesignal_ids, `${user.first} ${user.last} invited you to ${event.name}.`);
-        notify(request.body.manager_onesignal_ids, `You are now an onsite event manager of ${event.name}.`);
-        return { may_invite: true, error: null, managers_added: managersAdded, guests_added: guestsAdded };
+        notify(
+          request.body.guest_onesignal_ids,
+          `${user.first} ${user.last} invited you to ${event.name}.`,
+        );
+        notify(
+          request.body.manager_onesignal_ids,
+          `You are now an onsite event manager of ${event.name}.`,
+        );
+        return {
+          may_invite: true,
+          error: null,
+          managers_added: managersAdded,
+          guests_added: guestsAdded,
+        };
       },
     );
 
@@ -224,7 +250,11 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
           throw forbidden('You may not invite guests to this event.');
         }
         const token = randomToken();
-        store.inviteTokens.set(digestToken(token), { eventId: event.id, issuedBy: user.id, issuedMs: clock() });
+        store.inviteTokens.set(digestToken(token), {
+          eventId: event.id,
+          issuedBy: user.id,
+          issuedMs: clock(),
+        });
         return {
           redemption_link: `${requestOrigin(request)}/invite/${token}`,
           event_name: event.name,

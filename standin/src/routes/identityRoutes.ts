@@ -22,7 +22,11 @@ type Checked = { ok: true; request: AuthorizeRequest } | { ok: false; problem: s
  * The portal is this origin unless a portal base is configured; a relative address is taken to be
  * on this origin, so the code is always bound to the absolute address the browser will reach.
  */
-function allowedRedirect(ctx: StandinContext, request: FastifyRequest, redirectUri: string): string | null {
+function allowedRedirect(
+  ctx: StandinContext,
+  request: FastifyRequest,
+  redirectUri: string,
+): string | null {
   const own = `${requestOrigin(request)}${PORTAL_PATH}`;
   const configuredBase = ctx.settings.app.portalBaseUrl.replace(/\/+$/, '');
   const allowed = [own, ...(configuredBase ? [`${configuredBase}${PORTAL_PATH}`] : [])];
@@ -31,10 +35,16 @@ function allowedRedirect(ctx: StandinContext, request: FastifyRequest, redirectU
 }
 
 function checkAuthorize(ctx: StandinContext, request: FastifyRequest, fields: FormFields): Checked {
-  if (fields.client_id !== ctx.settings.app.kythClientId) return { ok: false, problem: 'This application is not known to KYTH.' };
-  if (fields.response_type !== 'code') return { ok: false, problem: 'KYTH only answers with an authorization code.' };
+  if (fields.client_id !== ctx.settings.app.kythClientId)
+    return { ok: false, problem: 'This application is not known to KYTH.' };
+  if (fields.response_type !== 'code')
+    return { ok: false, problem: 'KYTH only answers with an authorization code.' };
   const redirectUri = allowedRedirect(ctx, request, fields.redirect_uri ?? '');
-  if (!redirectUri) return { ok: false, problem: 'The address to return to is not registered for this application.' };
+  if (!redirectUri)
+    return {
+      ok: false,
+      problem: 'The address to return to is not registered for this application.',
+    };
   return {
     ok: true,
     request: {
@@ -49,24 +59,39 @@ function checkAuthorize(ctx: StandinContext, request: FastifyRequest, fields: Fo
 }
 
 function hidden(fields: Record<string, string>): Html[] {
-  return Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
+  return Object.entries(fields).map(
+    ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+  );
 }
 
 function signInForm(auth: AuthorizeRequest, email: string, error: string): string {
   return page(
     'Sign in with KYTH',
     html`<h1>Sign in with KYTH</h1>
-<p class="muted">Tallio asks to know your name and e-mail address.</p>
-${error ? html`<p class="error" role="alert" id="sign-in-error">${error}</p>` : html``}
-<form method="post" action="/authorize" id="sign-in-form">
-${hidden({ ...auth })}
-<label for="email">E-mail address</label>
-<input id="email" name="email" type="email" autocomplete="username" value="${email}" required>
-<label for="password">Password</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required>
-<button type="submit" id="sign-in">Sign in</button>
-</form>
-<p class="muted">No KYTH account yet? <a href="/register">Register</a></p>`,
+      <p class="muted">Tallio asks to know your name and e-mail address.</p>
+      ${error ? html`<p class="error" role="alert" id="sign-in-error">${error}</p>` : html``}
+      <form method="post" action="/authorize" id="sign-in-form">
+        ${hidden({ ...auth })}
+        <label for="email">E-mail address</label>
+        <input
+          id="email"
+          name="email"
+          type="email"
+          autocomplete="username"
+          value="${email}"
+          required
+        />
+        <label for="password">Password</label>
+        <input
+          id="password"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          required
+        />
+        <button type="submit" id="sign-in">Sign in</button>
+      </form>
+      <p class="muted">No KYTH account yet? <a href="/register">Register</a></p>`,
   );
 }
 
@@ -74,24 +99,37 @@ function problemPage(reply: FastifyReply, problem: string) {
   return reply
     .code(400)
     .type('text/html; charset=utf-8')
-    .send(page('KYTH', html`<h1>KYTH cannot sign you in</h1><p class="error" role="alert">${problem}</p>`));
+    .send(
+      page(
+        'KYTH',
+        html`<h1>KYTH cannot sign you in</h1>
+          <p class="error" role="alert">${problem}</p>`,
+      ),
+    );
 }
 
 function registerForm(fields: FormFields, error: string): string {
   const field = (id: string, label: string, type: string, autocomplete: string) =>
     html`<label for="${id}">${label}</label>
-<input id="${id}" name="${id}" type="${type}" autocomplete="${autocomplete}" value="${type === 'password' ? '' : (fields[id] ?? '')}" required>`;
+      <input
+        id="${id}"
+        name="${id}"
+        type="${type}"
+        autocomplete="${autocomplete}"
+        value="${type === 'password' ? '' : (fields[id] ?? '')}"
+        required
+      />`;
   return page(
     'Register with KYTH',
     html`<h1>Create your KYTH account</h1>
-${error ? html`<p class="error" role="alert" id="register-error">${error}</p>` : html``}
-<form method="post" action="/register" id="register-form">
-${field('first', 'First name', 'text', 'given-name')}
-${field('last', 'Last name', 'text', 'family-name')}
-${field('email', 'E-mail address', 'email', 'email')}
-${field('password', 'Password (at least 8 characters)', 'password', 'new-password')}
-<button type="submit" id="register">Register</button>
-</form>`,
+      ${error ? html`<p class="error" role="alert" id="register-error">${error}</p>` : html``}
+      <form method="post" action="/register" id="register-form">
+        ${field('first', 'First name', 'text', 'given-name')}
+        ${field('last', 'Last name', 'text', 'family-name')}
+        ${field('email', 'E-mail address', 'email', 'email')}
+        ${field('password', 'Password (at least 8 characters)', 'password', 'new-password')}
+        <button type="submit" id="register">Register</button>
+      </form>`,
   );
 }
 
@@ -112,16 +150,21 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: StandinContext
       if (!checked.ok) return problemPage(reply, checked.problem);
       const email = fields.email ?? '';
       const identity = store.findIdentityByEmail(email);
-      const valid = !!identity && (await verifyPassword(fields.password ?? '', identity.passwordHash));
+      const valid =
+        !!identity && (await verifyPassword(fields.password ?? '', identity.passwordHash));
       if (!identity || !valid) {
         return reply
           .code(400)
           .type('text/html; charset=utf-8')
-          .send(signInForm(checked.request, email, 'The e-mail address or password is not correct.'));
+          .send(
+            signInForm(checked.request, email, 'The e-mail address or password is not correct.'),
+          );
       }
       const code = codes.issue(identity.subject, checked.request.redirect_uri);
       // The app only recognises the redirect when the code is the first query parameter.
-      const state = checked.request.state ? `&state=${encodeURIComponent(checked.request.state)}` : '';
+      const state = checked.request.state
+        ? `&state=${encodeURIComponent(checked.request.state)}`
+        : '';
       return reply.redirect(`${checked.request.redirect_uri}?code=${code}${state}`, 303);
     });
 
@@ -149,19 +192,30 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: StandinContext
         return reply.code(400).type('text/html; charset=utf-8').send(registerForm(fields, problem));
       }
       const subject = `kyth-${randomUUID()}`;
-      store.kythIdentities.set(subject, { subject, email, first, last, passwordHash: await hashPassword(password) });
+      store.kythIdentities.set(subject, {
+        subject,
+        email,
+        first,
+        last,
+        passwordHash: await hashPassword(password),
+      });
       return reply.type('text/html; charset=utf-8').send(
         page(
           'KYTH account created',
-          html`<h1>Your KYTH account is ready</h1><p id="register-done">Go back to Tallio and sign in with KYTH as ${email}.</p>`,
+          html`<h1>Your KYTH account is ready</h1>
+            <p id="register-done">Go back to Tallio and sign in with KYTH as ${email}.</p>`,
         ),
       );
     });
 
     scope.get(PORTAL_PATH, async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(page('Signing you in', html`<h1>Signing you in...</h1><p class="muted">Tallio is finishing your sign-in.</p>`)),
+      reply.type('text/html; charset=utf-8').send(
+        page(
+          'Signing you in',
+          html`<h1>Signing you in...</h1>
+            <p class="muted">Tallio is finishing your sign-in.</p>`,
+        ),
+      ),
     );
   });
 }

@@ -22,6 +22,8 @@ export function registerModelRoutes(app: FastifyInstance, ctx: StandinContext): 
       },
     );
 
-    scope.get('/common/models/chapter/1.0.0', async () => [...store.chapters.values()].map(chapterRecord));
+    scope.get('/common/models/chapter/1.0.0', async () =>
+      [...store.chapters.values()].map(chapterRecord),
+    );
   });
 }

@@ -13,13 +13,13 @@ function resetForm(token: string, error: string): string {
   return page(
     'Choose a new password',
     html`<h1>Choose a new Tallio password</h1>
-${error ? html`<p class="error" role="alert">${error}</p>` : html``}
-<form method="post" action="/reset-password" id="reset-form">
-<input type="hidden" name="token" value="${token}">
-<label for="password">New password (at least 8 characters)</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required>
-<button type="submit" id="reset">Save password</button>
-</form>`,
+      ${error ? html`<p class="error" role="alert">${error}</p>` : html``}
+      <form method="post" action="/reset-password" id="reset-form">
+        <input type="hidden" name="token" value="${token}" />
+        <label for="password">New password (at least 8 characters)</label>
+        <input id="password" name="password" type="password" autocomplete="new-password" required />
+        <button type="submit" id="reset">Save password</button>
+      </form>`,
   );
 }
 
@@ -31,27 +31,44 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
       page(
         'Tallio terms and conditions',
         html`<h1>Tallio terms and conditions</h1>
-<p>Tallio records when you check in to and out of chapter events and, while you are checked in, where you are, so that hosts know who is at their event.</p>
-<p>Your position is only reported while you are checked in, and it is used only to keep the event's attendance right.</p>
-<p>Hosts of an event you are invited to see your name, chapter, picture and whether you are checked in.</p>
-<p>Be respectful at every event. Hosts may remove anyone who breaks the rules of the venue or the chapter.</p>`,
+          <p>
+            Tallio records when you check in to and out of chapter events and, while you are checked
+            in, where you are, so that hosts know who is at their event.
+          </p>
+          <p>
+            Your position is only reported while you are checked in, and it is used only to keep the
+            event's attendance right.
+          </p>
+          <p>
+            Hosts of an event you are invited to see your name, chapter, picture and whether you are
+            checked in.
+          </p>
+          <p>
+            Be respectful at every event. Hosts may remove anyone who breaks the rules of the venue
+            or the chapter.
+          </p>`,
       ),
     ),
   );
 
   app.get('/outbox', async (_request, reply) => {
     const messages = [...store.outbox].reverse().map(
-      (m) => html`<article><strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
-<span class="muted">${isoTime(m.atMs)}</span>
-<div>${m.subject}</div>
-<div>${m.body}</div></article>`,
+      (m) =>
+        html`<article>
+          <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
+          <span class="muted">${isoTime(m.atMs)}</span>
+          <div>${m.subject}</div>
+          <div>${m.body}</div>
+        </article>`,
     );
     return reply.type(HTML).send(
       page(
         'Outbox',
-        html`<h1>Outbox</h1><p class="muted">What Tallio would have mailed or pushed, newest first.</p>${
-          messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
-        }`,
+        html`<h1>Outbox</h1>
+          <p class="muted">What Tallio would have mailed or pushed, newest first.</p>
+          ${
+            messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
+          }`,
       ),
     );
   });
@@ -63,16 +80,28 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
       return reply
         .code(404)
         .type(HTML)
-        .send(page('Invitation', html`<h1>This invitation is not valid</h1><p>Ask the host for a new link.</p>`));
+        .send(
+          page(
+            'Invitation',
+            html`<h1>This invitation is not valid</h1>
+              <p>Ask the host for a new link.</p>`,
+          ),
+        );
     }
     const host = store.users.get(invite.issuedBy);
     return reply.type(HTML).send(
       page(
         `Invitation to ${event.name}`,
         html`<h1>You are invited to ${event.name}</h1>
-<p id="invite-details">${host ? `${host.first} ${host.last} invites you to ` : ''}${event.name} at ${event.venue.name}, ${event.venue.street}, ${event.venue.city}, ${event.venue.state}.</p>
-<p>Starts <time datetime="${isoTime(event.startMs)}">${isoTime(event.startMs)}</time>, ends <time datetime="${isoTime(event.endMs)}">${isoTime(event.endMs)}</time>.</p>
-<p class="muted">Install Tallio and sign in with KYTH to accept the invitation.</p>`,
+          <p id="invite-details">
+            ${host ? `${host.first} ${host.last} invites you to ` : ''}${event.name} at
+            ${event.venue.name}, ${event.venue.street}, ${event.venue.city}, ${event.venue.state}.
+          </p>
+          <p>
+            Starts <time datetime="${isoTime(event.startMs)}">${isoTime(event.startMs)}</time>, ends
+            <time datetime="${isoTime(event.endMs)}">${isoTime(event.endMs)}</time>.
+          </p>
+          <p class="muted">Install Tallio and sign in with KYTH to accept the invitation.</p>`,
       ),
     );
   });
@@ -81,7 +110,10 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
     const match = /^(\d+)\.svg$/.exec(request.params.file);
     const user = match ? store.users.get(Number(match[1])) : undefined;
     if (!user?.hasPicture) return reply.callNotFound();
-    return reply.type('image/svg+xml').header('cache-control', 'max-age=3600').send(avatarSvg(user.id, user.first, user.last));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'max-age=3600')
+      .send(avatarSvg(user.id, user.first, user.last));
   });
 
   app.register(async (scope) => {
@@ -98,15 +130,33 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
       const reset = ctx.store.passwordResets.get(digest);
       const user = reset && reset.expiresMs > clock() ? store.users.get(reset.userId) : undefined;
       if (!user) {
-        return reply.code(400).type(HTML).send(page('Reset link', html`<h1>This reset link is not valid any more</h1><p>Ask for a new one in Tallio.</p>`));
+        return reply
+          .code(400)
+          .type(HTML)
+          .send(
+            page(
+              'Reset link',
+              html`<h1>This reset link is not valid any more</h1>
+                <p>Ask for a new one in Tallio.</p>`,
+            ),
+          );
       }
       if (password.length < 8 || password.length > 200) {
-        return reply.code(400).type(HTML).send(resetForm(token, 'The password must have at least 8 characters.'));
+        return reply
+          .code(400)
+          .type(HTML)
+          .send(resetForm(token, 'The password must have at least 8 characters.'));
       }
       user.passwordHash = await hashPassword(password);
       store.passwordResets.delete(digest);
       ctx.sessions.endAllFor(user.id);
-      return reply.type(HTML).send(page('Password saved', html`<h1>Your new password is saved</h1><p id="reset-done">Sign in to Tallio with it.</p>`));
+      return reply.type(HTML).send(
+        page(
+          'Password saved',
+          html`<h1>Your new password is saved</h1>
+            <p id="reset-done">Sign in to Tallio with it.</p>`,
+        ),
+      );
     });
   });
 }

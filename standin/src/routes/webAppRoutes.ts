@@ -15,7 +15,10 @@ export async function registerWebAppRoutes(app: FastifyInstance, webRoot: string
       page(
         'Tallio',
         html`<h1>Tallio service is running</h1>
-<p id="no-web-build">The browser app has not been built yet. Run <code>npm run build:web</code>, then start the service again (or run <code>npm start</code>, which does both).</p>`,
+          <p id="no-web-build">
+            The browser app has not been built yet. Run <code>npm run build:web</code>, then start
+            the service again (or run <code>npm start</code>, which does both).
+          </p>`,
       ),
     ),
   );

@@ -11,9 +11,16 @@ export function mayInviteGuests(facts: InviterFacts): boolean {
 
 export type AttendeeDecision = { may_invite: true } | { may_invite: false; error: string };
 
-export function decideAttendees(facts: InviterFacts, addsManagers: boolean, addsGuests: boolean): AttendeeDecision {
+export function decideAttendees(
+  facts: InviterFacts,
+  addsManagers: boolean,
+  addsGuests: boolean,
+): AttendeeDecision {
   if (addsManagers && !facts.isCreator) {
-    return { may_invite: false, error: "Only the event's creator can assign onsite event managers." };
+    return {
+      may_invite: false,
+      error: "Only the event's creator can assign onsite event managers.",
+    };
   }
   if (addsGuests && !mayInviteGuests(facts)) {
     return {

@@ -7,7 +7,10 @@ export const VENUE_RADIUS_M = 250;
 
 /** Both ends inclusive, as the app's own test of the window. */
 export function isInsideCheckInWindow(nowMs: number, startMs: number, endMs: number): boolean {
-  return startMs - CHECK_IN_OPENS_BEFORE_START_MS <= nowMs && nowMs <= endMs + CHECK_IN_CLOSES_AFTER_END_MS;
+  return (
+    startMs - CHECK_IN_OPENS_BEFORE_START_MS <= nowMs &&
+    nowMs <= endMs + CHECK_IN_CLOSES_AFTER_END_MS
+  );
 }
 
 export interface CheckInFacts {
