@@ -28,7 +28,12 @@ export function AppNavigator({
         {(Object.keys(routes) as RouteName[]).map((name) => {
           const entry = routes[name] as RouteEntry;
           return (
-            <Stack.Screen key={name} name={name} component={entry.component} options={entry.options} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={entry.component}
+              options={entry.options}
+            />
           );
         })}
       </Stack.Navigator>

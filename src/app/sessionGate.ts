@@ -1,7 +1,4 @@
-import {
-  ConfigureGeofence,
-  StartLocationUpdatesForCheckout,
-} from '../attendance/presenceTracker';
+import { ConfigureGeofence, StartLocationUpdatesForCheckout } from '../attendance/presenceTracker';
 import {
   isFineLocationGranted,
   locationPermissionNeeded,

@@ -7,7 +7,7 @@ import type {
   Position,
 } from './locationTypes';
 
-// How the app's options reach the library's flat config (see docs/location.md):
+// How the app's options reach the library's flat config:
 //   disableMotionActivityUpdates -> disableMotionActivityUpdates
 //   desiredAccuracy (metres)     -> desiredAccuracy: the library's levels 10/100/1000/3000
 //                                   are metre values, so the number passes through
