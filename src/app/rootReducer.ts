@@ -1,4 +1,5 @@
 import { combineReducers } from '@reduxjs/toolkit';
+import { boardingPassReducer } from '../attendance/boardingPassSlice';
 import { rootSliceReducer } from './rootSlice';
 import { spinnerReducer } from './spinnerSlice';
 
@@ -6,6 +7,7 @@ import { spinnerReducer } from './spinnerSlice';
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
+  boardingPass: boardingPassReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;
