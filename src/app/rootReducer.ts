@@ -1,5 +1,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 import { boardingPassReducer } from '../attendance/boardingPassSlice';
+import { inviteViaAppReducer } from '../hosting/inviteViaAppSlice';
+import { inviteViaSMSReducer } from '../hosting/inviteViaSMSSlice';
 import { rootSliceReducer } from './rootSlice';
 import { spinnerReducer } from './spinnerSlice';
 
@@ -7,6 +9,8 @@ import { spinnerReducer } from './spinnerSlice';
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
+  inviteViaSMS: inviteViaSMSReducer,
+  inviteViaApp: inviteViaAppReducer,
   boardingPass: boardingPassReducer,
 });
 
