@@ -3,6 +3,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { AlertHost } from '../platform/AlertHost';
 import { BusyOverlay } from './BusyOverlay';
+import { ErrorBoundary } from './ErrorBoundary';
 import { SessionGate } from './SessionGate';
 import type { AppStore } from './store';
 
@@ -11,8 +12,10 @@ export function App({ store }: { store: AppStore }) {
   return (
     <Provider store={store}>
       <GestureHandlerRootView style={styles.root}>
-        <SessionGate />
-        <BusyOverlay />
+        <ErrorBoundary>
+          <SessionGate />
+          <BusyOverlay />
+        </ErrorBoundary>
       </GestureHandlerRootView>
       <AlertHost />
     </Provider>
