@@ -27,3 +27,19 @@ jest.mock('react-native-keychain', () => {
     }),
   };
 });
+
+// The background location library: a device not yet configured that has no fix to give.
+jest.mock('react-native-background-geolocation', () => ({
+  __esModule: true,
+  default: {
+    LOG_LEVEL_OFF: 0,
+    LOG_LEVEL_VERBOSE: 5,
+    ready: jest.fn(async () => ({ enabled: false })),
+    start: jest.fn(async () => ({ enabled: true })),
+    stop: jest.fn(async () => ({ enabled: false })),
+    getCurrentPosition: jest.fn(async () => Promise.reject(new Error('no fix'))),
+    watchPosition: jest.fn(),
+    stopWatchPosition: jest.fn(async () => undefined),
+    registerHeadlessTask: jest.fn(),
+  },
+}));

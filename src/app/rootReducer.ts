@@ -2,6 +2,7 @@ import { combineReducers } from '@reduxjs/toolkit';
 import { boardingPassReducer } from '../attendance/boardingPassSlice';
 import { inviteViaAppReducer } from '../hosting/inviteViaAppSlice';
 import { inviteViaSMSReducer } from '../hosting/inviteViaSMSSlice';
+import { eventDetailsReducer } from '../hosting/eventDetailsSlice';
 import { rootSliceReducer } from './rootSlice';
 import { spinnerReducer } from './spinnerSlice';
 
@@ -9,6 +10,7 @@ import { spinnerReducer } from './spinnerSlice';
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
+  eventDetails: eventDetailsReducer,
   inviteViaSMS: inviteViaSMSReducer,
   inviteViaApp: inviteViaAppReducer,
   boardingPass: boardingPassReducer,

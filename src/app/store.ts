@@ -1,4 +1,5 @@
 import { configureStore, Tuple } from '@reduxjs/toolkit';
+import { eventDetailsHandOff } from '../hosting/eventDetailsHandOff';
 import { requestMiddleware } from './requestAction';
 import { rootReducer, RootState } from './rootReducer';
 
@@ -6,9 +7,9 @@ export function createAppStore(preloadedState?: Partial<RootState>) {
   return configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
-    // The request runner is the store's only middleware: no thunks, and no dev checks that
+    // The request runner and the tracker's event hand-off: no thunks, and no dev checks that
     // would reject the pending requests that request actions carry.
-    middleware: () => new Tuple(requestMiddleware),
+    middleware: () => new Tuple(requestMiddleware, eventDetailsHandOff),
   });
 }
 

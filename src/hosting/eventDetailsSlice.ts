@@ -1,0 +1,59 @@
+import { createAction, createReducer } from '@reduxjs/toolkit';
+import type { CapacityRecord, EventRecord, Id, InviteeRow, UserProfile } from '../services/records';
+import { setEvent } from './eventDetailsActions';
+
+export type EventDetailsSubview = 'INVITE_LIST' | 'EVENT_DETAILS';
+
+export type EventCampuses = NonNullable<EventRecord['campuses']>;
+export type EventChapters = NonNullable<EventRecord['chapters']>;
+
+export interface EventDetailsState {
+  eventId: Id | null;
+  event: EventRecord | null;
+  subview: EventDetailsSubview;
+  invitees: InviteeRow[];
+  chapter: EventChapters;
+  campus: EventCampuses;
+  capacityDetails: CapacityRecord;
+  profile: UserProfile;
+}
+
+export const initialEventDetailsState: EventDetailsState = {
+  eventId: null,
+  event: null,
+  subview: 'INVITE_LIST',
+  invitees: [],
+  chapter: {},
+  campus: {},
+  capacityDetails: { count_checked_in: 0, event_capacity: 0, percentage_full: 0 },
+  profile: {},
+};
+
+// The event setter lives beside the presence tracker's imports; it is offered here too so that
+// every sender finds the slice's actions in one place.
+export { setEvent };
+export const setEventId = createAction<Id>('AFFILIATED_EVENT_DETAILS_SET_EVENT_ID');
+export const setCampus = createAction<EventCampuses>('AFFILIATED_EVENT_DETAILS_SET_CAMPUS');
+export const setChapter = createAction<EventChapters>('AFFILIATED_EVENT_DETAILS_SET_CHAPTER');
+export const setInvitees = createAction<InviteeRow[]>('AFFILIATED_EVENT_DETAILS_SET_INVITEES');
+export const showSubview = createAction<EventDetailsSubview>('AFFILIATED_EVENT_SHOW_SUBVIEW');
+export const setCapacityDetails = createAction<CapacityRecord>(
+  'AFFILIATED_EVENT_SET_CAPACITY_DETAILS',
+);
+export const setProfile = createAction<UserProfile>('AFFILIATED_EVENT_SET_PROFILE');
+
+// No reset: the slice keeps the last event, its invitees and the chosen subview for the run.
+export const eventDetailsReducer = createReducer(initialEventDetailsState, (builder) => {
+  builder
+    .addCase(setEventId, (state, action) => ({ ...state, eventId: action.payload }))
+    .addCase(setEvent, (state, action) => ({ ...state, event: action.payload }))
+    .addCase(setCampus, (state, action) => ({ ...state, campus: action.payload }))
+    .addCase(setChapter, (state, action) => ({ ...state, chapter: action.payload }))
+    .addCase(setInvitees, (state, action) => ({ ...state, invitees: [...action.payload] }))
+    .addCase(showSubview, (state, action) => ({ ...state, subview: action.payload }))
+    .addCase(setCapacityDetails, (state, action) => ({
+      ...state,
+      capacityDetails: action.payload,
+    }))
+    .addCase(setProfile, (state, action) => ({ ...state, profile: action.payload }));
+});
