@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests run the stand-in in-process; they are not app code.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: {

@@ -1,0 +1,191 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test, type TestContext } from 'node:test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { startServer, type RunningServer, type ServerOptions } from '../standin/src/buildServer';
+import { demoAccounts } from '../standin/src/seed';
+import { repoRoot } from '../standin/src/settings';
+import { findChromium } from './chromium';
+
+export { demoAccounts };
+export type AccountKey = keyof typeof demoAccounts;
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** Where the emulated phone stands unless a test moves it: the Lone Star campus in Austin. */
+export const DEFAULT_POSITION = { latitude: 30.2849, longitude: -97.7341 };
+export const RESULTS_DIR = join(repoRoot, 'test-results');
+/** Long enough for a cold page and the provider's password check, short enough to fail fast. */
+export const STEP_TIMEOUT_MS = 15_000;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** What each browser test is handed: its own context and page, on the suite's stand-in. */
+export interface AppFixture {
+  page: Page;
+  context: BrowserContext;
+  server: RunningServer;
+  /** Moves the emulated phone; the next position the app asks for is this one. */
+  setPosition(position: Position): Promise<void>;
+}
+
+export interface AppSuite {
+  /** A browser test with a fresh context; a failure leaves a screenshot under test-results/. */
+  test(name: string, body: (fixture: AppFixture) => Promise<void>): void;
+  readonly server: RunningServer;
+}
+
+const servers = new WeakMap<Page, RunningServer>();
+
+function requireWebBuild(): string {
+  const webRoot = join(repoRoot, 'dist', 'web');
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    throw new Error(
+      'The browser build is missing (dist/web). Run `npm run build:web` first; ' +
+        '`npm run test:e2e` does it for you.',
+    );
+  }
+  return webRoot;
+}
+
+function fileNameFor(testName: string): string {
+  const slug = testName
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `${slug.slice(0, 80) || 'test'}.png`;
+}
+
+async function keepScreenshot(page: Page, t: TestContext): Promise<void> {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const path = join(RESULTS_DIR, fileNameFor(t.name));
+  try {
+    await page.screenshot({ path, fullPage: true });
+    t.diagnostic(`screenshot: ${path}`);
+  } catch (error) {
+    t.diagnostic(`no screenshot: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Starts one stand-in (on a free loopback port, serving the built app) and one Chromium for the
+ * file's tests. Call it at the top level of a test file.
+ */
+export function appSuite(options: ServerOptions = {}): AppSuite {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    const webRoot = requireWebBuild();
+    const executablePath = findChromium();
+    server = await startServer({ webRoot, ...options, port: 0 });
+    browser = await chromium.launch({ executablePath, headless: true });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  return {
+    get server() {
+      if (!server) throw new Error('The stand-in starts before the first test; use it inside one.');
+      return server;
+    },
+    test(name, body) {
+      test(name, async (t) => {
+        if (!browser || !server) throw new Error('The suite did not start.');
+        const context = await browser.newContext({
+          baseURL: server.url,
+          viewport: PHONE_VIEWPORT,
+          permissions: ['geolocation'],
+          geolocation: DEFAULT_POSITION,
+        });
+        context.setDefaultTimeout(STEP_TIMEOUT_MS);
+        const page = await context.newPage();
+        servers.set(page, server);
+        const pageErrors: string[] = [];
+        page.on('pageerror', (error) => pageErrors.push(error.message));
+        try {
+          await body({
+            page,
+            context,
+            server,
+            setPosition: (position) => context.setGeolocation(position),
+          });
+        } catch (error) {
+          await keepScreenshot(page, t);
+          for (const message of pageErrors) t.diagnostic(`page error: ${message}`);
+          throw error;
+        } finally {
+          await context.close();
+        }
+      });
+    },
+  };
+}
+
+/** The app's screens set the page title to their header title. */
+export async function waitForTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((expected) => document.title === expected, title);
+}
+
+/** Opens the app at its start and waits until the first screen is drawn. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => document.title !== 'Tallio' && document.title !== '');
+}
+
+/** The in-app dialog that stands for a system alert. */
+export function alertDialog(page: Page, title?: string): Locator {
+  return title === undefined
+    ? page.getByRole('alertdialog')
+    : page.getByRole('alertdialog', { name: title, exact: true });
+}
+
+/** Waits for an alert (with its message, when given) and presses one of its buttons. */
+export async function pressAlertButton(
+  page: Page,
+  button: string,
+  expected: { title?: string; message?: string } = {},
+): Promise<void> {
+  const dialog = alertDialog(page, expected.title);
+  await dialog.waitFor();
+  if (expected.message !== undefined) {
+    await dialog.getByText(expected.message, { exact: true }).waitFor();
+  }
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** The provider's pages as the sign-in web view shows them. */
+export function providerFrame(page: Page) {
+  return page.frameLocator('iframe');
+}
+
+/**
+ * Signs in from a fresh start through the stand-in's KYTH page and accepts the terms. Resolves
+ * once the app has left the terms for the signed-in user's first screen (the event list).
+ */
+export async function signInAs(page: Page, account: AccountKey): Promise<void> {
+  const server = servers.get(page);
+  if (!server) throw new Error('signInAs needs a page of an appSuite test.');
+  await openApp(page);
+  await page.getByRole('button', { name: 'Login / Register with KYTH' }).click();
+  const provider = providerFrame(page);
+  await provider.locator('#email').fill(demoAccounts[account].email);
+  await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+  await provider.locator('#sign-in').click();
+  await waitForTitle(page, 'Terms');
+  await page.getByRole('button', { name: 'Accept', exact: true }).click();
+  await page.waitForFunction(() => document.title !== 'Terms');
+}
