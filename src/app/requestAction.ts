@@ -1,5 +1,6 @@
 import type { Action, Middleware } from '@reduxjs/toolkit';
 import type { AxiosResponse } from 'axios';
+import type { ErrorBody } from '../services/records';
 
 /** A request that is already running; its result is the service's HTTP response. */
 export type PendingRequest<T = unknown> = Promise<AxiosResponse<T>>;
@@ -37,6 +38,15 @@ export function failureStatus(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const status = (error as { response?: { status?: unknown } }).response?.status;
   return typeof status === 'number' ? status : undefined;
+}
+
+/** The text for the user in a failed completion's error body, when the service sent one. */
+export function failureMessage(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const data = (error as { response?: { data?: unknown } }).response?.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const message = (data as ErrorBody).display_message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 /** Request actions stop here: no slice sees them, the sender gets the completion. */

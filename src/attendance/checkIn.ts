@@ -1,0 +1,84 @@
+import type { AppNavigation } from '../app/navigation';
+import { failureMessage, failureStatus } from '../app/requestAction';
+import { hideSpinner, setSpinnerText, showSpinner } from '../app/spinnerSlice';
+import type { AppDispatch } from '../app/store';
+import { setEvent as setHostEvent } from '../hosting/eventDetailsActions';
+import { showAlert, showPlainAlert } from '../platform/alerts';
+import { CheckIn, GetEventById } from '../services/endpoints';
+import { StorageKeys, writeItem } from '../services/localStorage';
+import { isTrue } from '../services/recordReaders';
+import type { EventRecord, Id } from '../services/records';
+import { setEvent as setPassEvent, showPass } from './boardingPassSlice';
+import { GetCurrentLocation, StartLocationUpdatesForCheckout } from './presenceTracker';
+
+/**
+ * Where the check-in was started: the event list (L, which reloads its events afterwards
+ * through the given `reload`, so that this module needs no import of the list), the host's
+ * event details (H) or the guest's event details (G).
+ */
+export type CheckInVariant = { kind: 'L'; reload: () => void } | { kind: 'H' } | { kind: 'G' };
+
+export const CHECK_IN_BUSY_TEXT = 'Tallio is in the process of checking you in';
+export const CHECK_IN_FAILED = 'Check In Failed';
+
+/** The check-in ends with this when the service refused: its message has been shown already. */
+const REFUSED = Symbol('check-in refused');
+
+async function accept(
+  dispatch: AppDispatch,
+  event: EventRecord,
+  variant: CheckInVariant,
+): Promise<void> {
+  // The tracker reads the venue from the stored event, so the write must end before the loop
+  // starts; and a pass is shown only for a check-in the app will also check out of.
+  await writeItem(StorageKeys.checkedInEvent, event);
+  StartLocationUpdatesForCheckout();
+  if (variant.kind === 'H') {
+    const { value } = await dispatch(GetEventById(event.id as Id));
+    dispatch(setHostEvent(value.data));
+    dispatch(hideSpinner());
+  }
+  // The pass shows the event as it was pressed, not the refreshed record.
+  dispatch(setPassEvent(event));
+  dispatch(showPass(true));
+  if (variant.kind === 'L') variant.reload();
+}
+
+function reportFailure(navigation: AppNavigation, error: unknown, variant: CheckInVariant): void {
+  if (error === REFUSED) return;
+  if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+  const message = variant.kind === 'H' ? failureMessage(error) : undefined;
+  if (message !== undefined) showAlert('Error', message, [{ text: 'Ok' }]);
+  else showPlainAlert(CHECK_IN_FAILED);
+}
+
+/**
+ * Checks the user in to event at the current position. Ends when the procedure has ended;
+ * never fails, since every outcome is told to the user by the pass or an alert.
+ */
+export async function checkIn(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  event: EventRecord,
+  variant: CheckInVariant,
+): Promise<void> {
+  dispatch(showSpinner());
+  if (variant.kind !== 'G') dispatch(setSpinnerText(CHECK_IN_BUSY_TEXT));
+  try {
+    const position = await GetCurrentLocation();
+    const { latitude, longitude } = position.coords;
+    const { value } = await dispatch(CheckIn(event.id as Id, latitude, longitude, []));
+    if (!isTrue(value.data?.checked_in)) {
+      const message = value.data?.message;
+      // A refusal without a text of its own still needs telling apart from success.
+      showPlainAlert(typeof message === 'string' && message !== '' ? message : CHECK_IN_FAILED);
+      throw REFUSED;
+    }
+    await accept(dispatch, event, variant);
+  } catch (error) {
+    if (variant.kind === 'H') dispatch(hideSpinner());
+    reportFailure(navigation, error, variant);
+  } finally {
+    if (variant.kind !== 'H') dispatch(hideSpinner());
+  }
+}
