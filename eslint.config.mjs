@@ -31,8 +31,8 @@ export default tseslint.config(
     },
   },
   {
-    // Browser tests run the stand-in in-process; they are not app code.
-    files: ['e2e/**/*.ts'],
+    // Browser tests and benchmarks run the stand-in in-process; they are not app code.
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
