@@ -1,4 +1,5 @@
 import { combineReducers } from '@reduxjs/toolkit';
+import { forgotPasswordReducer } from '../account/forgotPasswordSlice';
 import { boardingPassReducer } from '../attendance/boardingPassSlice';
 import { inviteViaAppReducer } from '../hosting/inviteViaAppSlice';
 import { inviteViaSMSReducer } from '../hosting/inviteViaSMSSlice';
@@ -10,6 +11,7 @@ import { spinnerReducer } from './spinnerSlice';
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
+  forgotPassword: forgotPasswordReducer,
   eventDetails: eventDetailsReducer,
   inviteViaSMS: inviteViaSMSReducer,
   inviteViaApp: inviteViaAppReducer,

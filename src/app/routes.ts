@@ -1,4 +1,7 @@
+import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
 import type { RouteTable } from './AppNavigator';
 
 // Each screen joins the navigator here once it is built.
-export const appRoutes: RouteTable = {};
+export const appRoutes: RouteTable = {
+  ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
+};
