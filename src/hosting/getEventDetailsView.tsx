@@ -1,0 +1,44 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/colors';
+import { eventDetailSections, type DetailSectionInputs } from './eventDetailSections';
+
+/** The "Event Details" subview: a scrolling column of the event's titled sections. */
+export function getEventDetailsView(inputs: DetailSectionInputs): ReactElement {
+  const sections = eventDetailSections(inputs);
+  return (
+    <ScrollView
+      style={styles.column}
+      contentContainerStyle={styles.content}
+      testID="event-details-view"
+    >
+      {sections.map((section, index) => (
+        <View key={`${section.title ?? 'line'}-${index}`} style={styles.section}>
+          {section.title !== undefined && (
+            <Text style={styles.title} accessibilityRole="header">
+              {section.title}
+            </Text>
+          )}
+          {section.lines.map((line, lineIndex) => (
+            <Text
+              key={lineIndex}
+              style={[styles.detail, line.bold && styles.boldDetail, line.gapAfter && styles.gap]}
+            >
+              {line.text}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, backgroundColor: Colors.WHITE },
+  content: { paddingHorizontal: 16, paddingVertical: 12 },
+  section: { marginBottom: 12 },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colors.DARKERGRAY, marginBottom: 2 },
+  detail: { fontSize: 14, color: Colors.DARKERGRAY },
+  boldDetail: { fontSize: 16, fontWeight: 'bold' },
+  gap: { marginBottom: 8 },
+});
