@@ -43,3 +43,15 @@ jest.mock('react-native-background-geolocation', () => ({
     registerHeadlessTask: jest.fn(),
   },
 }));
+
+// The Facebook SDK: a phone with no Facebook session until a test gives one. The button is a
+// plain view carrying its props, so a test can fire its loginFinished.
+jest.mock('react-native-fbsdk-next', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return {
+    AccessToken: { getCurrentAccessToken: jest.fn(async () => null) },
+    LoginManager: { logOut: jest.fn() },
+    LoginButton: (props: Record<string, unknown>) => createElement(View, props),
+  };
+});
