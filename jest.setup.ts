@@ -55,3 +55,6 @@ jest.mock('react-native-fbsdk-next', () => {
     LoginButton: (props: Record<string, unknown>) => createElement(View, props),
   };
 });
+
+// The push service: a phone with no push id until a test hands one out.
+jest.mock('react-native-onesignal', () => require('./src/testing/fakeOneSignal'));
