@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
+import { BoardingPass } from '../attendance/BoardingPass';
 import { AlertHost } from '../platform/AlertHost';
 import { BusyOverlay } from './BusyOverlay';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -13,6 +14,7 @@ export function App({ store }: { store: AppStore }) {
     <Provider store={store}>
       <GestureHandlerRootView style={styles.root}>
         <ErrorBoundary>
+          <BoardingPass />
           <SessionGate />
           <BusyOverlay />
         </ErrorBoundary>

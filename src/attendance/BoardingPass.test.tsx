@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+import { createAppStore } from '../app/store';
+import type { EventRecord } from '../services/records';
+import { BoardingPass } from './BoardingPass';
+import { setEvent, showPass } from './boardingPassSlice';
+
+const social: EventRecord = {
+  id: 7,
+  name: 'Chapter social',
+  venue_name: 'Union Hall',
+  start_datetime: '2026-12-23T18:00:00.000Z',
+  end_datetime: '2026-12-23T21:00:00.000Z',
+};
+
+function renderPass() {
+  const store = createAppStore();
+  render(
+    <Provider store={store}>
+      <BoardingPass />
+    </Provider>,
+  );
+  const open = (event: EventRecord) =>
+    act(() => {
+      store.dispatch(setEvent(event));
+      store.dispatch(showPass(true));
+    });
+  return { store, open };
+}
+
+const lines = () =>
+  screen.queryAllByTestId('boarding-pass-line').map((node) => node.props.children);
+
+describe('the boarding pass', () => {
+  it('draws nothing until it is opened, and closes by its close control only', () => {
+    const { store, open } = renderPass();
+    expect(screen.queryByTestId('boarding-pass')).toBeNull();
+
+    open(social);
+    expect(screen.getByText('You are Checked In!')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close the boarding pass' }));
+
+    expect(screen.queryByTestId('boarding-pass')).toBeNull();
+    expect(store.getState().boardingPass).toEqual({ showPass: false, event: social });
+  });
+
+  it.each([
+    {
+      name: 'every line set',
+      event: social,
+      expected: ['Chapter social', 'Union Hall', 'Wednesday, December 23rd, 2026'],
+    },
+    {
+      name: 'no venue: the other lines keep their order',
+      event: { ...social, venue_name: '' },
+      expected: ['Chapter social', 'Wednesday, December 23rd, 2026'],
+    },
+    {
+      name: 'no name and an unreadable start',
+      event: { ...social, name: undefined, start_datetime: 'soon' },
+      expected: ['Union Hall'],
+    },
+    { name: 'an empty event record', event: {}, expected: [] },
+  ])('event lines: $name', ({ event, expected }) => {
+    const { open } = renderPass();
+    open(event);
+    expect(lines()).toEqual(expected);
+    expect(screen.getByText('You are Checked In!')).toBeTruthy();
+  });
+
+  it('shows the second event after closing the first', () => {
+    const { open } = renderPass();
+    open(social);
+    fireEvent.press(screen.getByRole('button', { name: 'Close the boarding pass' }));
+    open({ ...social, name: 'Winter formal', venue_name: 'Ballroom' });
+    expect(lines()).toEqual(['Winter formal', 'Ballroom', 'Wednesday, December 23rd, 2026']);
+  });
+
+  it('before the profile has loaded: no name line and the silhouette', () => {
+    const { open } = renderPass();
+    open(social);
+    expect(screen.queryByTestId('boarding-pass-name')).toBeNull();
+    expect(screen.getByTestId('avatar-silhouette')).toBeTruthy();
+  });
+});

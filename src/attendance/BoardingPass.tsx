@@ -1,0 +1,97 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppIcon } from '../app/AppIcon';
+import { Colors } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import type { RootState } from '../app/rootReducer';
+import { getAvatarWithBorder, getEventTime } from '../event_screens/eventDisplayHelpers';
+import type { UserProfile } from '../services/records';
+import { setShowPass } from './boardingPassOperations';
+
+const CHECK_GREEN = '#90EE90';
+const CLOSE_RED = '#FF0000';
+
+function passUser(state: RootState): UserProfile | undefined {
+  return (state as { eventList?: { profile?: UserProfile } }).eventList?.profile;
+}
+
+function nameLine(user: UserProfile | undefined): string | undefined {
+  if (!user?.first) return undefined;
+  return user.last ? `${user.first} ${user.last}` : user.first;
+}
+
+/**
+ * The confirmation a checked-in user shows at the door. It lies above every screen and takes
+ * their touches while it shows; only its close control hides it.
+ */
+export function BoardingPass() {
+  const dispatch = useAppDispatch();
+  const shown = useAppSelector((state) => state.boardingPass.showPass);
+  const event = useAppSelector((state) => state.boardingPass.event);
+  const user = useAppSelector(passUser);
+  if (shown !== true) return null;
+
+  const name = nameLine(user);
+  const eventTime = getEventTime(event);
+  const date = eventTime === '' ? '' : eventTime.date;
+  const lines = [event.name, event.venue_name, date].filter(
+    (line): line is string => typeof line === 'string' && line !== '',
+  );
+
+  return (
+    <View style={styles.layer} testID="boarding-pass" role="dialog" aria-modal>
+      <View style={styles.card} accessibilityLabel="Boarding pass">
+        <View style={styles.closeRow}>
+          <Pressable
+            onPress={() => setShowPass(dispatch, false)}
+            accessibilityRole="button"
+            accessibilityLabel="Close the boarding pass"
+            hitSlop={8}
+            style={styles.close}
+          >
+            <AppIcon name="md-close" size={30} color={CLOSE_RED} />
+          </Pressable>
+        </View>
+        <View style={styles.avatar}>{getAvatarWithBorder(user)}</View>
+        <AppIcon name="check" size={40} color={CHECK_GREEN} accessibilityLabel="Checked in" />
+        {name !== undefined && (
+          <Text style={styles.name} testID="boarding-pass-name">
+            {name}
+          </Text>
+        )}
+        <Text style={styles.headline}>You are Checked In!</Text>
+        {lines.map((line, index) => (
+          <Text key={index} style={styles.line} testID="boarding-pass-line">
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: Colors.TRANS_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // At least the pass's size: a long name or venue makes the card taller instead of clipping.
+  card: {
+    width: 300,
+    minHeight: 340,
+    backgroundColor: Colors.GRAY,
+    borderRadius: 8,
+    alignItems: 'center',
+    paddingBottom: 16,
+    paddingHorizontal: 12,
+  },
+  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingTop: 8 },
+  close: { padding: 4 },
+  avatar: { marginTop: -28 },
+  name: { fontSize: 20, fontWeight: 'bold', marginTop: 4, textAlign: 'center' },
+  headline: { fontSize: 18, marginVertical: 6, textAlign: 'center' },
+  line: { fontSize: 16, textAlign: 'center' },
+});
