@@ -58,3 +58,12 @@ jest.mock('react-native-fbsdk-next', () => {
 
 // The push service: a phone with no push id until a test hands one out.
 jest.mock('react-native-onesignal', () => require('./src/testing/fakeOneSignal'));
+
+// The web view has no native side here: a plain view carrying its props, so a test can fire
+// its loadStart with an address.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const WebView = (props: Record<string, unknown>) => createElement(View, props);
+  return { __esModule: true, WebView, default: WebView };
+});
