@@ -1,0 +1,21 @@
+import type { ReactElement } from 'react';
+import { RefreshControl } from 'react-native';
+
+export interface PullToRefreshProps {
+  onRefresh: () => void;
+  /** What the refresh reloads, for the browser's visible control. */
+  accessibilityLabel: string;
+}
+
+/**
+ * The pull gesture for a scroll area. Its spinner never shows: the busy overlay stands for the
+ * reload instead.
+ */
+export function pullToRefresh({ onRefresh }: PullToRefreshProps): ReactElement | undefined {
+  return <RefreshControl refreshing={false} onRefresh={onRefresh} />;
+}
+
+/** On a device the pull gesture is enough; no extra control is drawn. */
+export function RefreshButton(_props: PullToRefreshProps): ReactElement | null {
+  return null;
+}
