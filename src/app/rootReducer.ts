@@ -1,5 +1,8 @@
 import { combineReducers } from '@reduxjs/toolkit';
 import { forgotPasswordReducer } from '../account/forgotPasswordSlice';
+import { editProfileReducer } from '../affiliation/editProfileSlice';
+import { selectCampusReducer } from '../affiliation/selectCampusSlice';
+import { selectChapterReducer } from '../affiliation/selectChapterSlice';
 import { boardingPassReducer } from '../attendance/boardingPassSlice';
 import { inviteViaAppReducer } from '../hosting/inviteViaAppSlice';
 import { inviteViaSMSReducer } from '../hosting/inviteViaSMSSlice';
@@ -11,8 +14,11 @@ import { spinnerReducer } from './spinnerSlice';
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
+  editProfile: editProfileReducer,
   forgotPassword: forgotPasswordReducer,
   eventDetails: eventDetailsReducer,
+  selectCampus: selectCampusReducer,
+  selectChapter: selectChapterReducer,
   inviteViaSMS: inviteViaSMSReducer,
   inviteViaApp: inviteViaAppReducer,
   boardingPass: boardingPassReducer,

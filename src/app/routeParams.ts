@@ -8,7 +8,8 @@ export type RootStackParamList = {
   InviteViaSMS: undefined;
   LoginOptions: undefined;
   SignUpOptions: undefined;
-  EditProfile: { hideBackButton?: boolean } | undefined;
+  // Every opener says whether the editor may be left by the back control.
+  EditProfile: { hideBackButton: boolean };
   SelectCampus: undefined;
   SelectChapter: undefined;
   Terms: { nextView: RouteName };

@@ -1,7 +1,13 @@
 import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
+import { EditProfileScreen, editProfileOptions } from '../affiliation/EditProfileScreen';
+import { SelectCampusScreen } from '../affiliation/SelectCampusScreen';
+import { SelectChapterScreen } from '../affiliation/SelectChapterScreen';
 import type { RouteTable } from './AppNavigator';
 
 // Each screen joins the navigator here once it is built.
 export const appRoutes: RouteTable = {
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
+  EditProfile: { component: EditProfileScreen, options: editProfileOptions },
+  SelectCampus: { component: SelectCampusScreen },
+  SelectChapter: { component: SelectChapterScreen },
 };

@@ -1,0 +1,89 @@
+import type { AppNavigation } from '../app/navigation';
+import { hideSpinner, showSpinner } from '../app/spinnerSlice';
+import type { AppDispatch } from '../app/store';
+import { showAlert, showPlainAlert } from '../platform/alerts';
+import { dismissKeyboard } from '../platform/keyboard';
+import { GetMyProfile, UpdateUser } from '../services/endpoints';
+import type { CampusRecord } from '../services/records';
+import { EditedProfile, setProfile, update } from './editProfileSlice';
+import { reset as resetSelectCampus } from './selectCampusSlice';
+import { signInAgainOn401 } from './signInAgainOn401';
+
+export const PROFILE_SAVED_TITLE = 'Success';
+export const PROFILE_SAVED_MESSAGE = 'Your profile has been updated';
+
+// A phone number is kept as its ten digits, with no separators. Looser rules that accept any
+// text reading as a number let "12345.6789" or "0x1234567f" through as phone numbers.
+const PHONE_NUMBER = /^[0-9]{10}$/;
+
+function hasId(record: CampusRecord | undefined): boolean {
+  const id = record?.id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+/** The first thing that keeps the profile from being saved, as the user is told it. */
+export function profileProblem(profile: EditedProfile): string | undefined {
+  if (!hasId(profile.campus)) return 'Please select a campus';
+  if (!hasId(profile.chapter)) return 'Please select a chapter';
+  if (!profile.first || !profile.last) return 'Please enter a first and last name';
+  if (profile.phone && !PHONE_NUMBER.test(profile.phone)) {
+    return 'Please enter a valid phone number';
+  }
+  return undefined;
+}
+
+/** Replaces the editor's profile with the service's copy; a failed load leaves it as it was. */
+export function loadProfile(dispatch: AppDispatch): Promise<void> {
+  dispatch(showSpinner());
+  return dispatch(GetMyProfile())
+    .then(({ value }) => {
+      dispatch(update(false));
+      dispatch(setProfile(value.data));
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      dispatch(hideSpinner());
+    });
+}
+
+/** Leaves the editor for the event list, going back to it when it lies below. */
+export function openEventList(navigation: AppNavigation): void {
+  navigation.navigate('EventList', undefined, { pop: true });
+}
+
+/** Checks the names and phone and saves them; the date of birth is never sent. */
+export function saveProfilePressed(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  profile: EditedProfile,
+): Promise<void> {
+  dismissKeyboard();
+  const problem = profileProblem(profile);
+  if (problem !== undefined) {
+    showPlainAlert(problem);
+    return Promise.resolve();
+  }
+  dispatch(showSpinner());
+  return dispatch(UpdateUser(profile.first ?? '', profile.last ?? '', profile.phone ?? ''))
+    .then(() => {
+      showAlert(PROFILE_SAVED_TITLE, PROFILE_SAVED_MESSAGE, [
+        {
+          text: 'Ok',
+          onPress: () => {
+            void loadProfile(dispatch);
+            openEventList(navigation);
+          },
+        },
+      ]);
+    })
+    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .finally(() => {
+      dispatch(hideSpinner());
+    });
+}
+
+/** The campus chooser always starts from the state list. */
+export function campusPressed(dispatch: AppDispatch, navigation: AppNavigation): void {
+  dispatch(resetSelectCampus());
+  navigation.navigate('SelectCampus');
+}
