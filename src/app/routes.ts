@@ -1,13 +1,12 @@
 import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
-import { EditProfileScreen, editProfileOptions } from '../affiliation/EditProfileScreen';
-import { SelectCampusScreen } from '../affiliation/SelectCampusScreen';
-import { SelectChapterScreen } from '../affiliation/SelectChapterScreen';
+import {
+  GuestEventDetailsScreen,
+  guestEventDetailsOptions,
+} from '../event_screens/GuestEventDetailsScreen';
 import type { RouteTable } from './AppNavigator';
 
 // Each screen joins the navigator here once it is built.
 export const appRoutes: RouteTable = {
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
-  EditProfile: { component: EditProfileScreen, options: editProfileOptions },
-  SelectCampus: { component: SelectCampusScreen },
-  SelectChapter: { component: SelectChapterScreen },
+  GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
 };
