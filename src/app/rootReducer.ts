@@ -1,5 +1,8 @@
 import { combineReducers } from '@reduxjs/toolkit';
 import { forgotPasswordReducer } from '../account/forgotPasswordSlice';
+import { editProfileReducer } from '../affiliation/editProfileSlice';
+import { selectCampusReducer } from '../affiliation/selectCampusSlice';
+import { selectChapterReducer } from '../affiliation/selectChapterSlice';
 import { boardingPassReducer } from '../attendance/boardingPassSlice';
 import { guestEventDetailsReducer } from '../event_screens/guestEventDetailsSlice';
 import { inviteViaAppReducer } from '../hosting/inviteViaAppSlice';
@@ -12,9 +15,12 @@ import { spinnerReducer } from './spinnerSlice';
 export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
+  editProfile: editProfileReducer,
   forgotPassword: forgotPasswordReducer,
   guestEventDetails: guestEventDetailsReducer,
   eventDetails: eventDetailsReducer,
+  selectCampus: selectCampusReducer,
+  selectChapter: selectChapterReducer,
   inviteViaSMS: inviteViaSMSReducer,
   inviteViaApp: inviteViaAppReducer,
   boardingPass: boardingPassReducer,

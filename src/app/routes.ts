@@ -1,4 +1,7 @@
 import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
+import { EditProfileScreen, editProfileOptions } from '../affiliation/EditProfileScreen';
+import { SelectCampusScreen } from '../affiliation/SelectCampusScreen';
+import { SelectChapterScreen } from '../affiliation/SelectChapterScreen';
 import {
   GuestEventDetailsScreen,
   guestEventDetailsOptions,
@@ -9,4 +12,7 @@ import type { RouteTable } from './AppNavigator';
 export const appRoutes: RouteTable = {
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
   GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
+  EditProfile: { component: EditProfileScreen, options: editProfileOptions },
+  SelectCampus: { component: SelectCampusScreen },
+  SelectChapter: { component: SelectChapterScreen },
 };
