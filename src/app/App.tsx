@@ -3,6 +3,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import { BoardingPass } from '../attendance/BoardingPass';
 import { AlertHost } from '../platform/AlertHost';
+import { PlatformSheetHost } from '../platform/PlatformSheetHost';
 import { BusyOverlay } from './BusyOverlay';
 import { ErrorBoundary } from './ErrorBoundary';
 import { SessionGate } from './SessionGate';
@@ -19,6 +20,7 @@ export function App({ store }: { store: AppStore }) {
           <BusyOverlay />
         </ErrorBoundary>
       </GestureHandlerRootView>
+      <PlatformSheetHost />
       <AlertHost />
     </Provider>
   );

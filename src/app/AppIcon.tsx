@@ -6,7 +6,8 @@ import type { IconProps } from 'react-native-vector-icons-family';
 import { loadIconFonts } from '../platform/iconFonts';
 
 /** The glyph names the screens use. */
-export type AppIconName = 'md-close' | 'md-person' | 'check' | 'options-vertical';
+export type AppIconName =
+  'md-close' | 'md-person' | 'check' | 'options-vertical' | 'search' | 'people' | 'share';
 
 // The screens keep the older glyph names; the current icon sets spell some of them otherwise.
 export const ICON_GLYPHS: Record<AppIconName, { family: ComponentType<IconProps>; glyph: string }> =
@@ -15,6 +16,9 @@ export const ICON_GLYPHS: Record<AppIconName, { family: ComponentType<IconProps>
     'md-person': { family: Ionicons, glyph: 'person' },
     check: { family: Ionicons, glyph: 'checkmark' },
     'options-vertical': { family: SimpleLineIcons, glyph: 'options-vertical' },
+    search: { family: Ionicons, glyph: 'search' },
+    people: { family: Ionicons, glyph: 'people' },
+    share: { family: Ionicons, glyph: 'share-social' },
   };
 
 loadIconFonts();

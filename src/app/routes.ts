@@ -6,12 +6,17 @@ import {
   GuestEventDetailsScreen,
   guestEventDetailsOptions,
 } from '../event_screens/GuestEventDetailsScreen';
+import { inviteHeaderOptions } from '../hosting/inviteHeaderOptions';
+import { InviteViaAppScreen } from '../hosting/InviteViaAppScreen';
+import { InviteViaSMSScreen } from '../hosting/InviteViaSMSScreen';
 import type { RouteTable } from './AppNavigator';
 
 // Each screen joins the navigator here once it is built.
 export const appRoutes: RouteTable = {
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
   GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
+  InviteViaApp: { component: InviteViaAppScreen, options: inviteHeaderOptions },
+  InviteViaSMS: { component: InviteViaSMSScreen, options: inviteHeaderOptions },
   EditProfile: { component: EditProfileScreen, options: editProfileOptions },
   SelectCampus: { component: SelectCampusScreen },
   SelectChapter: { component: SelectChapterScreen },

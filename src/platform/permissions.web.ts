@@ -26,3 +26,25 @@ export function requestFineLocation(): Promise<PermissionAnswer> {
     });
   });
 }
+
+export type ContactsPermissionState = 'undetermined' | 'authorized' | 'denied' | 'other';
+
+// A browser grants nothing ahead: its contact chooser is itself the user's consent, one pick at a
+// time, and the demonstration address book needs none.
+export const contactsPermissionStyle: 'android' | 'state' = 'state';
+
+export function isReadContactsGranted(): Promise<boolean> {
+  return Promise.resolve(true);
+}
+
+export function requestReadContacts(): Promise<PermissionAnswer> {
+  return Promise.resolve('granted');
+}
+
+export function contactsPermissionState(): Promise<ContactsPermissionState> {
+  return Promise.resolve('authorized');
+}
+
+export function requestContactsPermission(): Promise<ContactsPermissionState> {
+  return Promise.resolve('authorized');
+}

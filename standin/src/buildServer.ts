@@ -7,6 +7,7 @@ import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
+import { registerAddressBookRoutes } from './routes/addressBookRoutes';
 import { registerDirectoryRoutes } from './routes/directoryRoutes';
 import { registerEventRoutes } from './routes/eventRoutes';
 import { registerIdentityRoutes } from './routes/identityRoutes';
@@ -73,6 +74,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerModelRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerPageRoutes(app, ctx);
+  registerAddressBookRoutes(app);
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
   await app.ready();
   return { app, ctx };
