@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BrandButton } from '../app/BrandButton';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
@@ -119,17 +120,15 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
           keyboardType="numeric"
         />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Save Profile"
-        onPress={() => {
-          if (updateRequired) void saveProfilePressed(dispatch, navigation, profile);
-          else openEventList(navigation);
-        }}
-        style={({ pressed }) => [styles.save, pressed && styles.savePressed]}
-      >
-        <Text style={styles.saveText}>Save Profile</Text>
-      </Pressable>
+      <View style={styles.save}>
+        <BrandButton
+          title="Save Profile"
+          onPress={() => {
+            if (updateRequired) void saveProfilePressed(dispatch, navigation, profile);
+            else openEventList(navigation);
+          }}
+        />
+      </View>
     </ScrollView>
   );
 }
@@ -154,14 +153,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.GRAY,
   },
-  save: {
-    marginTop: 24,
-    paddingVertical: 12,
-    paddingHorizontal: 16,
-    borderRadius: 4,
-    alignItems: 'center',
-    backgroundColor: Colors.TALLIOBLUE,
-  },
-  savePressed: { opacity: 0.7 },
-  saveText: { fontSize: 16, fontWeight: '600', color: Colors.WHITE },
+  save: { marginTop: 24 },
 });

@@ -1,7 +1,7 @@
 import { Alert } from 'react-native';
-import type { AppNavigation } from '../app/navigation';
 import { createAppStore } from '../app/store';
 import { PLAIN_ALERT_TITLE } from '../platform/alertTypes';
+import { fakeNavigation } from '../testing/fakeNavigation';
 import { fakeService } from '../testing/fakeService';
 import { phoneWith } from '../testing/storageFixtures';
 import { loadProfile, saveProfilePressed } from './editProfileOperations';
@@ -17,13 +17,6 @@ const SERVICE_PROFILE = {
   campuses: { university: [CAMPUS] },
   chapters: { fraternity: [CHAPTER] },
 };
-
-function fakeNavigation() {
-  return { navigate: jest.fn(), goBack: jest.fn() } as unknown as AppNavigation & {
-    navigate: jest.Mock;
-    goBack: jest.Mock;
-  };
-}
 
 /** A store whose editor holds the service profile with the given changes. */
 function editorWith(changes: Record<string, unknown>) {

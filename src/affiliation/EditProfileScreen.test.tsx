@@ -1,0 +1,201 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { createAppStore } from '../app/store';
+import { fakeService } from '../testing/fakeService';
+import { renderRoutes, screenStub } from '../testing/renderRoutes';
+import { phoneWith } from '../testing/storageFixtures';
+import { EditProfileScreen, editProfileOptions } from './EditProfileScreen';
+import { SelectCampusScreen } from './SelectCampusScreen';
+import { SelectChapterScreen } from './SelectChapterScreen';
+
+const USER = '/zev/accounts/user/1.0.0';
+const CAMPUSES = [
+  { id: 1, name: 'Pacific Coast University', account_title: 'PCU Los Angeles', state: 'CA' },
+  { id: 10, name: '', account_title: 'Golden State Polytechnic', state: 'CA' },
+  { id: 3, name: 'Lone Star University', account_title: 'LSU Austin', state: 'TX' },
+];
+const CHAPTERS = [
+  { id: 101, name: 'Alpha Beta Gamma', account_title: 'ABG' },
+  { id: 107, name: '', account_title: 'Pi Rho Sigma Society' },
+  { id: 104, name: 'Non-Affiliated', account_title: 'Non-Affiliated' },
+];
+
+/** The service side of one account, which the choosers and the save change. */
+function accountService() {
+  const account = { first: 'Casey', last: 'Morgan', phone: '3105550101', campus: 1, chapter: 101 };
+  const strip = ({ id, name, account_title }: (typeof CAMPUSES)[number]) => ({
+    id,
+    name,
+    account_title,
+  });
+  const service = fakeService()
+    .on('GET', USER, () => ({
+      data: {
+        first: account.first,
+        last: account.last,
+        phone: account.phone,
+        campuses: { university: CAMPUSES.filter((c) => c.id === account.campus).map(strip) },
+        chapters: { fraternity: CHAPTERS.filter((c) => c.id === account.chapter) },
+      },
+    }))
+    .on('PATCH', USER, ({ body }) => {
+      Object.assign(account, body);
+      return { data: {} };
+    })
+    .on('GET', '/zev/data/campuses_like/1.0.0', ({ query }) => ({
+      data: CAMPUSES.filter((c) => c.state === query[0][1]).map(strip),
+    }))
+    .on('PATCH', '/zev/accounts/university/1.0.0', ({ body }) => {
+      account.campus = (body as { university_id: number }).university_id;
+      return { data: {} };
+    })
+    .on('GET', '/zev/data/chapters_like/1.0.0', { data: CHAPTERS })
+    .on('PATCH', '/zev/accounts/chapter/1.0.0', ({ body }) => {
+      account.chapter = (body as { chapter_id: number }).chapter_id;
+      return { data: {} };
+    });
+  return { service, account };
+}
+
+const routes = {
+  EventList: {
+    component: screenStub('event list', [['EditProfile', { hideBackButton: false }]]),
+  },
+  Terms: { component: screenStub('terms', [['EditProfile', { hideBackButton: true }]]) },
+  LoginOptions: { component: screenStub('sign-in') },
+  EditProfile: { component: EditProfileScreen, options: editProfileOptions },
+  SelectCampus: { component: SelectCampusScreen },
+  SelectChapter: { component: SelectChapterScreen },
+};
+
+/** Opens the editor from the given screen and waits for the profile to arrive. */
+async function openEditor(from: 'EventList' | 'Terms' = 'EventList') {
+  const store = createAppStore();
+  renderRoutes(store, from, routes);
+  fireEvent.press(await screen.findByText('open EditProfile'));
+  expect(await screen.findByDisplayValue('Casey')).toBeTruthy();
+  await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+  return store;
+}
+
+const saveButton = () => screen.getByRole('button', { name: 'Save Profile' });
+const backControl = () => screen.queryByRole('button', { name: /back/i });
+
+let alertSpy: jest.SpyInstance;
+beforeEach(async () => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await phoneWith({}, 'tok');
+});
+
+describe('the profile editor', () => {
+  it('shows the rows of the service profile, with the phone on the numeric keyboard', async () => {
+    accountService();
+    await openEditor();
+    for (const label of ['* Campus', '* Chapter', '* First Name', '* Last Name', 'Phone Number']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Pacific Coast University')).toBeTruthy();
+    expect(screen.getByText('Alpha Beta Gamma')).toBeTruthy();
+    expect(screen.getByDisplayValue('Morgan')).toBeTruthy();
+    expect(screen.getByLabelText('Phone number, ten digits').props.keyboardType).toBe('numeric');
+  });
+
+  it('leaves for the event list without a check or a request when no text was edited', async () => {
+    const { service } = accountService();
+    await openEditor();
+    const before = service.requests.length;
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('event list')).toBeTruthy();
+    expect(service.requests).toHaveLength(before);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('checks and saves after a text edit, and checks and sends again on every later press', async () => {
+    const { service, account } = accountService();
+    await openEditor();
+    fireEvent.changeText(screen.getByLabelText('Phone number, ten digits'), '555-123-45');
+    fireEvent.press(saveButton());
+    expect(alertSpy).toHaveBeenLastCalledWith('Alert', 'Please enter a valid phone number');
+    expect(service.sent('PATCH', USER)).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Phone number, ten digits'), '');
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenLastCalledWith(
+        'Success',
+        'Your profile has been updated',
+        [expect.objectContaining({ text: 'Ok' })],
+        { cancelable: false },
+      ),
+    );
+    expect(service.sent('PATCH', USER)[0].body).toEqual({ phone: '', first: 'Jo', last: 'Morgan' });
+    expect(account.first).toBe('Jo');
+
+    // The second press is checked again although nothing changed since the save.
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(service.sent('PATCH', USER)).toHaveLength(2));
+
+    const gets = service.sent('GET', USER).length;
+    await act(async () => alertSpy.mock.lastCall[2][0].onPress());
+    expect(await screen.findByText('event list')).toBeTruthy();
+    await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(gets + 1));
+  });
+
+  it('offers the usual back control when opened from the event list', async () => {
+    accountService();
+    await openEditor('EventList');
+    expect(backControl()).toBeTruthy();
+  });
+
+  it('offers no back control when opened after a sign-up', async () => {
+    accountService();
+    await openEditor('Terms');
+    expect(backControl()).toBeNull();
+  });
+});
+
+describe('choosing a campus and a chapter from the editor', () => {
+  it('goes from a state to its campuses, saves the choice and shows it after the reload', async () => {
+    const { service } = accountService();
+    const store = await openEditor();
+    // A leftover state from an earlier visit must not skip the state list.
+    store.dispatch({
+      type: 'SELECT_CAMPUS_SET_STATE',
+      payload: { name: 'Texas', abbreviation: 'TX' },
+    });
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Change campus, now Pacific Coast University' }),
+    );
+    fireEvent.press(await screen.findByText('California'));
+    // Listed by its account title, as it has no name.
+    fireEvent.press(await screen.findByText('Golden State Polytechnic'));
+    expect(
+      await screen.findByRole('button', { name: 'Change campus, now Golden State Polytechnic' }),
+    ).toBeTruthy();
+    await waitFor(() => expect(store.getState().editProfile.profile.campus.id).toBe(10));
+    expect(service.sent('PATCH', '/zev/accounts/university/1.0.0')[0].body).toEqual({
+      university_id: 10,
+    });
+    expect(screen.getByText('* Campus')).toBeTruthy();
+    expect(store.getState().editProfile.update).toBe(false);
+  });
+
+  it('lists "Non-Affiliated" first and shows the chosen chapter after the reload', async () => {
+    accountService();
+    const store = await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Change chapter, now Alpha Beta Gamma' }));
+    const rows = await screen.findAllByRole('button', { name: /^Choose (this unnamed )?chapter/ });
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Choose chapter Non-Affiliated',
+      'Choose chapter Alpha Beta Gamma',
+      'Choose chapter Pi Rho Sigma Society',
+    ]);
+    fireEvent.press(rows[0]);
+    await waitFor(() => expect(store.getState().editProfile.profile.chapter.id).toBe(104));
+    expect(
+      await screen.findByRole('button', { name: 'Change chapter, now Non-Affiliated' }),
+    ).toBeTruthy();
+    expect(screen.getByText('* Chapter')).toBeTruthy();
+  });
+});
