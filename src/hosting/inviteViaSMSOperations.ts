@@ -129,7 +129,7 @@ export function smsInvitePressed(
   navigation: AppNavigation,
   state: { event: EventRecord },
 ): Promise<void> {
-  return contactsPermissionStyle === 'android'
+  return contactsPermissionStyle() === 'android'
     ? androidFlow(dispatch, navigation, state.event)
     : stateFlow(dispatch, navigation, state.event);
 }

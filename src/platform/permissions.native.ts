@@ -18,8 +18,9 @@ export function requestFineLocation(): Promise<PermissionAnswer> {
 export type ContactsPermissionState = 'undetermined' | 'authorized' | 'denied' | 'other';
 
 /** Android grants READ_CONTACTS at run time; iOS keeps a permission state of its own. */
-export const contactsPermissionStyle: 'android' | 'state' =
-  Platform.OS === 'android' ? 'android' : 'state';
+export function contactsPermissionStyle(): 'android' | 'state' {
+  return Platform.OS === 'android' ? 'android' : 'state';
+}
 
 export function isReadContactsGranted(): Promise<boolean> {
   return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.READ_CONTACTS);

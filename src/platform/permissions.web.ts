@@ -31,7 +31,9 @@ export type ContactsPermissionState = 'undetermined' | 'authorized' | 'denied' |
 
 // A browser grants nothing ahead: its contact chooser is itself the user's consent, one pick at a
 // time, and the demonstration address book needs none.
-export const contactsPermissionStyle: 'android' | 'state' = 'state';
+export function contactsPermissionStyle(): 'android' | 'state' {
+  return 'state';
+}
 
 export function isReadContactsGranted(): Promise<boolean> {
   return Promise.resolve(true);
