@@ -1,0 +1,89 @@
+import type { Browser, Page } from 'playwright-core';
+
+export interface ListRun {
+  /** Milliseconds from the list data's arrival to the first frame painted with its first row. */
+  firstPaintMs: number;
+  /** Bytes of JS heap in use after that paint, after a full collection. */
+  heapBytes: number;
+}
+
+export interface ListCase {
+  baseUrl: string;
+  /** Storage the signed-in app starts with. */
+  storage: Record<string, string>;
+  /** The request whose answer carries the list, and that answer's body. */
+  dataPath: string;
+  body: unknown;
+  /** Requests answered with a fixed body, so the road to the list is the same on every run. */
+  fixed?: Record<string, unknown>;
+  /** Steps after the first screen shows and before the list's data is asked for. */
+  before?: (page: Page) => Promise<void>;
+  firstRowText: string;
+}
+
+// Sent as text: a bundler's helpers around named functions do not exist in the page.
+const WATCHER = (dataPath: string, text: string) => `(() => {
+  const dataPath = ${JSON.stringify(dataPath)};
+  const text = ${JSON.stringify(text)};
+  window.__listArrived = undefined;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name.includes(dataPath) && window.__listArrived === undefined) {
+        window.__listArrived = entry.responseEnd;
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+  const observer = new MutationObserver(() => {
+    if (!(document.body ? document.body.innerText : '').includes(text)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.__listPainted = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})()`;
+
+export async function measureList(browser: Browser, listCase: ListCase): Promise<ListRun> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(
+      `(() => { const s = ${JSON.stringify(listCase.storage)};
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })()`,
+    );
+    const body = JSON.stringify(listCase.body);
+    await page.route(`**${listCase.dataPath}*`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    for (const [path, fixedBody] of Object.entries(listCase.fixed ?? {})) {
+      const text = JSON.stringify(fixedBody);
+      await page.route(`**${path}*`, (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: text }),
+      );
+    }
+    if (listCase.before) {
+      await page.goto(listCase.baseUrl);
+      await listCase.before(page);
+      await page.evaluate(WATCHER(listCase.dataPath, listCase.firstRowText));
+    } else {
+      await page.addInitScript(WATCHER(listCase.dataPath, listCase.firstRowText));
+      await page.goto(listCase.baseUrl);
+    }
+    await page.waitForFunction(
+      () => {
+        const w = window as { __listPainted?: number; __listArrived?: number };
+        return w.__listPainted !== undefined && w.__listArrived !== undefined;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    const { arrived, painted } = await page.evaluate(() => {
+      const w = window as unknown as { __listPainted: number; __listArrived: number };
+      return { arrived: w.__listArrived, painted: w.__listPainted };
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { firstPaintMs: painted - arrived, heapBytes: usedSize };
+  } finally {
+    await context.close();
+  }
+}
