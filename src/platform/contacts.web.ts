@@ -19,6 +19,7 @@ interface ContactPicker {
 }
 
 function browserPicker(): ContactPicker | undefined {
+  if (typeof navigator === 'undefined') return undefined;
   const picker = (navigator as Navigator & { contacts?: Partial<ContactPicker> }).contacts;
   return typeof picker?.select === 'function' ? (picker as ContactPicker) : undefined;
 }
