@@ -1,0 +1,44 @@
+// Reads a version-3 source map's "mappings" far enough to tell which original lines of one
+// source still have generated code. Small on purpose: no source-map library is a dependency.
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
+
+/** Decodes one segment: a list of base64 VLQ numbers. */
+export function decodeSegment(segment) {
+  const values = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = DIGIT.get(char);
+    if (digit === undefined) throw new Error(`not a base64 VLQ digit: ${char}`);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  if (shift !== 0) throw new Error(`unfinished segment: ${segment}`);
+  return values;
+}
+
+/** The 1-based original lines of source `sourceIndex` that some generated code maps to. */
+export function generatedLines(map, sourceIndex) {
+  const lines = new Set();
+  // Source index and original line run on across the whole map; the column resets per line.
+  let source = 0;
+  let line = 0;
+  for (const generatedLine of map.mappings.split(';')) {
+    for (const segment of generatedLine.split(',')) {
+      if (segment === '') continue;
+      const fields = decodeSegment(segment);
+      if (fields.length < 4) continue;
+      source += fields[1];
+      line += fields[2];
+      if (source === sourceIndex) lines.add(line + 1);
+    }
+  }
+  return lines;
+}
