@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import tallioA11y from './eslint-rules/controlAccessibility.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'coverage', 'android', 'ios'] },
@@ -59,6 +60,18 @@ export default tseslint.config(
             { group: ['**/standin/**'], message: 'The app never imports the stand-in service.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Controls name themselves to screen readers; tests and fakes draw none for people.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/testing/**'],
+    plugins: { 'tallio-a11y': tallioA11y },
+    rules: {
+      'tallio-a11y/control-accessibility': [
+        'warn',
+        { components: ['BrandButton', 'SwipeAction', 'IconButton'] },
       ],
     },
   },
