@@ -4,6 +4,7 @@ import { editProfileReducer } from '../affiliation/editProfileSlice';
 import { selectCampusReducer } from '../affiliation/selectCampusSlice';
 import { selectChapterReducer } from '../affiliation/selectChapterSlice';
 import { boardingPassReducer } from '../attendance/boardingPassSlice';
+import { eventListReducer } from '../event_screens/eventListSlice';
 import { guestEventDetailsReducer } from '../event_screens/guestEventDetailsSlice';
 import { inviteViaAppReducer } from '../hosting/inviteViaAppSlice';
 import { inviteViaSMSReducer } from '../hosting/inviteViaSMSSlice';
@@ -16,6 +17,7 @@ export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
   editProfile: editProfileReducer,
+  eventList: eventListReducer,
   forgotPassword: forgotPasswordReducer,
   guestEventDetails: guestEventDetailsReducer,
   eventDetails: eventDetailsReducer,

@@ -2,6 +2,7 @@ import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPa
 import { EditProfileScreen, editProfileOptions } from '../affiliation/EditProfileScreen';
 import { SelectCampusScreen } from '../affiliation/SelectCampusScreen';
 import { SelectChapterScreen } from '../affiliation/SelectChapterScreen';
+import { EventListScreen, eventListOptions } from '../event_screens/EventListScreen';
 import {
   GuestEventDetailsScreen,
   guestEventDetailsOptions,
@@ -13,6 +14,7 @@ import type { RouteTable } from './AppNavigator';
 
 // Each screen joins the navigator here once it is built.
 export const appRoutes: RouteTable = {
+  EventList: { component: EventListScreen, options: eventListOptions },
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
   GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
   InviteViaApp: { component: InviteViaAppScreen, options: inviteHeaderOptions },

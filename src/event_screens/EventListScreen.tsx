@@ -1,0 +1,185 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { ScreenProps, useFocusNotice } from '../app/navigation';
+import { StartLocationUpdatesIfCheckedIn } from '../attendance/presenceTracker';
+import { registerForPush } from '../platform/push';
+import { listRefreshControl, RefreshButton } from '../platform/refreshControls';
+import { displayName, isTrue } from '../services/recordReaders';
+import type { EventRecord } from '../services/records';
+import { EventRow } from './EventRow';
+import {
+  checkInPressed,
+  editProfilePressed,
+  eventSelected,
+  invitePressed,
+  loadEvents,
+  loadProfile,
+  logOut,
+  onIds,
+} from './eventListOperations';
+
+export const NO_EVENTS_TEXT = 'You currently have no upcoming events.';
+
+// The list draws its own header bar.
+export const eventListOptions: StackNavigationOptions = { headerShown: false };
+
+interface ListedEvent {
+  event: EventRecord;
+  key: string;
+}
+
+export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
+  const dispatch = useAppDispatch();
+  const events = useAppSelector((state) => state.eventList.events);
+  const profile = useAppSelector((state) => state.eventList.profile);
+  const insets = useSafeAreaInsets();
+
+  // The handlers given to the rows never change, so a row is drawn again only for its own data.
+  const latestProfile = useRef(profile);
+  latestProfile.current = profile;
+
+  const reload = useCallback(() => void loadEvents(dispatch, navigation), [dispatch, navigation]);
+  const onCheckIn = useCallback(
+    (event: EventRecord) => void checkInPressed(dispatch, navigation, event),
+    [dispatch, navigation],
+  );
+  const onInvite = useCallback(
+    (event: EventRecord) => invitePressed(dispatch, navigation, event),
+    [dispatch, navigation],
+  );
+  const onSelect = useCallback(
+    (event: EventRecord) => eventSelected(dispatch, navigation, event, latestProfile.current),
+    [dispatch, navigation],
+  );
+
+  useEffect(() => registerForPush((ids) => onIds(dispatch, ids)), [dispatch]);
+
+  const firstAppearance = useRef(true);
+  useFocusNotice(() => {
+    void loadEvents(dispatch, navigation);
+    void loadProfile(dispatch);
+    if (firstAppearance.current) {
+      firstAppearance.current = false;
+      StartLocationUpdatesIfCheckedIn();
+    }
+  });
+
+  // Past events get no row, but each row keeps the key of its place in the whole list.
+  const rows = useMemo<ListedEvent[]>(
+    () =>
+      events
+        .map((event, index) => ({ event, key: String(index) }))
+        .filter(({ event }) => !isTrue(event.event_past)),
+    [events],
+  );
+
+  const profileEmail = profile.email;
+  const renderItem = useCallback<ListRenderItem<ListedEvent>>(
+    ({ item }) => (
+      <EventRow
+        event={item.event}
+        profileEmail={profileEmail}
+        onCheckIn={onCheckIn}
+        onInvite={onInvite}
+        onSelect={onSelect}
+      />
+    ),
+    [profileEmail, onCheckIn, onInvite, onSelect],
+  );
+  const refreshControl = useMemo(() => listRefreshControl(reload), [reload]);
+  const chapterName = displayName(profile.chapter);
+  const campusName = displayName(profile.campus);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerSide} />
+        <Text style={styles.title} accessibilityRole="header">
+          Tallio
+        </Text>
+        <View style={[styles.headerSide, styles.headerRight]}>
+          <Pressable
+            onPress={() => void logOut(dispatch, navigation)}
+            accessibilityRole="button"
+            accessibilityLabel="Log Out"
+            hitSlop={8}
+          >
+            <Text style={styles.logOut}>Log Out</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={styles.profile}>
+        <Text style={styles.userName}>
+          {profile.first ?? ''} {profile.last ?? ''}
+        </Text>
+        {chapterName ? <Text style={styles.profileLine}>{chapterName}</Text> : null}
+        <Text style={styles.profileLine}>{campusName}</Text>
+        <Pressable
+          onPress={() => editProfilePressed(navigation)}
+          accessibilityRole="link"
+          accessibilityLabel="Edit Profile"
+          hitSlop={6}
+        >
+          <Text style={styles.editProfile}>Edit Profile</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.band}>
+        <Text style={styles.bandText}>Event List</Text>
+        <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event list" />
+      </View>
+      <View style={styles.bandSeparator} />
+
+      <FlatList
+        style={styles.list}
+        data={rows}
+        keyExtractor={(item) => item.key}
+        renderItem={renderItem}
+        refreshControl={refreshControl}
+        ListEmptyComponent={
+          events.length === 0 ? <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text> : null
+        }
+        initialNumToRender={10}
+        windowSize={11}
+        testID="event-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.GRAY,
+  },
+  headerSide: { flex: 1 },
+  headerRight: { alignItems: 'flex-end' },
+  title: { color: Colors.TALLIOBLUE, fontSize: 20, fontWeight: 'bold' },
+  logOut: { color: Colors.TALLIOBLUE, fontSize: 16 },
+  profile: { paddingHorizontal: 16, paddingVertical: 12 },
+  userName: { fontWeight: 'bold', fontSize: 18 },
+  profileLine: { fontSize: 14, marginTop: 2 },
+  editProfile: { color: Colors.TALLIOBLUE, fontSize: 15, marginTop: 6 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Colors.TALLIOBLUE,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  bandText: { color: Colors.WHITE, fontSize: 16, fontWeight: 'bold' },
+  bandSeparator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY },
+  list: { flex: 1 },
+  empty: { textAlign: 'center', fontWeight: 'bold', marginTop: 24, paddingHorizontal: 16 },
+});

@@ -1,0 +1,208 @@
+import { ComponentType, memo, ReactNode, Ref, useCallback, useRef } from 'react';
+import {
+  AccessibilityActionEvent,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SwipeRow } from 'react-native-swipe-list-view';
+import { AppIcon } from '../app/AppIcon';
+import { Colors } from '../app/colors';
+import { isTrue } from '../services/recordReaders';
+import type { EventRecord } from '../services/records';
+import { getEventDateLines, isCheckInAvailable, showInviteButton } from './eventDisplayHelpers';
+import { campusLine, cohostLine, hostLine, roleBadge } from './eventRowLines';
+
+// The library's own declarations leave out the row's two children (actions, then the row).
+const SwipeableRow = SwipeRow as unknown as ComponentType<
+  SwipeRow<EventRecord>['props'] & { children: ReactNode; ref?: Ref<SwipeRow<EventRecord>> }
+>;
+
+const ACTION_WIDTH = 84;
+// A press that ends a swipe is the end of the drag, not a tap on the row.
+const PRESS_AFTER_SWIPE_MS = 400;
+
+export interface EventRowProps {
+  event: EventRecord;
+  profileEmail: string | undefined;
+  onCheckIn: (event: EventRecord) => void;
+  onInvite: (event: EventRecord) => void;
+  onSelect: (event: EventRecord) => void;
+}
+
+/**
+ * One event of the list: a swipe reveals "Check In" and, where the user may invite, "Invite";
+ * a tap opens the event. Drawn again only when its own inputs change.
+ */
+export const EventRow = memo(function EventRow({
+  event,
+  profileEmail,
+  onCheckIn,
+  onInvite,
+  onSelect,
+}: EventRowProps) {
+  const row = useRef<SwipeRow<EventRecord>>(null);
+  const open = useRef(false);
+  const swipeEndedAt = useRef(0);
+
+  const name = event.name ?? '';
+  const inviteOffered = showInviteButton(
+    event.is_creator,
+    event.is_manager,
+    event.user_is_event_org_member,
+    event.invite_guests,
+  );
+  // The colour follows the window as the row is drawn; the press tests it again.
+  const checkInColour = isCheckInAvailable(event) ? Colors.TALLIOBLUE : 'gray';
+  const badge = roleBadge(event, profileEmail);
+  const campus = campusLine(event);
+  const actions = inviteOffered ? 2 : 1;
+
+  const closeRow = () => row.current?.closeRow();
+  const pressCheckIn = () => {
+    closeRow();
+    onCheckIn(event);
+  };
+  const pressInvite = () => {
+    closeRow();
+    onInvite(event);
+  };
+  const pressBody = () => {
+    if (Date.now() - swipeEndedAt.current < PRESS_AFTER_SWIPE_MS) return;
+    if (open.current) {
+      closeRow();
+      return;
+    }
+    onSelect(event);
+  };
+  const onAccessibilityAction = (action: AccessibilityActionEvent) => {
+    if (action.nativeEvent.actionName === 'checkIn') onCheckIn(event);
+    else if (action.nativeEvent.actionName === 'invite') onInvite(event);
+    else if (action.nativeEvent.actionName === 'activate') onSelect(event);
+  };
+  const markOpen = useCallback(() => {
+    open.current = true;
+  }, []);
+  const markClosed = useCallback(() => {
+    open.current = false;
+  }, []);
+  const markSwipeEnded = useCallback(() => {
+    swipeEndedAt.current = Date.now();
+  }, []);
+
+  return (
+    <View>
+      <SwipeableRow
+        ref={row}
+        rightOpenValue={-ACTION_WIDTH * actions}
+        stopRightSwipe={-ACTION_WIDTH * actions - 24}
+        disableRightSwipe
+        closeOnRowPress={false}
+        useNativeDriver={Platform.OS !== 'web'}
+        onRowOpen={markOpen}
+        onRowClose={markClosed}
+        swipeGestureEnded={markSwipeEnded}
+      >
+        <View style={styles.actions}>
+          <Pressable
+            onPress={pressCheckIn}
+            accessibilityRole="button"
+            accessibilityLabel={`Check in to ${name}`}
+            style={[styles.action, { backgroundColor: checkInColour }]}
+            testID="row-check-in"
+          >
+            <Text style={styles.actionText}>Check In</Text>
+          </Pressable>
+          {inviteOffered ? (
+            <Pressable
+              onPress={pressInvite}
+              accessibilityRole="button"
+              accessibilityLabel={`Invite guests to ${name}`}
+              style={[styles.action, styles.invite]}
+              testID="row-invite"
+            >
+              <Text style={styles.actionText}>Invite</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable
+          onPress={pressBody}
+          accessibilityRole="button"
+          accessibilityLabel={`Open ${name}`}
+          accessibilityHint="Swipe left for Check In and Invite"
+          accessibilityActions={[
+            { name: 'activate', label: `Open ${name}` },
+            { name: 'checkIn', label: 'Check In' },
+            ...(inviteOffered ? [{ name: 'invite', label: 'Invite' }] : []),
+          ]}
+          onAccessibilityAction={onAccessibilityAction}
+          style={styles.body}
+          testID="event-row"
+        >
+          <View style={styles.lines}>
+            <View style={styles.nameLine}>
+              {badge ? (
+                <Image
+                  source={badge.source}
+                  style={styles.badge}
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel={badge.label}
+                />
+              ) : null}
+              <Text style={styles.name}>{name}</Text>
+            </View>
+            {campus !== null ? <Text style={styles.line}>{campus}</Text> : null}
+            <Text style={styles.line}>{hostLine(event)}</Text>
+            <Text style={styles.line}>{cohostLine(event)}</Text>
+            {getEventDateLines(event).map((line, index) => (
+              <Text key={index} style={styles.line}>
+                {line}
+              </Text>
+            ))}
+            <Text style={[styles.line, styles.venue]}>{event.venue_name ?? ''}</Text>
+            {isTrue(event.user_is_checked_in) ? (
+              <Text style={[styles.line, styles.checkedIn]}>Checked In</Text>
+            ) : null}
+          </View>
+          {/* Decoration only: it takes the touch so that a tap on it does not open the event. */}
+          <View style={styles.more} onStartShouldSetResponder={() => true}>
+            <AppIcon name="options-vertical" size={18} color={Colors.DARKGRAY} />
+          </View>
+        </Pressable>
+      </SwipeableRow>
+      <View style={styles.separator} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end' },
+  action: {
+    width: ACTION_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  invite: { backgroundColor: 'teal' },
+  actionText: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  body: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.WHITE,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  lines: { flex: 1 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
+  badge: { width: 22, height: 22, marginRight: 6 },
+  name: { flexShrink: 1, fontWeight: 'bold', fontSize: 16 },
+  line: { fontSize: 14, marginTop: 1 },
+  venue: { color: 'gray' },
+  checkedIn: { color: Colors.TALLIOBLUE, fontWeight: 'bold' },
+  more: { paddingLeft: 10, paddingVertical: 8 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY },
+});

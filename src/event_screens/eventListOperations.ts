@@ -1,0 +1,132 @@
+import type { AppNavigation } from '../app/navigation';
+import { failureStatus } from '../app/requestAction';
+import { hideSpinner, showSpinner } from '../app/spinnerSlice';
+import type { AppDispatch } from '../app/store';
+import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
+import { checkIn as runCheckIn } from '../attendance/checkIn';
+import { StopLocationUpdates } from '../attendance/presenceTracker';
+import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
+import { openInviteViaApp } from '../hosting/openInviteViaApp';
+import { showAlert, showPlainAlert } from '../platform/alerts';
+import { logOutOfFacebook } from '../platform/facebookLogin';
+import type { PushIds } from '../platform/push';
+import { GetAllMyEvents, GetMyProfile, oneSignalRegister } from '../services/endpoints';
+import { clearAll } from '../services/localStorage';
+import { isTrue } from '../services/recordReaders';
+import type { EventRecord } from '../services/records';
+import { isCheckInAvailable } from './eventDisplayHelpers';
+import { EventListProfile, setEvents, setProfile } from './eventListSlice';
+
+export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
+export const LOG_OUT_FAILED = 'Failed to log out';
+
+/** Fetches the user's events. A lost session leads to sign-in; other failures keep the list. */
+export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
+  dispatch(showSpinner());
+  return dispatch(GetAllMyEvents())
+    .then(
+      ({ value }) => {
+        dispatch(setEvents(value.data));
+      },
+      (error: unknown) => {
+        if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+      },
+    )
+    .finally(() => {
+      dispatch(hideSpinner());
+    });
+}
+
+/** Fetches the signed-in user; any failure keeps the profile shown. */
+export function loadProfile(dispatch: AppDispatch): Promise<void> {
+  dispatch(showSpinner());
+  return dispatch(GetMyProfile())
+    .then(
+      ({ value }) => {
+        dispatch(setProfile(value.data));
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      dispatch(hideSpinner());
+    });
+}
+
+/** Tells the service where to push this user's notifications; the outcome does not matter. */
+export function onIds(dispatch: AppDispatch, ids: PushIds): void {
+  dispatch(oneSignalRegister(ids.userId)).catch(() => undefined);
+}
+
+/** Opens the event's details; that screen hides the overlay when its own load ends. */
+export function eventSelected(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  event: EventRecord,
+  profile: EventListProfile,
+): void {
+  dispatch(showSpinner());
+  dispatch(setEventId(event.id ?? ''));
+  dispatch(setDetailsProfile(profile));
+  navigation.navigate('EventDetails');
+}
+
+/** The check-in procedure as the list runs it: on success the list is fetched again. */
+export function checkIn(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  event: EventRecord,
+): Promise<void> {
+  return runCheckIn(dispatch, navigation, event, {
+    kind: 'L',
+    reload: () => void loadEvents(dispatch, navigation),
+  });
+}
+
+/**
+ * The row's "Check In": the pass of an event the user is in already, the check-in inside the
+ * window, and a word that it is closed outside it. The window is tested at the press, not
+ * when the row was drawn.
+ */
+export function checkInPressed(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  event: EventRecord,
+): Promise<void> {
+  if (isTrue(event.user_is_checked_in)) {
+    dispatch(setPassEvent(event));
+    dispatch(showPass(true));
+    return Promise.resolve();
+  }
+  if (isCheckInAvailable(event)) return checkIn(dispatch, navigation, event);
+  showPlainAlert(CHECK_IN_UNAVAILABLE);
+  return Promise.resolve();
+}
+
+export function invitePressed(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  event: EventRecord,
+): void {
+  openInviteViaApp(dispatch, navigation, event);
+}
+
+export function editProfilePressed(navigation: AppNavigation): void {
+  navigation.navigate('EditProfile', { hideBackButton: false });
+}
+
+/**
+ * Signs out on this phone: the service stops pushing to it, every stored key goes, the ping loop
+ * and the Facebook session end, and sign-in becomes the only screen, so that going back cannot
+ * show a signed-in screen again. The service is not told of a check-out.
+ */
+export function logOut(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
+  onIds(dispatch, { userId: null });
+  return clearAll().then(
+    () => {
+      StopLocationUpdates();
+      logOutOfFacebook();
+      navigation.reset({ index: 0, routes: [{ name: 'LoginOptions' }] });
+    },
+    () => showAlert('Error', LOG_OUT_FAILED, [{ text: 'Ok' }]),
+  );
+}
