@@ -1,5 +1,7 @@
 import { defineConfig, Plugin, transformWithOxc } from 'vite';
 import path from 'node:path';
+// One table of TALLIO_* variables for this build and the device bundles (metro.config.js).
+import { settingsFromEnv } from './scripts/settingsFromEnv';
 
 // These packages publish JSX inside plain .js files, which the bundler would otherwise
 // refuse to parse.
@@ -19,24 +21,6 @@ function jsxInJs(): Plugin {
       return { code: result.code, map: result.map };
     },
   };
-}
-
-const SETTINGS_FROM_ENV = {
-  apiBaseUrl: 'TALLIO_API_BASE_URL',
-  kythBaseUrl: 'TALLIO_KYTH_BASE_URL',
-  kythClientId: 'TALLIO_KYTH_CLIENT_ID',
-  kythNonce: 'TALLIO_KYTH_NONCE',
-  portalBaseUrl: 'TALLIO_PORTAL_BASE_URL',
-  termsUrl: 'TALLIO_TERMS_URL',
-} as const;
-
-function settingsFromEnv(): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (const [key, variable] of Object.entries(SETTINGS_FROM_ENV)) {
-    const value = process.env[variable];
-    if (value !== undefined) found[key] = value;
-  }
-  return found;
 }
 
 export default defineConfig(({ mode }) => ({
