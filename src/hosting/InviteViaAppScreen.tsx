@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
 import { getAvatar, getChapterName, getEventTime } from '../event_screens/eventDisplayHelpers';
 import type { EventRecord, UserSearchRow } from '../services/records';
+import { inviteRowStyle } from './inviteRowStyle';
 import { InviteSearchBar } from './InviteSearchBar';
 import {
   cellPressed,
@@ -53,7 +54,7 @@ function UserRow({
       accessibilityState={{ checked: ticked }}
       accessibilityLabel={`Invite ${name || 'this user'}`}
       onPress={onPress}
-      style={styles.row}
+      style={inviteRowStyle}
     >
       {getAvatar(user)}
       <View style={styles.rowText}>
@@ -142,14 +143,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.GRAY,
   },
   contactsText: { marginLeft: 10, fontSize: 16, color: Colors.DARKERGRAY },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.GRAY,
-  },
   rowText: { flex: 1, marginLeft: 10 },
   rowName: { fontWeight: 'bold', fontSize: 16, color: Colors.DARKERGRAY },
   rowChapter: { fontStyle: 'italic', fontSize: 14, color: Colors.DARKGRAY },

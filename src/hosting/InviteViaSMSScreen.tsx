@@ -6,6 +6,7 @@ import type { ScreenProps } from '../app/navigation';
 import { getAvatar } from '../event_screens/eventDisplayHelpers';
 import { contactsSourceNote } from '../platform/contacts';
 import type { ListedContact } from '../platform/contactTypes';
+import { inviteRowStyle } from './inviteRowStyle';
 import { InviteSearchBar } from './InviteSearchBar';
 import { cellPressed, loadContacts } from './inviteViaSMSOperations';
 import { setSearchTerm } from './inviteViaSMSSlice';
@@ -17,7 +18,7 @@ function ContactRow({ contact, onPress }: { contact: ListedContact; onPress: () 
       accessibilityRole="button"
       accessibilityLabel={`Send an invitation to ${name.trim() || 'this contact'}`}
       onPress={onPress}
-      style={styles.row}
+      style={inviteRowStyle}
     >
       {getAvatar(contact)}
       <Text style={styles.name}>{name}</Text>
@@ -60,13 +61,5 @@ export function InviteViaSMSScreen({ navigation }: ScreenProps<'InviteViaSMS'>) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.WHITE },
   note: { fontStyle: 'italic', color: Colors.DARKGRAY, paddingHorizontal: 14, paddingVertical: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: Colors.GRAY,
-  },
   name: { marginLeft: 10, fontWeight: 'bold', fontSize: 16, color: Colors.DARKERGRAY },
 });
