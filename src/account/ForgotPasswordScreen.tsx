@@ -45,6 +45,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         }}
       />
       <BrandButton
+        accessibilityRole="button"
         title="Submit"
         accessibilityLabel="Submit: send the password reset link"
         onPress={() => void submitEmail(dispatch, navigation, email)}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityRole, Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from './colors';
 
 /** filled: the brand's primary action; outline: a secondary action; muted: grey on grey. */
@@ -8,6 +8,8 @@ export interface BrandButtonProps {
   title: string;
   onPress: () => void;
   look?: BrandButtonLook;
+  /** A button unless it leads somewhere as a link does. */
+  accessibilityRole?: Extract<AccessibilityRole, 'button' | 'link'>;
   /** What the button does, when its title alone does not say it. */
   accessibilityLabel?: string;
   testID?: string;
@@ -18,12 +20,13 @@ export function BrandButton({
   title,
   onPress,
   look = 'filled',
+  accessibilityRole = 'button',
   accessibilityLabel,
   testID,
 }: BrandButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel ?? title}
       testID={testID}
       onPress={onPress}

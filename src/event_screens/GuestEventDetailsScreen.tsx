@@ -44,6 +44,7 @@ export function GuestEventDetailsScreen({ navigation }: ScreenProps<'GuestEventD
       </ScrollView>
       <View style={styles.actions}>
         <BrandButton
+          accessibilityRole="button"
           title="Invite Friends"
           look="outline"
           accessibilityLabel="Invite friends to this event"
@@ -51,6 +52,7 @@ export function GuestEventDetailsScreen({ navigation }: ScreenProps<'GuestEventD
         />
         {/* The strong look asks for the check-in; once in, it steps back but still works. */}
         <BrandButton
+          accessibilityRole="button"
           title="Check In"
           look={checkedIn ? 'muted' : 'filled'}
           accessibilityLabel={checkedIn ? 'Check In again' : 'Check In'}
