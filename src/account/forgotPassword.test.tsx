@@ -76,22 +76,40 @@ describe('the password reset request', () => {
     expect(alertsTitled('Error').map((call) => call[1])).toEqual(['Email required']);
   });
 
-  it('gives each of two submits its own request and "Email Sent" alert; "Ok" goes back', async () => {
+  it('gives each of two submits its own request and "Email Sent" alert', async () => {
     service.on('POST', RESET_PATH, { data: {} });
-    await openFrom('EventList');
+    await openFrom('LoginOptions');
     fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
     await submit();
     await submit();
     expect(service.sent('POST', RESET_PATH)).toHaveLength(2);
     const sent = alertsTitled('Email Sent');
-    expect(sent).toHaveLength(2);
-    expect(sent[0][1]).toBe(EMAIL_SENT_MESSAGE);
-    const buttons = sent[0][2] as AlertButton[];
-    expect(buttons.map((b) => b.text)).toEqual(['Ok']);
+    expect(sent.map((call) => call[1])).toEqual([EMAIL_SENT_MESSAGE, EMAIL_SENT_MESSAGE]);
+    expect(sent.map((call) => (call[2] as AlertButton[]).map((b) => b.text))).toEqual([
+      ['Ok'],
+      ['Ok'],
+    ]);
+  });
 
-    await act(async () => buttons[0].onPress?.());
+  it('"Ok" goes back one screen, and only once however many alerts were shown', async () => {
+    service.on('POST', RESET_PATH, { data: {} });
+    const store = createAppStore();
+    renderRoutes(store, 'EventList', {
+      ...routes,
+      EventList: { component: screenStub('event list', ['LoginOptions']) },
+    });
+    fireEvent.press(await screen.findByText('open LoginOptions'));
+    fireEvent.press(await screen.findByText('open ForgotPassword'));
+    await screen.findByLabelText('Email Address');
+    await submit();
+    await submit();
+
+    for (const call of alertsTitled('Email Sent')) {
+      await act(async () => (call[2] as AlertButton[])[0].onPress?.());
+    }
     await waitFor(() => expect(screen.queryByLabelText('Email Address')).toBeNull());
-    expect(screen.getByText('event list')).toBeTruthy();
+    expect(screen.getByText('sign-in screen')).toBeTruthy();
+    expect(screen.queryByText('event list')).toBeNull();
   });
 
   it.each(['EventList', 'LoginOptions'] as const)(

@@ -19,8 +19,15 @@ export function submitEmail(
 ): Promise<void> {
   return dispatch(submitForgotPasswordEmail(email)).then(
     () => {
+      // With two submits two alerts stand; only the first "Ok" may leave the form, or the
+      // second would also close the screen below it.
       showAlert(EMAIL_SENT_TITLE, EMAIL_SENT_MESSAGE, [
-        { text: 'Ok', onPress: () => navigation.goBack() },
+        {
+          text: 'Ok',
+          onPress: () => {
+            if (navigation.isFocused()) navigation.goBack();
+          },
+        },
       ]);
     },
     (error: unknown) => applyFailureRule(navigation, error),
