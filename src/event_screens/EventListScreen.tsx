@@ -24,8 +24,8 @@ import {
 
 export const NO_EVENTS_TEXT = 'You currently have no upcoming events.';
 
-// The list draws its own header bar.
-export const eventListOptions: StackNavigationOptions = { headerShown: false };
+// The list draws its own header bar; the title still names the screen, e.g. in the browser tab.
+export const eventListOptions: StackNavigationOptions = { headerShown: false, title: 'Tallio' };
 
 interface ListedEvent {
   event: EventRecord;
