@@ -94,8 +94,8 @@ describe('the profile editor', () => {
     for (const label of ['* Campus', '* Chapter', '* First Name', '* Last Name', 'Phone Number']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
-    expect(screen.getByText('Pacific Coast University')).toBeTruthy();
-    expect(screen.getByText('Alpha Beta Gamma')).toBeTruthy();
+    expect(screen.getByText('* Campus\nPacific Coast University')).toBeTruthy();
+    expect(screen.getByText('* Chapter\nAlpha Beta Gamma')).toBeTruthy();
     expect(screen.getByDisplayValue('Morgan')).toBeTruthy();
     expect(screen.getByLabelText('Phone number, ten digits').props.keyboardType).toBe('numeric');
   });
@@ -164,14 +164,12 @@ describe('choosing a campus and a chapter from the editor', () => {
       type: 'SELECT_CAMPUS_SET_STATE',
       payload: { name: 'Texas', abbreviation: 'TX' },
     });
-    fireEvent.press(
-      screen.getByRole('button', { name: 'Change campus, now Pacific Coast University' }),
-    );
+    fireEvent.press(screen.getByRole('button', { name: 'Change campus Pacific Coast University' }));
     fireEvent.press(await screen.findByText('California'));
     // Listed by its account title, as it has no name.
     fireEvent.press(await screen.findByText('Golden State Polytechnic'));
     expect(
-      await screen.findByRole('button', { name: 'Change campus, now Golden State Polytechnic' }),
+      await screen.findByRole('button', { name: 'Change campus Golden State Polytechnic' }),
     ).toBeTruthy();
     await waitFor(() => expect(store.getState().editProfile.profile.campus.id).toBe(10));
     expect(service.sent('PATCH', '/zev/accounts/university/1.0.0')[0].body).toEqual({
@@ -184,7 +182,7 @@ describe('choosing a campus and a chapter from the editor', () => {
   it('lists "Non-Affiliated" first and shows the chosen chapter after the reload', async () => {
     accountService();
     const store = await openEditor();
-    fireEvent.press(screen.getByRole('button', { name: 'Change chapter, now Alpha Beta Gamma' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
     const rows = await screen.findAllByRole('button', { name: /^Choose (this unnamed )?chapter/ });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       'Choose chapter Non-Affiliated',
@@ -194,7 +192,7 @@ describe('choosing a campus and a chapter from the editor', () => {
     fireEvent.press(rows[0]);
     await waitFor(() => expect(store.getState().editProfile.profile.chapter.id).toBe(104));
     expect(
-      await screen.findByRole('button', { name: 'Change chapter, now Non-Affiliated' }),
+      await screen.findByRole('button', { name: 'Change chapter Non-Affiliated' }),
     ).toBeTruthy();
     expect(screen.getByText('* Chapter')).toBeTruthy();
   });

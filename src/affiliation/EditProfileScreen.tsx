@@ -36,8 +36,12 @@ function ChooserRow({
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.value}>{value}</Text>
+      {/* One text, so that what is read out and what is shown agree word for word. */}
+      <Text style={styles.value}>
+        <Text style={styles.label}>{label}</Text>
+        {'\n'}
+        {value}
+      </Text>
     </Pressable>
   );
 }
@@ -79,13 +83,13 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
       <ChooserRow
         label="* Campus"
         value={campus}
-        accessibilityLabel={campus ? `Change campus, now ${campus}` : 'Choose a campus'}
+        accessibilityLabel={campus ? `Change campus ${campus}` : 'Choose campus'}
         onPress={() => campusPressed(dispatch, navigation)}
       />
       <ChooserRow
         label="* Chapter"
         value={chapter}
-        accessibilityLabel={chapter ? `Change chapter, now ${chapter}` : 'Choose a chapter'}
+        accessibilityLabel={chapter ? `Change chapter ${chapter}` : 'Choose chapter'}
         onPress={() => navigation.navigate('SelectChapter')}
       />
       <View style={styles.field}>
@@ -123,6 +127,7 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
       <View style={styles.save}>
         <BrandButton
           title="Save Profile"
+          accessibilityLabel="Save Profile"
           onPress={() => {
             if (updateRequired) void saveProfilePressed(dispatch, navigation, profile);
             else openEventList(navigation);
@@ -144,8 +149,8 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   field: { marginBottom: 8 },
-  label: { fontSize: 12, color: Colors.DARKGRAY, marginBottom: 4 },
-  value: { fontSize: 16, color: Colors.DARKERGRAY, minHeight: 20 },
+  label: { fontSize: 13, color: Colors.DARKERGRAY, marginBottom: 4 },
+  value: { fontSize: 16, lineHeight: 24, color: Colors.DARKERGRAY },
   input: {
     fontSize: 16,
     color: Colors.DARKERGRAY,
