@@ -40,6 +40,12 @@ app.test(
     }
     assert.equal(await row(page, 'Spring Formal').count(), 0);
     assert.equal(await page.getByText('Checked In', { exact: true }).count(), 0);
+    // The rows' icons are drawn with the icon font, which the page has loaded.
+    await page.waitForFunction(() =>
+      [...document.fonts].some(
+        (f) => f.family.includes('SimpleLineIcons') && f.status === 'loaded',
+      ),
+    );
 
     await setPosition(AT_VENUE);
     await swipeLeft(page, 'Welcome Back Mixer');

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Alert, Button } from 'react-native';
+import { Alert, Button, RefreshControl } from 'react-native';
 import { LoginManager } from 'react-native-fbsdk-next';
 import { Provider } from 'react-redux';
 import { render } from '@testing-library/react-native';
@@ -364,6 +364,16 @@ describe('the rows', () => {
 });
 
 describe('loading', () => {
+  it('runs again on a pull of the list, without holding the pull indicator', async () => {
+    serve([anEvent()]);
+    await openList();
+    const before = service.sent('GET', EVENTS).length;
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    expect(pull.props.refreshing).toBe(false);
+    await act(async () => pull.props.onRefresh());
+    await waitFor(() => expect(service.sent('GET', EVENTS)).toHaveLength(before + 1));
+  });
+
   it('goes to sign-in on a 401 and keeps the list it had', async () => {
     const kept = [anEvent({ name: 'Kept' })];
     serve({ status: 401, data: { display_message: 'Session expired' } });
