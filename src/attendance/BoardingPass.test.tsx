@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 import { createAppStore } from '../app/store';
-import type { EventRecord } from '../services/records';
+import type { EventRecord, UserProfile } from '../services/records';
+import { setProfile } from '../event_screens/eventListSlice';
 import { BoardingPass } from './BoardingPass';
 import { setEvent, showPass } from './boardingPassSlice';
 
@@ -81,5 +82,43 @@ describe('the boarding pass', () => {
     open(social);
     expect(screen.queryByTestId('boarding-pass-name')).toBeNull();
     expect(screen.getByTestId('avatar-silhouette')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'first and last', user: { first: 'Ana', last: 'Ortiz' }, line: 'Ana Ortiz' },
+    { name: 'first only', user: { first: 'Ana' }, line: 'Ana' },
+    { name: 'last only: no name line', user: { last: 'Ortiz' }, line: null },
+    { name: 'an empty first: no name line', user: { first: '', last: 'Ortiz' }, line: null },
+  ] as Array<{ name: string; user: UserProfile; line: string | null }>)(
+    'name line: $name',
+    ({ user, line }) => {
+      const { store, open } = renderPass();
+      act(() => {
+        store.dispatch(setProfile(user));
+      });
+      open(social);
+      const shown = screen.queryByTestId('boarding-pass-name');
+      expect(shown === null ? null : shown.props.children).toBe(line);
+    },
+  );
+
+  it('follows the profile while it shows: a new picture replaces the silhouette', () => {
+    const { store, open } = renderPass();
+    open(social);
+    expect(screen.getByTestId('avatar-silhouette')).toBeTruthy();
+    act(() => {
+      store.dispatch(
+        setProfile({
+          first: 'Ana',
+          last: 'Ortiz',
+          picture: { data: { url: 'https://pictures.test/ana.jpg' } },
+        }),
+      );
+    });
+    expect(screen.getByTestId('boarding-pass-name').props.children).toBe('Ana Ortiz');
+    expect(screen.getByTestId('avatar-picture').props.source).toEqual({
+      uri: 'https://pictures.test/ana.jpg',
+    });
+    expect(screen.queryByTestId('avatar-silhouette')).toBeNull();
   });
 });

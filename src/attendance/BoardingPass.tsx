@@ -2,17 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import type { RootState } from '../app/rootReducer';
 import { getAvatarWithBorder, getEventTime } from '../event_screens/eventDisplayHelpers';
 import type { UserProfile } from '../services/records';
 import { setShowPass } from './boardingPassOperations';
 
 const CHECK_GREEN = '#90EE90';
 const CLOSE_RED = '#FF0000';
-
-function passUser(state: RootState): UserProfile | undefined {
-  return (state as { eventList?: { profile?: UserProfile } }).eventList?.profile;
-}
 
 function nameLine(user: UserProfile | undefined): string | undefined {
   if (!user?.first) return undefined;
@@ -27,7 +22,7 @@ export function BoardingPass() {
   const dispatch = useAppDispatch();
   const shown = useAppSelector((state) => state.boardingPass.showPass);
   const event = useAppSelector((state) => state.boardingPass.event);
-  const user = useAppSelector(passUser);
+  const user = useAppSelector((state) => state.eventList.profile);
   if (shown !== true) return null;
 
   const name = nameLine(user);
@@ -38,8 +33,14 @@ export function BoardingPass() {
   );
 
   return (
-    <View style={styles.layer} testID="boarding-pass" role="dialog" aria-modal>
-      <View style={styles.card} accessibilityLabel="Boarding pass">
+    <View
+      style={styles.layer}
+      testID="boarding-pass"
+      role="dialog"
+      aria-modal
+      aria-label="Boarding pass"
+    >
+      <View style={styles.card}>
         <View style={styles.closeRow}>
           <Pressable
             onPress={() => setShowPass(dispatch, false)}
