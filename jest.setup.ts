@@ -67,3 +67,6 @@ jest.mock('react-native-webview', () => {
   const WebView = (props: Record<string, unknown>) => createElement(View, props);
   return { __esModule: true, WebView, default: WebView };
 });
+
+// Node has Web Crypto already; the phone's polyfill has nothing to install here.
+jest.mock('react-native-get-random-values', () => ({}));

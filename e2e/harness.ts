@@ -186,6 +186,6 @@ export async function signInAs(page: Page, account: AccountKey): Promise<void> {
   await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
   await provider.locator('#sign-in').click();
   await waitForTitle(page, 'Terms');
-  await page.getByRole('button', { name: 'Accept', exact: true }).click();
+  await page.getByRole('button', { name: 'Accept the terms and conditions' }).click();
   await page.waitForFunction(() => document.title !== 'Terms');
 }

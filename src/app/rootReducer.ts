@@ -1,5 +1,7 @@
 import { combineReducers } from '@reduxjs/toolkit';
 import { forgotPasswordReducer } from '../account/forgotPasswordSlice';
+import { loginOptionsReducer } from '../account/loginOptionsSlice';
+import { termsReducer } from '../account/termsSlice';
 import { editProfileReducer } from '../affiliation/editProfileSlice';
 import { selectCampusReducer } from '../affiliation/selectCampusSlice';
 import { selectChapterReducer } from '../affiliation/selectChapterSlice';
@@ -17,6 +19,7 @@ export const rootReducer = combineReducers({
   spinner: spinnerReducer,
   root: rootSliceReducer,
   editProfile: editProfileReducer,
+  loginOptions: loginOptionsReducer,
   eventList: eventListReducer,
   forgotPassword: forgotPasswordReducer,
   guestEventDetails: guestEventDetailsReducer,
@@ -26,6 +29,7 @@ export const rootReducer = combineReducers({
   inviteViaSMS: inviteViaSMSReducer,
   inviteViaApp: inviteViaAppReducer,
   boardingPass: boardingPassReducer,
+  terms: termsReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

@@ -1,4 +1,8 @@
 import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
+import { KYTHLoginScreen } from '../account/KYTHLoginScreen';
+import { KYTHRegisterScreen } from '../account/KYTHRegisterScreen';
+import { LoginOptionsScreen, loginOptionsOptions } from '../account/LoginOptionsScreen';
+import { TermsScreen, termsOptions } from '../account/TermsScreen';
 import { EditProfileScreen, editProfileOptions } from '../affiliation/EditProfileScreen';
 import { SelectCampusScreen } from '../affiliation/SelectCampusScreen';
 import { SelectChapterScreen } from '../affiliation/SelectChapterScreen';
@@ -14,6 +18,10 @@ import type { RouteTable } from './AppNavigator';
 
 // Each screen joins the navigator here once it is built.
 export const appRoutes: RouteTable = {
+  LoginOptions: { component: LoginOptionsScreen, options: loginOptionsOptions },
+  Terms: { component: TermsScreen, options: termsOptions },
+  KYTHLogin: { component: KYTHLoginScreen },
+  KYTHRegister: { component: KYTHRegisterScreen },
   EventList: { component: EventListScreen, options: eventListOptions },
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
   GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },

@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Colors } from '../app/colors';
+import { useAppDispatch } from '../app/hooks';
+import type { ScreenProps } from '../app/navigation';
+import { subscribeToLinks } from '../platform/links';
+import { WebView } from '../platform/WebView';
+import { kythAuthorizeAddress, matchKythRedirect, newKythState } from './kythAddresses';
+import { kythSignIn } from './kythSignIn';
+
+/** The link the portal opens to send the user back to the sign-in screen. */
+export const APP_LINK = 'direzi://';
+
+export function KYTHLoginScreen({ navigation }: ScreenProps<'KYTHLogin'>) {
+  const dispatch = useAppDispatch();
+  // One state per load of the authorize page; only its own redirect is taken.
+  const [state] = useState(newKythState);
+  // Web views may report one load start twice; a code is exchanged once, as a second exchange
+  // of a spent code would fail and throw the signed-in user back to the sign-in screen.
+  const spentCodes = useRef(new Set<string>());
+
+  useEffect(
+    () =>
+      subscribeToLinks((url) => {
+        if (url === APP_LINK) navigation.navigate('LoginOptions');
+      }),
+    [navigation],
+  );
+
+  const onLoadStart = (address: string) => {
+    const redirect = matchKythRedirect(address, state);
+    if (!redirect || spentCodes.current.has(redirect.code)) return;
+    spentCodes.current.add(redirect.code);
+    void kythSignIn(dispatch, navigation, redirect.code, redirect.redirectUri);
+  };
+
+  return (
+    <View style={styles.page}>
+      <WebView
+        uri={kythAuthorizeAddress(state)}
+        onLoadStart={onLoadStart}
+        accessibilityLabel="KYTH sign-in"
+        style={styles.web}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.WHITE, paddingTop: 8 },
+  web: { flex: 1 },
+});

@@ -1,0 +1,40 @@
+import { reset as resetEditProfile } from '../affiliation/editProfileSlice';
+import type { AppNavigation } from '../app/navigation';
+import type { RouteName } from '../app/routeParams';
+import type { AppDispatch } from '../app/store';
+import { reset as resetEventList } from '../event_screens/eventListSlice';
+import { showPlainAlert } from '../platform/alerts';
+import { DidAcceptTerms, StorageKeys, writeItem } from '../services/localStorage';
+
+export const DECLINED_TERMS = 'You have declined the terms and conditions';
+export const ACCEPT_FAILED = 'Failed to accept terms';
+
+/** Declining keeps whatever is stored, an earlier acceptance included. */
+export function declinePressed(navigation: AppNavigation): void {
+  showPlainAlert(DECLINED_TERMS);
+  navigation.navigate('LoginOptions');
+}
+
+/**
+ * Records the acceptance and moves on only once it reads back as accepted, so the next start
+ * can trust the flag. The user who has just signed in starts from empty event and profile screens.
+ */
+export function acceptPressed(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  nextView: RouteName | '' | undefined,
+): Promise<void> {
+  dispatch(resetEventList());
+  dispatch(resetEditProfile());
+  return writeItem(StorageKeys.acceptedTerms, true)
+    .then(() => DidAcceptTerms())
+    .then(
+      () => {
+        const route: RouteName = nextView ? nextView : 'EditProfile';
+        (navigation.navigate as (route: RouteName, params: object) => void)(route, {
+          hideBackButton: true,
+        });
+      },
+      () => showPlainAlert(ACCEPT_FAILED),
+    );
+}
