@@ -6,6 +6,7 @@ import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { ScreenProps, useFocusNotice } from '../app/navigation';
 import { StartLocationUpdatesIfCheckedIn } from '../attendance/presenceTracker';
+import { openInviteViaApp } from '../hosting/openInviteViaApp';
 import { registerForPush } from '../platform/push';
 import { listRefreshControl, RefreshButton } from '../platform/refreshControls';
 import { displayName, isTrue } from '../services/recordReaders';
@@ -15,7 +16,6 @@ import {
   checkInPressed,
   editProfilePressed,
   eventSelected,
-  invitePressed,
   loadEvents,
   loadProfile,
   logOut,
@@ -48,7 +48,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
     [dispatch, navigation],
   );
   const onInvite = useCallback(
-    (event: EventRecord) => invitePressed(dispatch, navigation, event),
+    (event: EventRecord) => openInviteViaApp(dispatch, navigation, event),
     [dispatch, navigation],
   );
   const onSelect = useCallback(

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ImageStyle, StyleSheet, View } from 'react-native';
 import type { ReactElement } from 'react';
 import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
@@ -109,32 +109,30 @@ function pictureLabel(person: AvatarPerson | null | undefined): string {
   return name ? `Picture of ${name}` : 'Picture';
 }
 
+function picture(
+  person: AvatarPerson | null | undefined,
+  uri: string,
+  style: ImageStyle,
+  testID: string,
+): ReactElement {
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={pictureLabel(person)}
+      testID={testID}
+    />
+  );
+}
+
 /** A small round picture of the person, or a silhouette when there is none. */
 export function getAvatar(person: AvatarPerson | null | undefined): ReactElement {
   const url = pictureUrl(person);
-  if (url !== undefined) {
-    return (
-      <Image
-        source={{ uri: url }}
-        style={styles.avatar}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={pictureLabel(person)}
-        testID="avatar-picture"
-      />
-    );
-  }
+  if (url !== undefined) return picture(person, url, styles.avatar, 'avatar-picture');
   if (isTrue(person?.hasThumbnail)) {
-    return (
-      <Image
-        source={{ uri: person?.thumbnailPath ?? '' }}
-        style={styles.avatar}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={pictureLabel(person)}
-        testID="avatar-thumbnail"
-      />
-    );
+    return picture(person, person?.thumbnailPath ?? '', styles.avatar, 'avatar-thumbnail');
   }
   return (
     <AppIcon name="md-person" size={40} style={styles.silhouette} accessibilityLabel="No picture" />
@@ -144,18 +142,7 @@ export function getAvatar(person: AvatarPerson | null | undefined): ReactElement
 /** The large bordered picture of the boarding pass; a phone contact's thumbnail is not used. */
 export function getAvatarWithBorder(person: AvatarPerson | null | undefined): ReactElement {
   const url = pictureUrl(person);
-  if (url !== undefined) {
-    return (
-      <Image
-        source={{ uri: url }}
-        style={styles.borderedPicture}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={pictureLabel(person)}
-        testID="avatar-picture"
-      />
-    );
-  }
+  if (url !== undefined) return picture(person, url, styles.borderedPicture, 'avatar-picture');
   return (
     <View style={styles.borderedSilhouette} testID="avatar-silhouette">
       <AppIcon name="md-person" size={70} accessibilityLabel="No picture" />

@@ -6,7 +6,6 @@ import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSl
 import { checkIn as runCheckIn } from '../attendance/checkIn';
 import { StopLocationUpdates } from '../attendance/presenceTracker';
 import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
-import { openInviteViaApp } from '../hosting/openInviteViaApp';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { logOutOfFacebook } from '../platform/facebookLogin';
 import type { PushIds } from '../platform/push';
@@ -100,14 +99,6 @@ export function checkInPressed(
   if (isCheckInAvailable(event)) return checkIn(dispatch, navigation, event);
   showPlainAlert(CHECK_IN_UNAVAILABLE);
   return Promise.resolve();
-}
-
-export function invitePressed(
-  dispatch: AppDispatch,
-  navigation: AppNavigation,
-  event: EventRecord,
-): void {
-  openInviteViaApp(dispatch, navigation, event);
 }
 
 export function editProfilePressed(navigation: AppNavigation): void {
