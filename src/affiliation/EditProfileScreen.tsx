@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BrandButton } from '../app/BrandButton';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
@@ -12,37 +12,39 @@ import {
   saveProfilePressed,
 } from './editProfileOperations';
 import { setFirstname, setLastname, setPhonenumber } from './editProfileSlice';
+import { ChoiceRow, choiceTextStyles } from './ChoiceRow';
 
 export const editProfileOptions = {
   title: 'Edit Profile',
   headerTitleStyle: { color: Colors.TALLIOBLUE },
 };
 
-function ChooserRow({
+function TextField({
   label,
-  value,
   accessibilityLabel,
-  onPress,
+  value,
+  onChangeText,
+  keyboardType,
 }: {
   label: string;
-  value: string;
   accessibilityLabel: string;
-  onPress: () => void;
+  value: string | null | undefined;
+  onChangeText: (text: string) => void;
+  keyboardType?: 'numeric';
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      {/* One text, so that what is read out and what is shown agree word for word. */}
-      <Text style={styles.value}>
-        <Text style={styles.label}>{label}</Text>
-        {'\n'}
-        {value}
-      </Text>
-    </Pressable>
+    <View style={styles.field}>
+      <Text style={choiceTextStyles.caption}>{label}</Text>
+      <TextInput
+        accessibilityLabel={accessibilityLabel}
+        style={styles.input}
+        value={value ?? ''}
+        onChangeText={onChangeText}
+        keyboardType={keyboardType}
+        autoCapitalize={keyboardType ? 'none' : 'words'}
+        autoCorrect={false}
+      />
+    </View>
   );
 }
 
@@ -80,59 +82,48 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
       contentContainerStyle={styles.form}
       keyboardShouldPersistTaps="handled"
     >
-      <ChooserRow
-        label="* Campus"
-        value={campus}
+      <ChoiceRow
+        caption="* Campus"
+        text={campus}
         accessibilityLabel={campus ? `Change campus ${campus}` : 'Choose campus'}
         onPress={() => campusPressed(dispatch, navigation)}
       />
-      <ChooserRow
-        label="* Chapter"
-        value={chapter}
+      <ChoiceRow
+        caption="* Chapter"
+        text={chapter}
         accessibilityLabel={chapter ? `Change chapter ${chapter}` : 'Choose chapter'}
         onPress={() => navigation.navigate('SelectChapter')}
       />
-      <View style={styles.field}>
-        <Text style={styles.label}>* First Name</Text>
-        <TextInput
+      <View style={styles.fields}>
+        <TextField
+          label="* First Name"
           accessibilityLabel="First name"
-          style={styles.input}
-          value={profile.first ?? ''}
+          value={profile.first}
           onChangeText={edited(setFirstname)}
-          autoCapitalize="words"
-          autoCorrect={false}
         />
-      </View>
-      <View style={styles.field}>
-        <Text style={styles.label}>* Last Name</Text>
-        <TextInput
+        <TextField
+          label="* Last Name"
           accessibilityLabel="Last name"
-          style={styles.input}
-          value={profile.last ?? ''}
+          value={profile.last}
           onChangeText={edited(setLastname)}
-          autoCapitalize="words"
-          autoCorrect={false}
         />
-      </View>
-      <View style={styles.field}>
-        <Text style={styles.label}>Phone Number</Text>
-        <TextInput
+        <TextField
+          label="Phone Number"
           accessibilityLabel="Phone number, ten digits"
-          style={styles.input}
-          value={profile.phone ?? ''}
+          value={profile.phone}
           onChangeText={edited(setPhonenumber)}
           keyboardType="numeric"
         />
-      </View>
-      <View style={styles.save}>
-        <BrandButton
-          title="Save Profile"
-          accessibilityLabel="Save Profile"
-          onPress={() => {
-            if (updateRequired) void saveProfilePressed(dispatch, navigation, profile);
-            else openEventList(navigation);
-          }}
-        />
+        <View style={styles.save}>
+          <BrandButton
+            title="Save Profile"
+            accessibilityLabel="Save Profile"
+            onPress={() => {
+              if (updateRequired) void saveProfilePressed(dispatch, navigation, profile);
+              else openEventList(navigation);
+            }}
+          />
+        </View>
       </View>
     </ScrollView>
   );
@@ -140,17 +131,9 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.WHITE },
-  form: { padding: 16 },
-  row: {
-    paddingVertical: 12,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.GRAY,
-    marginBottom: 8,
-  },
-  pressed: { opacity: 0.6 },
-  field: { marginBottom: 8 },
-  label: { fontSize: 13, color: Colors.DARKERGRAY, marginBottom: 4 },
-  value: { fontSize: 16, lineHeight: 24, color: Colors.DARKERGRAY },
+  form: { paddingVertical: 8 },
+  fields: { paddingHorizontal: 16, paddingTop: 8 },
+  field: { marginBottom: 12 },
   input: {
     fontSize: 16,
     color: Colors.DARKERGRAY,
