@@ -4,12 +4,13 @@
 //   node scripts/bundleNative.mjs android|ios
 //
 // 1. Metro bundles index.js (the app's entry) for the platform, with a source map.
-// 2. The bundle is compiled to Hermes bytecode by the compiler that the npm packages ship: the
-//    device engine accepts exactly what this compiler accepts.
+// 2. The bundle is compiled to Hermes bytecode by the compiler that the npm packages ship, the
+//    one the release builds use: a bundle it refuses could not ship.
 // 3. The source map shows that the platform's own modules were taken (no browser twin), and
 //    that on Android the background task's registration survived in the code run at load.
-// 4. Every native twin under src is bundled once more from a generated entry, so that a twin
-//    that no screen imports yet still has to resolve, with the device libraries it uses.
+// 4. Every native twin under src is bundled once more from a generated entry, and compiled, so
+//    that a twin that no screen imports yet still has to resolve, with the device libraries it
+//    uses, and to be valid for the device engine.
 // Output goes to build/native/<platform>/ (git-ignored).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -141,7 +142,9 @@ function checkEveryNativeTwinResolves() {
       return `import '${specifier.replace(/\.tsx?$/, '')}';`;
     });
   fs.writeFileSync(entry, `${imports.join('\n')}\n`);
-  metroBundle(path.relative(root, entry), path.join(outDir, 'allNativeTwins.bundle'), []);
+  const twinsBundle = path.join(outDir, 'allNativeTwins.bundle');
+  metroBundle(path.relative(root, entry), twinsBundle, []);
+  hermesCompile(twinsBundle);
 }
 
 function run(command, args, failure) {
