@@ -86,6 +86,7 @@ describe('Android manifest', () => {
     'android.permission.FOREGROUND_SERVICE',
     'android.permission.FOREGROUND_SERVICE_LOCATION',
     'android.permission.READ_CONTACTS',
+    'android.permission.READ_SMS',
     'android.permission.INTERNET',
   ]) {
     test(`asks for ${permission}`, () => {
