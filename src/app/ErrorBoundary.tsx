@@ -18,7 +18,7 @@ interface State {
  * them in their completions.
  */
 export class ErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, generation: 0 };
+  override state: State = { failed: false, generation: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
@@ -28,7 +28,7 @@ export class ErrorBoundary extends Component<Props, State> {
     this.setState((state) => ({ failed: false, generation: state.generation + 1 }));
   };
 
-  render() {
+  override render() {
     if (!this.state.failed) {
       return (
         <View key={this.state.generation} style={styles.fill}>

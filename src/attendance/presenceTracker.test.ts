@@ -113,7 +113,7 @@ describe('a decision replayed inside a running ping loop', () => {
   };
 
   const far = fixAt(northOfVenue(250));
-  const refreshed: EventRecord = { id: 12, name: 'Hosted event', is_open: true };
+  const refreshed: EventRecord = { id: 12, name: 'Hosted event', venue_name: 'Union Hall' };
   const asText = (event: unknown) => JSON.stringify(event);
 
   const traces: Trace[] = [
