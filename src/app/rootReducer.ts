@@ -1,5 +1,6 @@
 import { combineReducers } from '@reduxjs/toolkit';
 import { forgotPasswordReducer } from '../account/forgotPasswordSlice';
+import { signUpOptionsReducer } from '../account/signUpOptionsSlice';
 import { loginOptionsReducer } from '../account/loginOptionsSlice';
 import { termsReducer } from '../account/termsSlice';
 import { editProfileReducer } from '../affiliation/editProfileSlice';
@@ -23,6 +24,7 @@ export const rootReducer = combineReducers({
   eventList: eventListReducer,
   forgotPassword: forgotPasswordReducer,
   guestEventDetails: guestEventDetailsReducer,
+  signUpOptions: signUpOptionsReducer,
   eventDetails: eventDetailsReducer,
   selectCampus: selectCampusReducer,
   selectChapter: selectChapterReducer,

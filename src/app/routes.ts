@@ -1,4 +1,5 @@
 import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
+import { SignUpOptionsScreen, signUpOptionsOptions } from '../account/SignUpOptionsScreen';
 import { KYTHLoginScreen } from '../account/KYTHLoginScreen';
 import { KYTHRegisterScreen } from '../account/KYTHRegisterScreen';
 import { LoginOptionsScreen, loginOptionsOptions } from '../account/LoginOptionsScreen';
@@ -25,6 +26,7 @@ export const appRoutes: RouteTable = {
   EventList: { component: EventListScreen, options: eventListOptions },
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
   GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
+  SignUpOptions: { component: SignUpOptionsScreen, options: signUpOptionsOptions },
   InviteViaApp: { component: InviteViaAppScreen, options: inviteHeaderOptions },
   InviteViaSMS: { component: InviteViaSMSScreen, options: inviteHeaderOptions },
   EditProfile: { component: EditProfileScreen, options: editProfileOptions },
