@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  alertDialog,
+  appSuite,
+  demoAccounts,
+  openApp,
+  pressAlertButton,
+  waitForTitle,
+} from './harness';
+
+const app = appSuite();
+
+const EMAIL_SENT =
+  'Please follow the link in the email to change your password and come back to the app to login';
+
+/**
+ * No control of the app leads to the reset form, so the test opens it as an opener would: with
+ * the navigation handle React Navigation gives the screen on top. The handle is found through
+ * React's own bookkeeping on the page's elements; the app carries no hook for tests.
+ */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate((name) => {
+    for (const element of Array.from(document.querySelectorAll('#root *'))) {
+      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
+      type Fiber = { memoizedProps?: { navigation?: { navigate?: unknown } }; return?: Fiber };
+      let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
+      while (fiber) {
+        const navigation = fiber.memoizedProps?.navigation;
+        if (navigation && typeof navigation.navigate === 'function') {
+          (navigation.navigate as (route: string) => void)(name);
+          return;
+        }
+        fiber = fiber.return ?? null;
+      }
+    }
+    throw new Error('No screen with a navigation handle is on the page.');
+  }, route);
+}
+
+async function openResetForm(page: Page): Promise<void> {
+  await openApp(page);
+  await waitForTitle(page, 'Login');
+  await openRoute(page, 'ForgotPassword');
+  await waitForTitle(page, 'Forgot Password');
+}
+
+app.test(
+  'a reset request mails the link to the account and returns to sign-in',
+  async ({ page }) => {
+    const email = demoAccounts.guest.email;
+    await openResetForm(page);
+    const field = page.getByLabel('Email Address', { exact: true });
+    assert.equal(await field.inputValue(), '');
+    await field.fill(email);
+    await page.getByRole('button', { name: /^Submit/ }).click();
+
+    await pressAlertButton(page, 'Ok', { title: 'Email Sent', message: EMAIL_SENT });
+    await waitForTitle(page, 'Login');
+
+    await page.goto('/outbox');
+    const mail = page.locator('article', { hasText: `Mail to ${email}` });
+    await mail.waitFor();
+    assert.match(await mail.innerText(), /Reset your Tallio password/);
+    assert.match(await mail.innerText(), /\/reset-password\?token=/);
+  },
+);
+
+app.test("a refused address shows the service's reason and keeps the form", async ({ page }) => {
+  await openResetForm(page);
+  const field = page.getByLabel('Email Address', { exact: true });
+  await field.fill('not an address');
+  await page.getByRole('button', { name: /^Submit/ }).click();
+  const dialog = alertDialog(page, 'Error');
+  await dialog.waitFor();
+  assert.match(await dialog.innerText(), /email/i);
+  await pressAlertButton(page, 'Ok', { title: 'Error' });
+  await waitForTitle(page, 'Forgot Password');
+  assert.equal(await field.inputValue(), 'not an address');
+});
+
+app.test('"Back" in the header opens the sign-in screen', async ({ page }) => {
+  await openResetForm(page);
+  await page.getByRole('button', { name: 'Back to sign-in' }).click();
+  await waitForTitle(page, 'Login');
+  await page.getByRole('button', { name: 'Login / Register with KYTH' }).waitFor();
+});
