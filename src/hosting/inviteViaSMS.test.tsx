@@ -324,11 +324,13 @@ describe('the contact list', () => {
     expect(store.getState().spinner.showSpinner).toBe(false);
   });
 
-  it.each<[string, Outcome, string]>([
+  it.each<[string, Outcome | 'no composer', string]>([
     ['a cancelled composer as sent', [false, true, false], MESSAGE_SENT],
     ['an error as failed', [false, false, true], MESSAGE_FAILED],
+    ['a composer that cannot open as failed', 'no composer', MESSAGE_FAILED],
   ])('counts %s', async (_case, outcome, alert) => {
-    composerReports(...outcome);
+    if (outcome === 'no composer') sms.mockRejectedValue(new Error('SendSMS is not linked'));
+    else composerReports(...outcome);
     await openList();
     await act(async () => {
       fireEvent.press(
