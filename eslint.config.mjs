@@ -69,10 +69,7 @@ export default tseslint.config(
     ignores: ['src/**/*.test.tsx', 'src/testing/**'],
     plugins: { 'tallio-a11y': tallioA11y },
     rules: {
-      'tallio-a11y/control-accessibility': [
-        'warn',
-        { components: ['BrandButton', 'SwipeAction', 'IconButton'] },
-      ],
+      'tallio-a11y/control-accessibility': ['warn', { components: ['SwipeAction', 'IconButton'] }],
     },
   },
 );
