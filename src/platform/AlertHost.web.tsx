@@ -23,6 +23,7 @@ export function AlertHost() {
             <Pressable
               key={`${index}-${button.text}`}
               role="button"
+              aria-label={button.text}
               onPress={() => pressAlertButton(index)}
               style={styles.button}
             >
