@@ -53,7 +53,8 @@ console.log(
 
 function metroBundle(entry, output, extra) {
   const cli = require.resolve('react-native/cli.js');
-  const args = [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'true'];
+  // As the release builds call it: with Hermes, Metro leaves minifying to the compiler.
+  const args = [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'false'];
   args.push('--entry-file', entry, '--bundle-output', output, ...extra);
   run(process.execPath, args, `Metro could not bundle ${entry} for ${platform}`);
 }
@@ -74,7 +75,7 @@ function hermesCompiler() {
 function hermesCompile(input) {
   const output = `${input}.hbc`;
   // The flags of the React Native Gradle plugin's release compile.
-  const args = ['-emit-binary', '-max-diagnostic-width=80', '-O', '-output-source-map'];
+  const args = ['-w', '-emit-binary', '-max-diagnostic-width=80', '-O', '-output-source-map'];
   run(hermesCompiler(), [...args, '-out', output, input], 'the Hermes compiler refused the bundle');
   const head = Buffer.alloc(HERMES_MAGIC.length);
   const fd = fs.openSync(output, 'r');
