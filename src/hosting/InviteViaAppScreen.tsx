@@ -145,5 +145,5 @@ const styles = StyleSheet.create({
   contactsText: { marginLeft: 10, fontSize: 16, color: Colors.DARKERGRAY },
   rowText: { flex: 1, marginLeft: 10 },
   rowName: { fontWeight: 'bold', fontSize: 16, color: Colors.DARKERGRAY },
-  rowChapter: { fontStyle: 'italic', fontSize: 14, color: Colors.DARKGRAY },
+  rowChapter: { fontStyle: 'italic', fontSize: 14, color: Colors.DARKERGRAY },
 });

@@ -125,7 +125,7 @@ describe('the browser contacts', () => {
     });
     expect(screen.getByText(/demonstration contacts/)).toBeTruthy();
     fireEvent.press(
-      screen.getByRole('button', { name: 'Choose Jordan Ellis, work +1 555 010 0104' }),
+      screen.getByRole('button', { name: 'Choose Jordan Ellis work +1 555 010 0104' }),
     );
     await expect(picked).resolves.toEqual({ name: 'Jordan Ellis', phoneNumber: '+1 555 010 0104' });
 

@@ -77,21 +77,24 @@ function ContactChooser({ sheet }: { sheet: Extract<Sheet, { kind: 'pick' }> }) 
       <ScrollView style={styles.list}>
         {sheet.contacts.flatMap((contact) => {
           const name = `${contact.givenName} ${contact.familyName}`.trim();
-          return contact.phoneNumbers.map((phone, index) => (
-            <Pressable
-              key={`${contact.recordID}-${index}`}
-              accessibilityRole="button"
-              accessibilityLabel={`Choose ${name}, ${phone.label ?? 'phone'} ${phone.number}`}
-              onPress={() => finish({ name, phoneNumber: phone.number })}
-              style={styles.row}
-            >
-              <Text style={styles.name}>{name}</Text>
-              <Text style={styles.value}>
-                {phone.label ? `${phone.label} ` : ''}
-                {phone.number}
-              </Text>
-            </Pressable>
-          ));
+          return contact.phoneNumbers.map((phone, index) => {
+            // The spoken name holds the shown text, so that voice control finds the row.
+            const shown = `${name}\n${phone.label ? `${phone.label} ` : ''}${phone.number}`;
+            return (
+              <Pressable
+                key={`${contact.recordID}-${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Choose ${shown.replace('\n', ' ')}`}
+                onPress={() => finish({ name, phoneNumber: phone.number })}
+                style={styles.row}
+              >
+                <Text style={styles.value}>
+                  <Text style={styles.name}>{name}</Text>
+                  {shown.slice(name.length)}
+                </Text>
+              </Pressable>
+            );
+          });
         })}
       </ScrollView>
       <View style={styles.buttons}>
