@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { seededEventIds } from '../standin/src/seed';
+import { axeViolations } from './axe';
 import { appSuite, signInAs, waitForTitle } from './harness';
 
 // A short ping interval, so that the loop ticks within the test: about every 1.2 s.
@@ -11,8 +12,9 @@ const GUEST_ID = 1003;
 const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
 const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
 
+/** A row's name says what a tap does and then what the row shows. */
 function row(page: Page, name: string) {
-  return page.getByRole('button', { name: `Open ${name}`, exact: true });
+  return page.getByRole('button', { name: new RegExp(`^Open ${name}, `) });
 }
 
 /** Drags a row to the left with the mouse, as a finger would, to reveal its actions. */
@@ -46,6 +48,16 @@ app.test(
         (f) => f.family.includes('SimpleLineIcons') && f.status === 'loaded',
       ),
     );
+
+    // A row's name is what a tap does, then its lines in order. The checker reads the lines of
+    // a block run together ("MixerPacific"), so on the rows it reports that the name lacks the
+    // visible text although it holds every line; that one report on the rows is let through.
+    const violations = (await axeViolations(page)).filter(
+      (violation) =>
+        violation.id !== 'label-content-name-mismatch' ||
+        !violation.targets.every((target) => target.includes('[data-testid="event-row"]')),
+    );
+    assert.deepEqual(violations, []);
 
     await setPosition(AT_VENUE);
     await swipeLeft(page, 'Welcome Back Mixer');

@@ -32,6 +32,8 @@ interface ListedEvent {
   key: string;
 }
 
+const keyOf = (item: ListedEvent) => item.key;
+
 export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
   const dispatch = useAppDispatch();
   const events = useAppSelector((state) => state.eventList.events);
@@ -138,7 +140,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
       <FlatList
         style={styles.list}
         data={rows}
-        keyExtractor={(item) => item.key}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         refreshControl={refreshControl}
         ListEmptyComponent={

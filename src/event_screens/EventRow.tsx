@@ -59,7 +59,14 @@ export const EventRow = memo(function EventRow({
   const checkInColour = isCheckInAvailable(event) ? Colors.TALLIOBLUE : 'gray';
   const badge = roleBadge(event, profileEmail);
   const campus = campusLine(event);
+  const checkedIn = isTrue(event.user_is_checked_in);
+  const dateLines = getEventDateLines(event);
+  const venue = event.venue_name ?? '';
   const actions = inviteOffered ? 2 : 1;
+  // Screen readers hear what the row shows, in its order, after what a tap does.
+  const shown = [name, campus, hostLine(event), cohostLine(event), ...dateLines, venue];
+  if (checkedIn) shown.push('Checked In');
+  const label = `Open ${shown.filter((line) => line !== null && line !== '').join(', ')}`;
 
   const closeRow = () => row.current?.closeRow();
   const pressCheckIn = () => {
@@ -128,21 +135,21 @@ export const EventRow = memo(function EventRow({
             </Pressable>
           ) : null}
         </View>
-        <Pressable
-          onPress={pressBody}
-          accessibilityRole="button"
-          accessibilityLabel={`Open ${name}`}
-          accessibilityHint="Swipe left for Check In and Invite"
-          accessibilityActions={[
-            { name: 'activate', label: `Open ${name}` },
-            { name: 'checkIn', label: 'Check In' },
-            ...(inviteOffered ? [{ name: 'invite', label: 'Invite' }] : []),
-          ]}
-          onAccessibilityAction={onAccessibilityAction}
-          style={styles.body}
-          testID="event-row"
-        >
-          <View style={styles.lines}>
+        <View style={styles.body}>
+          <Pressable
+            onPress={pressBody}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityHint="Swipe left for Check In and Invite"
+            accessibilityActions={[
+              { name: 'activate', label: `Open ${name}` },
+              { name: 'checkIn', label: 'Check In' },
+              ...(inviteOffered ? [{ name: 'invite', label: 'Invite' }] : []),
+            ]}
+            onAccessibilityAction={onAccessibilityAction}
+            style={styles.lines}
+            testID="event-row"
+          >
             <View style={styles.nameLine}>
               {badge ? (
                 <Image
@@ -158,21 +165,19 @@ export const EventRow = memo(function EventRow({
             {campus !== null ? <Text style={styles.line}>{campus}</Text> : null}
             <Text style={styles.line}>{hostLine(event)}</Text>
             <Text style={styles.line}>{cohostLine(event)}</Text>
-            {getEventDateLines(event).map((line, index) => (
+            {dateLines.map((line, index) => (
               <Text key={index} style={styles.line}>
                 {line}
               </Text>
             ))}
-            <Text style={[styles.line, styles.venue]}>{event.venue_name ?? ''}</Text>
-            {isTrue(event.user_is_checked_in) ? (
-              <Text style={[styles.line, styles.checkedIn]}>Checked In</Text>
-            ) : null}
-          </View>
-          {/* Decoration only: it takes the touch so that a tap on it does not open the event. */}
-          <View style={styles.more} onStartShouldSetResponder={() => true}>
+            <Text style={[styles.line, styles.venue]}>{venue}</Text>
+            {checkedIn ? <Text style={[styles.line, styles.checkedIn]}>Checked In</Text> : null}
+          </Pressable>
+          {/* Decoration only, outside the pressable body: a tap on it does nothing. */}
+          <View style={styles.more}>
             <AppIcon name="options-vertical" size={18} color={Colors.DARKGRAY} />
           </View>
-        </Pressable>
+        </View>
       </SwipeableRow>
       <View style={styles.separator} />
     </View>
@@ -201,7 +206,8 @@ const styles = StyleSheet.create({
   badge: { width: 22, height: 22, marginRight: 6 },
   name: { flexShrink: 1, fontWeight: 'bold', fontSize: 16 },
   line: { fontSize: 14, marginTop: 1 },
-  venue: { color: 'gray' },
+  // A grey dark enough to read on white.
+  venue: { color: 'dimgray' },
   checkedIn: { color: Colors.TALLIOBLUE, fontWeight: 'bold' },
   more: { paddingLeft: 10, paddingVertical: 8 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY },

@@ -126,8 +126,9 @@ async function openList(store: AppStore = createAppStore(), onRender?: () => voi
   return store;
 }
 
+/** The row of an event: its name says what a tap does, then what the row shows. */
 function rowOf(name: string) {
-  return screen.getByRole('button', { name: `Open ${name}` });
+  return screen.getByRole('button', { name: new RegExp(`^Open ${name}, `) });
 }
 
 beforeEach(async () => {
@@ -228,7 +229,9 @@ describe('the rows', () => {
     ]);
     await openList();
     await screen.findByText('First');
-    const names = screen.getAllByTestId('event-row').map((row) => row.props.accessibilityLabel);
+    const names = screen
+      .getAllByTestId('event-row')
+      .map((row) => String(row.props.accessibilityLabel).split(',')[0]);
     expect(names).toEqual(['Open First', 'Open Third']);
   });
 
@@ -241,6 +244,10 @@ describe('the rows', () => {
     expect(row.getByText('11:00 am - 2:00 pm')).toBeTruthy();
     expect(row.getByText('Union Ballroom')).toBeTruthy();
     expect(row.getByText('Checked In')).toBeTruthy();
+    expect(rowOf('Winter Formal').props.accessibilityLabel).toBe(
+      'Open Winter Formal, State University, Host: Alpha Beta, Co-host(s): NA, ' +
+        'Wednesday, December 23rd, 2026, 11:00 am - 2:00 pm, Union Ballroom, Checked In',
+    );
   });
 
   it('shows no campus line for an event without campuses, nor "Checked In" when not checked in', async () => {
