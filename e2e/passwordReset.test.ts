@@ -8,35 +8,13 @@ import {
   pressAlertButton,
   waitForTitle,
 } from './harness';
+import { axeViolations } from './axe';
+import { openRoute } from './openRoute';
 
 const app = appSuite();
 
 const EMAIL_SENT =
   'Please follow the link in the email to change your password and come back to the app to login';
-
-/**
- * No control of the app leads to the reset form, so the test opens it as an opener would: with
- * the navigation handle React Navigation gives the screen on top. The handle is found through
- * React's own bookkeeping on the page's elements; the app carries no hook for tests.
- */
-async function openRoute(page: Page, route: string): Promise<void> {
-  await page.evaluate((name) => {
-    for (const element of Array.from(document.querySelectorAll('#root *'))) {
-      const key = Object.keys(element).find((k) => k.startsWith('__reactFiber$'));
-      type Fiber = { memoizedProps?: { navigation?: { navigate?: unknown } }; return?: Fiber };
-      let fiber = key ? ((element as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      while (fiber) {
-        const navigation = fiber.memoizedProps?.navigation;
-        if (navigation && typeof navigation.navigate === 'function') {
-          (navigation.navigate as (route: string) => void)(name);
-          return;
-        }
-        fiber = fiber.return ?? null;
-      }
-    }
-    throw new Error('No screen with a navigation handle is on the page.');
-  }, route);
-}
 
 async function openResetForm(page: Page): Promise<void> {
   await openApp(page);
@@ -52,6 +30,7 @@ app.test(
     await openResetForm(page);
     const field = page.getByLabel('Email Address', { exact: true });
     assert.equal(await field.inputValue(), '');
+    assert.deepEqual(await axeViolations(page), []);
     await field.fill(email);
     await page.getByRole('button', { name: /^Submit/ }).click();
 

@@ -21,6 +21,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       headerLeft: () => (
         <Button
           title="Back"
+          color={Colors.DARKBLUE}
           accessibilityLabel="Back to sign-in"
           onPress={() => navigation.navigate('LoginOptions')}
         />

@@ -53,7 +53,7 @@ export function FloatingLabelInput({
 
 const styles = StyleSheet.create({
   field: { paddingTop: 18, marginVertical: 8 },
-  label: { position: 'absolute', left: 0, color: Colors.DARKGRAY, pointerEvents: 'none' },
+  label: { position: 'absolute', left: 0, color: Colors.DARKERGRAY, pointerEvents: 'none' },
   labelResting: { top: 26, fontSize: 16 },
   labelRaised: { top: 0, fontSize: 12, color: Colors.TALLIOBLUE },
   input: {

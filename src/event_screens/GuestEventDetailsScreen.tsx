@@ -21,9 +21,12 @@ export function GuestEventDetailsScreen({ navigation }: ScreenProps<'GuestEventD
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.columns}>
           <View style={styles.facts}>
-            <Text style={styles.name} accessibilityRole="header">
-              {event.name}
-            </Text>
+            {/* An empty heading would be announced as a heading with nothing in it. */}
+            {event.name ? (
+              <Text style={styles.name} accessibilityRole="header">
+                {event.name}
+              </Text>
+            ) : null}
             {eventTime !== '' && <Text style={styles.fact}>{eventTime.date}</Text>}
             {eventTime !== '' && <Text style={styles.fact}>{eventTime.time}</Text>}
             <Text style={styles.fact}>{event.venue_name}</Text>

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { appSuite, openApp, pressAlertButton, waitForTitle } from './harness';
+import { axeViolations } from './axe';
+import { openRoute } from './openRoute';
+import type { Page } from 'playwright-core';
+
+const app = appSuite();
+
+async function openSignUp(page: Page): Promise<void> {
+  await openApp(page);
+  await waitForTitle(page, 'Login');
+  await openRoute(page, 'SignUpOptions');
+  await waitForTitle(page, 'Sign Up');
+}
+
+app.test(
+  'a new account is made, signed in, and led through the terms to the profile',
+  async ({ page }) => {
+    await openSignUp(page);
+    await page.getByText('Facebook login is not available in the browser.').waitFor();
+    assert.deepEqual(await axeViolations(page), []);
+
+    await page.getByLabel('Email', { exact: true }).fill('new.member@example.org');
+    await page.getByLabel('Password', { exact: true }).fill('a long new password');
+    await page.getByRole('button', { name: /^Submit/ }).click();
+
+    await waitForTitle(page, 'Terms');
+    await page.getByRole('button', { name: /^Accept/ }).click();
+    await waitForTitle(page, 'Edit Profile');
+    const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    assert.doesNotMatch(stored, /a long new password/);
+  },
+);
+
+app.test(
+  "an address already taken shows the service's reason and keeps the form",
+  async ({ page, server }) => {
+    const taken = [...server.ctx.store.users.values()][0].email;
+    await openSignUp(page);
+    await page.getByLabel('Email', { exact: true }).fill(taken);
+    await page.getByLabel('Password', { exact: true }).fill('a long new password');
+    await page.getByRole('button', { name: /^Submit/ }).click();
+    await pressAlertButton(page, 'Ok', {
+      title: 'Error',
+      message: 'An account with this e-mail address already exists.',
+    });
+    await waitForTitle(page, 'Sign Up');
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), taken);
+  },
+);
