@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test, type TestContext } from 'node:test';
 import {
@@ -46,7 +47,11 @@ export interface AppSuite {
 
 const servers = new WeakMap<Page, RunningServer>();
 
-function requireWebBuild(): string {
+/**
+ * A private copy of the browser build: a build started elsewhere in the checkout while the tests
+ * run replaces dist/web file by file, and would hand the browser a half-written app.
+ */
+function copyWebBuild(): string {
   const webRoot = join(repoRoot, 'dist', 'web');
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error(
@@ -54,7 +59,9 @@ function requireWebBuild(): string {
         '`npm run test:e2e` does it for you.',
     );
   }
-  return webRoot;
+  const copy = mkdtempSync(join(tmpdir(), 'tallio-web-'));
+  cpSync(webRoot, copy, { recursive: true });
+  return copy;
 }
 
 function fileNameFor(testName: string): string {
@@ -83,9 +90,10 @@ async function keepScreenshot(page: Page, t: TestContext): Promise<void> {
 export function appSuite(options: ServerOptions = {}): AppSuite {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
+  let webRoot: string | undefined;
 
   before(async () => {
-    const webRoot = requireWebBuild();
+    webRoot = copyWebBuild();
     const executablePath = findChromium();
     server = await startServer({ webRoot, ...options, port: 0 });
     browser = await chromium.launch({ executablePath, headless: true });
@@ -94,6 +102,7 @@ export function appSuite(options: ServerOptions = {}): AppSuite {
   after(async () => {
     await browser?.close();
     await server?.close();
+    if (webRoot) rmSync(webRoot, { recursive: true, force: true });
   });
 
   return {
@@ -139,10 +148,13 @@ export async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((expected) => document.title === expected, title);
 }
 
-/** Opens the app at its start and waits until the first screen is drawn. */
+/**
+ * Opens the app at its start and waits until it has drawn something; the first screen depends on
+ * what the browser has stored, so each test waits for the screen it expects.
+ */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await page.waitForFunction(() => document.title !== 'Tallio' && document.title !== '');
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
 }
 
 /** The in-app dialog that stands for a system alert. */
@@ -186,6 +198,6 @@ export async function signInAs(page: Page, account: AccountKey): Promise<void> {
   await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
   await provider.locator('#sign-in').click();
   await waitForTitle(page, 'Terms');
-  await page.getByRole('button', { name: 'Accept the terms and conditions' }).click();
+  await page.getByRole('button', { name: 'Accept', exact: true }).click();
   await page.waitForFunction(() => document.title !== 'Terms');
 }

@@ -5,6 +5,7 @@ import { useAppDispatch } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
 import { subscribeToLinks } from '../platform/links';
 import { WebView } from '../platform/WebView';
+import { backToSignIn } from './backToSignIn';
 import { kythAuthorizeAddress, matchKythRedirect, newKythState } from './kythAddresses';
 import { kythSignIn } from './kythSignIn';
 
@@ -22,7 +23,7 @@ export function KYTHLoginScreen({ navigation }: ScreenProps<'KYTHLogin'>) {
   useEffect(
     () =>
       subscribeToLinks((url) => {
-        if (url === APP_LINK) navigation.navigate('LoginOptions');
+        if (url === APP_LINK) backToSignIn(navigation);
       }),
     [navigation],
   );

@@ -24,14 +24,14 @@ export function TermsScreen({ navigation, route }: ScreenProps<'Terms'>) {
           <BrandButton
             title="Decline"
             look="outline"
-            accessibilityLabel="Decline the terms and conditions"
+            accessibilityLabel="Decline"
             onPress={() => declinePressed(navigation)}
           />
         </View>
         <View style={styles.button}>
           <BrandButton
             title="Accept"
-            accessibilityLabel="Accept the terms and conditions"
+            accessibilityLabel="Accept"
             onPress={() => void acceptPressed(dispatch, navigation, nextView)}
           />
         </View>

@@ -1,14 +1,19 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
 import type { AppNavigation } from '../app/navigation';
 import type { Completion } from '../app/requestAction';
 import type { RouteName } from '../app/routeParams';
+import { showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { showPlainAlert } from '../platform/alerts';
 import { currentFacebookToken } from '../platform/facebookLogin';
+import type { FacebookLoginError, FacebookLoginResult } from '../platform/facebookLoginTypes';
 import { FacebookSignIn } from '../services/endpoints';
 import type { SignInResult } from '../services/records';
 import { applyFailureRule } from './failureRule';
+import { runSignInCompletion } from './signInCompletion';
 
 export const FACEBOOK_LOGIN_FAILED = 'Facebook login failed';
+export const LOGIN_CANCELLED = 'Login was cancelled';
 
 /** The Facebook login ended without leaving a token to sign in with. */
 export class FacebookTokenMissing extends Error {
@@ -43,4 +48,36 @@ export function facebookNextView(result: SignInResult): RouteName {
 export function facebookFailureRule(navigation: AppNavigation, error: unknown): void {
   if (error instanceof FacebookTokenMissing) showPlainAlert(FACEBOOK_LOGIN_FAILED);
   else applyFailureRule(navigation, error);
+}
+
+/**
+ * Where a screen's Facebook login hands over once it has ended: an error or a cancel is told
+ * plainly and nothing is sent; otherwise the current token signs the user in, and the screen's
+ * own form is emptied on success.
+ */
+export function finishFacebookLogin(
+  dispatch: AppDispatch,
+  navigation: AppNavigation,
+  error: FacebookLoginError,
+  result: FacebookLoginResult | undefined,
+  screen: {
+    reset: UnknownAction;
+    errorMessage: (error: NonNullable<FacebookLoginError>) => string;
+  },
+): Promise<void> {
+  if (error) {
+    showPlainAlert(screen.errorMessage(error));
+    return Promise.resolve();
+  }
+  if (result?.isCancelled) {
+    showPlainAlert(LOGIN_CANCELLED);
+    return Promise.resolve();
+  }
+  dispatch(showSpinner());
+  return runSignInCompletion(dispatch, navigation, facebookSignIn(dispatch), {
+    loginType: 'facebook',
+    nextView: facebookNextView,
+    reset: screen.reset,
+    onFailure: facebookFailureRule,
+  });
 }

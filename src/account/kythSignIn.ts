@@ -4,6 +4,7 @@ import { showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { showAlert } from '../platform/alerts';
 import { KYTHSignIn } from '../services/endpoints';
+import { backToSignIn } from './backToSignIn';
 import { reset } from './loginOptionsSlice';
 import { runSignInCompletion } from './signInCompletion';
 
@@ -14,7 +15,7 @@ export const LOGIN_FAILED = 'Login Failed';
  * sign-in screen and is told, with the service's text where it gives one.
  */
 export function kythFailureRule(navigation: AppNavigation, error: unknown): void {
-  navigation.navigate('LoginOptions');
+  backToSignIn(navigation);
   const message = failureMessage(error);
   if (message !== undefined) showAlert('Error', message, [{ text: 'Ok' }]);
   else showAlert('Error', LOGIN_FAILED);

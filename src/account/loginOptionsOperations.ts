@@ -1,15 +1,10 @@
 import type { AppNavigation } from '../app/navigation';
 import { showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
-import { showAlert, showPlainAlert } from '../platform/alerts';
+import { showAlert } from '../platform/alerts';
 import type { FacebookLoginError, FacebookLoginResult } from '../platform/facebookLoginTypes';
 import { EmailSignIn } from '../services/endpoints';
-import {
-  FACEBOOK_LOGIN_FAILED,
-  facebookFailureRule,
-  facebookNextView,
-  facebookSignIn,
-} from './facebookSignIn';
+import { FACEBOOK_LOGIN_FAILED, finishFacebookLogin, LOGIN_CANCELLED } from './facebookSignIn';
 import { applyFailureRule } from './failureRule';
 import { kythSignIn } from './kythSignIn';
 import {
@@ -20,7 +15,8 @@ import {
 import { runSignInCompletion } from './signInCompletion';
 
 export const ENTER_ALL_FIELDS = 'Please enter all fields';
-export const LOGIN_CANCELLED = 'Login was cancelled';
+// Kept here too for the screens that import it from the sign-in screen's operations.
+export { LOGIN_CANCELLED };
 
 export interface LoginOptionsInputs {
   email: string;
@@ -60,20 +56,9 @@ export function fbLoginFinished(
   error: FacebookLoginError,
   result: FacebookLoginResult | undefined,
 ): Promise<void> {
-  if (error) {
-    showPlainAlert(FACEBOOK_LOGIN_FAILED);
-    return Promise.resolve();
-  }
-  if (result?.isCancelled) {
-    showPlainAlert(LOGIN_CANCELLED);
-    return Promise.resolve();
-  }
-  dispatch(showSpinner());
-  return runSignInCompletion(dispatch, navigation, facebookSignIn(dispatch), {
-    loginType: 'facebook',
-    nextView: facebookNextView,
+  return finishFacebookLogin(dispatch, navigation, error, result, {
     reset: reset(),
-    onFailure: facebookFailureRule,
+    errorMessage: () => FACEBOOK_LOGIN_FAILED,
   });
 }
 

@@ -311,6 +311,9 @@ describe("the provider's failure rule", () => {
     const { view, state } = await openKythLogin();
     await loadStart(view, redirectFor(state));
     await screen.findByText('Welcome to Tallio');
+    await waitFor(() =>
+      expect(loginNavigation.getState().routes.map((r) => r.name)).toEqual(['LoginOptions']),
+    );
     expect(alertSpy.mock.calls.map((c) => [c[0], c[1], c[2]])).toEqual([alert]);
     expect(store.getState().spinner.showSpinner).toBe(false);
     expect(store.getState().loginOptions).toEqual({ email: 'casey@example.org', password: 'pw' });

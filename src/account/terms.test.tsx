@@ -72,7 +72,7 @@ describe('accepting the terms', () => {
     '$name: the flag is stored and $lands opens without a back control',
     async ({ params, lands }) => {
       await openTerms(params);
-      await press('Accept the terms and conditions');
+      await press('Accept');
       await screen.findByText(`${lands} hideBackButton=true`);
       expect(await AsyncStorage.getItem('AcceptedTerms')).toBe('true');
       expect(alertSpy).not.toHaveBeenCalled();
@@ -84,7 +84,7 @@ describe('accepting the terms', () => {
     store.dispatch(setEvents([{ id: 1, name: 'Old event' } as never]));
     store.dispatch(setFirstname('Previous user'));
     await openTerms({ nextView: 'EventList' });
-    await press('Accept the terms and conditions');
+    await press('Accept');
     await screen.findByText('event list hideBackButton=true');
     expect(store.getState().eventList).toEqual(fresh.eventList);
     expect(store.getState().editProfile).toEqual(fresh.editProfile);
@@ -93,7 +93,7 @@ describe('accepting the terms', () => {
   it('stays with "Failed to accept terms" when the flag cannot be written', async () => {
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     await openTerms({ nextView: 'EventList' });
-    await press('Accept the terms and conditions');
+    await press('Accept');
     await waitFor(() =>
       expect(alertSpy.mock.calls.map((c) => c[1])).toEqual(['Failed to accept terms']),
     );
@@ -103,7 +103,7 @@ describe('accepting the terms', () => {
   it('stays with "Failed to accept terms" when the flag does not read back', async () => {
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('unreadable'));
     await openTerms({ nextView: 'EventList' });
-    await press('Accept the terms and conditions');
+    await press('Accept');
     await waitFor(() =>
       expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
         'Failed to load AcceptedTerms',
@@ -120,11 +120,15 @@ describe('declining the terms', () => {
   ])('$name: back to sign-in, everything stored stays', async ({ stored, flag }) => {
     await phoneWith({ Profile: '{"email":"casey@example.org"}', ...stored }, 'tok-1');
     await openTerms({ nextView: 'EventList' });
-    await press('Decline the terms and conditions');
+    await press('Decline');
     expect(alertSpy.mock.calls.map((c) => c[1])).toEqual([
       'You have declined the terms and conditions',
     ]);
     await screen.findByText('sign-in screen');
+    // The terms are gone from the stack: no back control leads to them again.
+    await waitFor(() =>
+      expect(signInNavigation.getState().routes.map((r) => r.name)).toEqual(['LoginOptions']),
+    );
     expect(await AsyncStorage.getItem('AcceptedTerms')).toBe(flag);
     expect(await AsyncStorage.getItem('Profile')).toBe('{"email":"casey@example.org"}');
   });

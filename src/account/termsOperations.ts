@@ -5,6 +5,7 @@ import type { AppDispatch } from '../app/store';
 import { reset as resetEventList } from '../event_screens/eventListSlice';
 import { showPlainAlert } from '../platform/alerts';
 import { DidAcceptTerms, StorageKeys, writeItem } from '../services/localStorage';
+import { backToSignIn } from './backToSignIn';
 
 export const DECLINED_TERMS = 'You have declined the terms and conditions';
 export const ACCEPT_FAILED = 'Failed to accept terms';
@@ -12,7 +13,7 @@ export const ACCEPT_FAILED = 'Failed to accept terms';
 /** Declining keeps whatever is stored, an earlier acceptance included. */
 export function declinePressed(navigation: AppNavigation): void {
   showPlainAlert(DECLINED_TERMS);
-  navigation.navigate('LoginOptions');
+  backToSignIn(navigation);
 }
 
 /**

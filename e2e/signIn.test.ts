@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { expectAccessible } from './axe';
+import {
+  appSuite,
+  demoAccounts,
+  openApp,
+  pressAlertButton,
+  providerFrame,
+  waitForTitle,
+} from './harness';
+
+const app = appSuite();
+
+app.test(
+  'first road: KYTH sign-in, the terms, the event list, and a reload stays there',
+  async ({ page, server }) => {
+    await openApp(page);
+    await waitForTitle(page, 'Login');
+    await page.getByText('Welcome to Tallio').waitFor();
+    await expectAccessible(page, 'sign-in screen');
+    await page.getByRole('button', { name: 'Login / Register with KYTH' }).click();
+
+    const provider = providerFrame(page);
+    await provider.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
+    await provider.locator('#email').fill(demoAccounts.guest.email);
+    await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+    await provider.locator('#sign-in').click();
+
+    await waitForTitle(page, 'Terms');
+    const terms = page.frameLocator('iframe[title="Terms and conditions"]');
+    await terms.locator('body').waitFor();
+    assert.match(await terms.locator('body').innerText(), /terms/i);
+
+    await page.getByRole('button', { name: 'Accept', exact: true }).click();
+    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    const stored = await page.evaluate(() => ({
+      terms: localStorage.getItem('AcceptedTerms'),
+      profile: JSON.parse(localStorage.getItem('Profile') ?? '{}'),
+    }));
+    assert.equal(stored.terms, 'true');
+    assert.equal(stored.profile.loginType, 'kyth');
+    assert.equal(stored.profile.email, demoAccounts.guest.email);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    assert.equal(await page.getByText('Welcome to Tallio').count(), 0);
+  },
+);
+
+app.test('declining the terms returns to the sign-in screen', async ({ page, server }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Login / Register with KYTH' }).click();
+  const provider = providerFrame(page);
+  await provider.locator('#email').fill(demoAccounts.creator.email);
+  await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+  await provider.locator('#sign-in').click();
+  await waitForTitle(page, 'Terms');
+
+  await page.getByRole('button', { name: 'Decline', exact: true }).click();
+  await pressAlertButton(page, 'OK', { message: 'You have declined the terms and conditions' });
+  await waitForTitle(page, 'Login');
+  await page.getByText('Welcome to Tallio').waitFor();
+
+  // Nothing was accepted, so a fresh start opens the sign-in screen again.
+  await page.reload();
+  await waitForTitle(page, 'Login');
+  await page.getByText('Welcome to Tallio').waitFor();
+});
