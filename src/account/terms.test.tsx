@@ -79,6 +79,15 @@ describe('accepting the terms', () => {
     },
   );
 
+  it('leaves only the next screen in the stack, so back never returns to sign-in', async () => {
+    await openTerms({ nextView: 'EventList' });
+    await press('Accept');
+    await screen.findByText('event list hideBackButton=true');
+    await waitFor(() =>
+      expect(signInNavigation.getState().routes.map((r) => r.name)).toEqual(['EventList']),
+    );
+  });
+
   it('starts the event list and profile editor from empty slices', async () => {
     const fresh = createAppStore().getState();
     store.dispatch(setEvents([{ id: 1, name: 'Old event' } as never]));

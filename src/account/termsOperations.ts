@@ -18,7 +18,8 @@ export function declinePressed(navigation: AppNavigation): void {
 
 /**
  * Records the acceptance and moves on only once it reads back as accepted, so the next start
- * can trust the flag. The user who has just signed in starts from empty event and profile screens.
+ * can trust the flag. The user who has just signed in starts from empty event and profile screens,
+ * and from a stack that holds only the next screen.
  */
 export function acceptPressed(
   dispatch: AppDispatch,
@@ -31,10 +32,9 @@ export function acceptPressed(
     .then(() => DidAcceptTerms())
     .then(
       () => {
+        // The signed-in user starts afresh: no back control leads into the sign-in or the terms.
         const route: RouteName = nextView ? nextView : 'EditProfile';
-        (navigation.navigate as (route: RouteName, params: object) => void)(route, {
-          hideBackButton: true,
-        });
+        navigation.reset({ index: 0, routes: [{ name: route, params: { hideBackButton: true } }] });
       },
       () => showPlainAlert(ACCEPT_FAILED),
     );
