@@ -18,6 +18,7 @@ describe('push registration on a device', () => {
     const stop = registerForPush(onIds, 'app-id');
     await flush();
     expect(OneSignal.initialize).toHaveBeenCalledWith('app-id');
+    expect(OneSignal.Notifications.requestPermission).toHaveBeenCalledTimes(1);
     expect(onIds.mock.calls).toEqual([[{ userId: 'push-1' }]]);
 
     __changeSubscriptionId('push-1');
@@ -31,6 +32,7 @@ describe('push registration on a device', () => {
 
     registerForPush(jest.fn(), 'app-id')();
     expect(OneSignal.initialize).toHaveBeenCalledTimes(1);
+    expect(OneSignal.Notifications.requestPermission).toHaveBeenCalledTimes(1);
   });
 
   it('reports nothing while the service has given the phone no id', async () => {

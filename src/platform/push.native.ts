@@ -26,6 +26,8 @@ export function registerForPush(
     configured = true;
     OneSignal.initialize(appId);
     OneSignal.Notifications.addEventListener('foregroundWillDisplay', showInFocus);
+    // Newer phones show nothing until the user allows notifications; a refusal is final here.
+    OneSignal.Notifications.requestPermission(false).catch(() => false);
   }
   let active = true;
   let lastReported: string | undefined;

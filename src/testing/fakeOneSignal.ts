@@ -22,6 +22,7 @@ function emit(event: string, payload: unknown) {
 export const OneSignal = {
   initialize: jest.fn(),
   Notifications: {
+    requestPermission: jest.fn(async (_fallbackToSettings: boolean) => true),
     addEventListener: jest.fn((event: string, listener: Listener) =>
       on(`notifications:${event}`, listener),
     ),
