@@ -49,6 +49,26 @@ describe('the screen navigator', () => {
     expect(focusCount.LoginOptions).toBe(2);
   });
 
+  it('goes back to a route that is already open instead of stacking a second copy', async () => {
+    let nav: ScreenProps<'Terms'>['navigation'] | undefined;
+    function Grabbing(props: ScreenProps<'Terms'>) {
+      nav = props.navigation;
+      return <Terms {...props} />;
+    }
+    render(
+      <AppNavigator
+        initialRoute="LoginOptions"
+        routes={{ ...routes, Terms: { component: Grabbing } }}
+      />,
+    );
+    fireEvent.press(await screen.findByText('to terms'));
+    await screen.findByText('terms then EventList');
+    await act(async () => nav!.navigate('LoginOptions'));
+    expect(screen.getByText('sign-in')).toBeTruthy();
+    const state = nav!.getState();
+    expect(state.routes.map((route) => route.name)).toEqual(['LoginOptions']);
+  });
+
   it('starts on the route it is given', async () => {
     render(
       <AppNavigator

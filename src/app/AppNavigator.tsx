@@ -1,4 +1,9 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationAction,
+  type Router,
+  type StackNavigationState,
+} from '@react-navigation/native';
 import { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import type { RootStackParamList, RouteName } from './routeParams';
@@ -14,6 +19,26 @@ export type RouteTable = Partial<Record<RouteName, RouteEntry>>;
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+/**
+ * Opening a route that is already in the stack goes back to it, dropping what lies above, as
+ * every screen expects of "open the sign-in" or "open the event list": a second copy would leave
+ * a way back into a signed-out session or a stale list.
+ */
+function goBackToOpenRoutes<Action extends NavigationAction>(
+  original: Router<StackNavigationState<RootStackParamList>, Action>,
+): Partial<Router<StackNavigationState<RootStackParamList>, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const payload = action.payload as { pop?: boolean } | undefined;
+      const opened =
+        action.type === 'NAVIGATE' && payload && payload.pop === undefined
+          ? ({ ...action, payload: { ...payload, pop: true } } as Action)
+          : action;
+      return original.getStateForAction(state, opened, options);
+    },
+  };
+}
+
 /** One stack for the whole run, with a single header that floats above it. */
 export function AppNavigator({
   initialRoute,
@@ -24,7 +49,11 @@ export function AppNavigator({
 }) {
   return (
     <NavigationContainer>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerMode: 'float' }}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={{ headerMode: 'float' }}
+        UNSTABLE_router={goBackToOpenRoutes}
+      >
         {(Object.keys(routes) as RouteName[]).map((name) => {
           const entry = routes[name] as RouteEntry;
           return (
