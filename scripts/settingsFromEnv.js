@@ -12,6 +12,7 @@ const SETTINGS_FROM_ENV = {
   kythNonce: 'TALLIO_KYTH_NONCE',
   portalBaseUrl: 'TALLIO_PORTAL_BASE_URL',
   termsUrl: 'TALLIO_TERMS_URL',
+  oneSignalAppId: 'TALLIO_ONESIGNAL_APP_ID',
 };
 
 /** The settings whose variable is set; the app takes the rest from config/settings.json. */

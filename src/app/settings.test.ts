@@ -11,6 +11,7 @@ describe('settings', () => {
           termsUrl: '/terms',
           kythClientId: 'c',
           kythNonce: 'n',
+          oneSignalAppId: 'push-app',
         },
         'http://127.0.0.1:8080',
       ),
@@ -21,6 +22,7 @@ describe('settings', () => {
       termsUrl: 'http://127.0.0.1:8080/terms',
       kythClientId: 'c',
       kythNonce: 'n',
+      oneSignalAppId: 'push-app',
     });
   });
 

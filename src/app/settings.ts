@@ -9,6 +9,8 @@ export interface Settings {
   kythNonce: string;
   portalBaseUrl: string;
   termsUrl: string;
+  /** The push service's app id; empty leaves the phone unregistered for push. */
+  oneSignalAppId: string;
 }
 
 type RawSettings = Partial<Record<keyof Settings, string>>;
@@ -31,6 +33,7 @@ export function resolveSettings(raw: RawSettings, origin: string): Settings {
     kythNonce: raw.kythNonce ?? '',
     portalBaseUrl: base(raw.portalBaseUrl),
     termsUrl: termsUrl.startsWith('/') ? origin + termsUrl : termsUrl,
+    oneSignalAppId: raw.oneSignalAppId ?? '',
   };
 }
 

@@ -4,6 +4,7 @@ import { FlatList, ListRenderItem, Pressable, StyleSheet, Text, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
+import { settings } from '../app/settings';
 import { ScreenProps, useFocusNotice } from '../app/navigation';
 import { StartLocationUpdatesIfCheckedIn } from '../attendance/presenceTracker';
 import { openInviteViaApp } from '../hosting/openInviteViaApp';
@@ -58,7 +59,10 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
     [dispatch, navigation],
   );
 
-  useEffect(() => registerForPush((ids) => onIds(dispatch, ids)), [dispatch]);
+  useEffect(
+    () => registerForPush((ids) => onIds(dispatch, ids), settings.oneSignalAppId),
+    [dispatch],
+  );
 
   const firstAppearance = useRef(true);
   useFocusNotice(() => {

@@ -21,7 +21,9 @@ import { EventListScreen, eventListOptions, NO_EVENTS_TEXT } from './EventListSc
 import { ROLE_BADGES } from './eventRowLines';
 
 jest.mock('../platform/location', () => require('../testing/fakeLocation'));
-jest.mock('../../config/push.json', () => ({ oneSignalAppId: 'test-app' }));
+jest.mock('../app/settings', () => ({
+  settings: { ...jest.requireActual('../app/settings').settings, oneSignalAppId: 'test-app' },
+}));
 
 const EVENTS = '/zev/events/my_events/1.0.0';
 const PROFILE = '/zev/accounts/user/1.0.0';

@@ -1,5 +1,4 @@
 import { OneSignal, type PushSubscriptionChangedState } from 'react-native-onesignal';
-import pushSettings from '../../config/push.json';
 import type { PushIds, PushUnsubscribe } from './pushTypes';
 
 export type { PushIds, PushUnsubscribe } from './pushTypes';
@@ -19,7 +18,7 @@ function showInFocus(event: { preventDefault(): void; getNotification(): { displ
  */
 export function registerForPush(
   onIds: (ids: PushIds) => void,
-  appId: string = pushSettings.oneSignalAppId,
+  appId: string,
 ): PushUnsubscribe {
   if (!appId) return () => undefined;
   if (!configured) {
