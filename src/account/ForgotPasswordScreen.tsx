@@ -5,6 +5,7 @@ import { Colors } from '../app/colors';
 import { FloatingLabelInput } from '../app/FloatingLabelInput';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
+import { backToSignIn } from './backToSignIn';
 import { submitEmail } from './forgotPasswordOperations';
 import { setEmail } from './forgotPasswordSlice';
 
@@ -23,7 +24,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           title="Back"
           color={Colors.DARKBLUE}
           accessibilityLabel="Back to sign-in"
-          onPress={() => navigation.navigate('LoginOptions')}
+          onPress={() => backToSignIn(navigation)}
         />
       ),
     });

@@ -6,6 +6,7 @@ import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
 import { showPlainAlert } from '../platform/alerts';
 import { FacebookLoginButton } from '../platform/FacebookLoginButton';
+import { backToSignIn } from './backToSignIn';
 import { fbLoginFinished, setEmail, setPassword, submitPressed } from './signUpOptionsOperations';
 
 export const signUpOptionsOptions = { title: 'Sign Up', headerLeft: () => null };
@@ -47,7 +48,7 @@ export function SignUpOptionsScreen({ navigation }: ScreenProps<'SignUpOptions'>
         title="Login"
         look="outline"
         accessibilityLabel="Login with an existing account"
-        onPress={() => navigation.navigate('LoginOptions')}
+        onPress={() => backToSignIn(navigation)}
       />
       <View style={styles.facebook}>
         <FacebookLoginButton

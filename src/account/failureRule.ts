@@ -1,6 +1,7 @@
 import type { AppNavigation } from '../app/navigation';
 import { failureMessage, failureStatus } from '../app/requestAction';
 import { showAlert } from '../platform/alerts';
+import { backToSignIn } from './backToSignIn';
 
 /**
  * What a failed account request shows: a 401 goes back to sign-in without a word, any other
@@ -10,7 +11,7 @@ export function applyFailureRule(navigation: AppNavigation, error: unknown): voi
   const status = failureStatus(error);
   if (status === undefined) return;
   if (status === 401) {
-    navigation.navigate('LoginOptions');
+    backToSignIn(navigation);
     return;
   }
   showAlert('Error', failureMessage(error), [{ text: 'Ok' }]);

@@ -118,7 +118,7 @@ describe('the password reset request', () => {
       await openFrom(first);
       fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
       expect(await screen.findByText('sign-in screen')).toBeTruthy();
-      expect(screen.queryByLabelText('Email Address')).toBeNull();
+      await waitFor(() => expect(screen.queryByLabelText('Email Address')).toBeNull());
     },
   );
 

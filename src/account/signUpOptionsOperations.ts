@@ -1,11 +1,11 @@
 import type { AppNavigation } from '../app/navigation';
 import { showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
-import { showAlert, showPlainAlert } from '../platform/alerts';
+import { showAlert } from '../platform/alerts';
 import type { FacebookLoginError, FacebookLoginResult } from '../platform/facebookLoginTypes';
 import { CorvelSignUp, EmailSignIn } from '../services/endpoints';
-import { facebookFailureRule, facebookNextView, facebookSignIn } from './facebookSignIn';
-import { ENTER_ALL_FIELDS, LOGIN_CANCELLED } from './loginOptionsOperations';
+import { finishFacebookLogin } from './facebookSignIn';
+import { ENTER_ALL_FIELDS } from './loginOptionsOperations';
 import { runSignInCompletion } from './signInCompletion';
 import {
   reset,
@@ -72,19 +72,8 @@ export function fbLoginFinished(
   error: FacebookLoginError,
   result: FacebookLoginResult | undefined,
 ): Promise<void> {
-  if (error) {
-    showPlainAlert(LOGIN_FAILED_WITH + errorDescription(error));
-    return Promise.resolve();
-  }
-  if (result?.isCancelled) {
-    showPlainAlert(LOGIN_CANCELLED);
-    return Promise.resolve();
-  }
-  dispatch(showSpinner());
-  return runSignInCompletion(dispatch, navigation, facebookSignIn(dispatch), {
-    loginType: 'facebook',
-    nextView: facebookNextView,
+  return finishFacebookLogin(dispatch, navigation, error, result, {
     reset: reset(),
-    onFailure: facebookFailureRule,
+    errorMessage: (failure) => LOGIN_FAILED_WITH + errorDescription(failure),
   });
 }
