@@ -16,10 +16,7 @@ function showInFocus(event: { preventDefault(): void; getNotification(): { displ
  * the id it already has, and each new one it is given. Without an app id for the push service
  * the phone is not registered and no id is reported.
  */
-export function registerForPush(
-  onIds: (ids: PushIds) => void,
-  appId: string,
-): PushUnsubscribe {
+export function registerForPush(onIds: (ids: PushIds) => void, appId: string): PushUnsubscribe {
   if (!appId) return () => undefined;
   if (!configured) {
     configured = true;
