@@ -7,7 +7,15 @@ import { loadIconFonts } from '../platform/iconFonts';
 
 /** The glyph names the screens use. */
 export type AppIconName =
-  'md-close' | 'md-person' | 'check' | 'options-vertical' | 'search' | 'people' | 'share';
+  | 'md-close'
+  | 'md-person'
+  | 'check'
+  | 'options-vertical'
+  | 'search'
+  | 'people'
+  | 'share'
+  | 'md-arrow-back'
+  | 'information-circle';
 
 // The screens keep the older glyph names; the current icon sets spell some of them otherwise.
 export const ICON_GLYPHS: Record<AppIconName, { family: ComponentType<IconProps>; glyph: string }> =
@@ -19,6 +27,8 @@ export const ICON_GLYPHS: Record<AppIconName, { family: ComponentType<IconProps>
     search: { family: Ionicons, glyph: 'search' },
     people: { family: Ionicons, glyph: 'people' },
     share: { family: Ionicons, glyph: 'share-social' },
+    'md-arrow-back': { family: Ionicons, glyph: 'arrow-back' },
+    'information-circle': { family: Ionicons, glyph: 'information-circle' },
   };
 
 loadIconFonts();

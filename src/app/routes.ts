@@ -12,6 +12,7 @@ import {
   GuestEventDetailsScreen,
   guestEventDetailsOptions,
 } from '../event_screens/GuestEventDetailsScreen';
+import { EventDetailsScreen, eventDetailsOptions } from '../hosting/EventDetailsScreen';
 import { inviteHeaderOptions } from '../hosting/inviteHeaderOptions';
 import { InviteViaAppScreen } from '../hosting/InviteViaAppScreen';
 import { InviteViaSMSScreen } from '../hosting/InviteViaSMSScreen';
@@ -26,6 +27,7 @@ export const appRoutes: RouteTable = {
   EventList: { component: EventListScreen, options: eventListOptions },
   ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
   GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
+  EventDetails: { component: EventDetailsScreen, options: eventDetailsOptions },
   SignUpOptions: { component: SignUpOptionsScreen, options: signUpOptionsOptions },
   InviteViaApp: { component: InviteViaAppScreen, options: inviteHeaderOptions },
   InviteViaSMS: { component: InviteViaSMSScreen, options: inviteHeaderOptions },

@@ -1,11 +1,14 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import type { CapacityRecord, EventRecord, Id, InviteeRow, UserProfile } from '../services/records';
+import type { Affiliation } from '../services/recordReaders';
 import { setEvent } from './eventDetailsActions';
 
 export type EventDetailsSubview = 'INVITE_LIST' | 'EVENT_DETAILS';
 
 export type EventCampuses = NonNullable<EventRecord['campuses']>;
 export type EventChapters = NonNullable<EventRecord['chapters']>;
+
+export type EventDetailsProfile = UserProfile & Partial<Affiliation>;
 
 export interface EventDetailsState {
   eventId: Id | null;
@@ -15,7 +18,8 @@ export interface EventDetailsState {
   chapter: EventChapters;
   campus: EventCampuses;
   capacityDetails: CapacityRecord;
-  profile: UserProfile;
+  /** The signed-in user as the event list holds them, campus and chapter lifted out. */
+  profile: EventDetailsProfile;
 }
 
 export const initialEventDetailsState: EventDetailsState = {
@@ -40,7 +44,7 @@ export const showSubview = createAction<EventDetailsSubview>('AFFILIATED_EVENT_S
 export const setCapacityDetails = createAction<CapacityRecord>(
   'AFFILIATED_EVENT_SET_CAPACITY_DETAILS',
 );
-export const setProfile = createAction<UserProfile>('AFFILIATED_EVENT_SET_PROFILE');
+export const setProfile = createAction<EventDetailsProfile>('AFFILIATED_EVENT_SET_PROFILE');
 
 // No reset: the slice keeps the last event, its invitees and the chosen subview for the run.
 export const eventDetailsReducer = createReducer(initialEventDetailsState, (builder) => {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 export interface PullToRefreshProps {
   onRefresh: () => void;
@@ -11,7 +11,9 @@ export interface PullToRefreshProps {
  * The pull gesture for a scroll area. Its spinner never shows: the busy overlay stands for the
  * reload instead.
  */
-export function pullToRefresh({ onRefresh }: PullToRefreshProps): ReactElement | undefined {
+export function pullToRefresh({
+  onRefresh,
+}: PullToRefreshProps): ReactElement<RefreshControlProps> | undefined {
   return <RefreshControl refreshing={false} onRefresh={onRefresh} />;
 }
 

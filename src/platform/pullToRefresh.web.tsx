@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type RefreshControlProps } from 'react-native';
 import { Colors } from '../app/colors';
 
 export interface PullToRefreshProps {
@@ -10,7 +10,9 @@ export interface PullToRefreshProps {
 
 // A browser page has no pull gesture for a scroll area, so the scroll area gets none and a
 // visible refresh control stands in for it.
-export function pullToRefresh(_props: PullToRefreshProps): ReactElement | undefined {
+export function pullToRefresh(
+  _props: PullToRefreshProps,
+): ReactElement<RefreshControlProps> | undefined {
   return undefined;
 }
 

@@ -1,0 +1,304 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { useCallback, useEffect } from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
+import { AppIcon } from '../app/AppIcon';
+import { BrandButton } from '../app/BrandButton';
+import { Colors } from '../app/colors';
+import { useAppDispatch, useAppSelector } from '../app/hooks';
+import type { AppNavigation, ScreenProps } from '../app/navigation';
+import type { RootState } from '../app/rootReducer';
+import type { AppDispatch } from '../app/store';
+import headerPicture from '../assets/eventDetailsBG.jpg';
+import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
+import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
+import { isTrue } from '../services/recordReaders';
+import type { EventRecord, InviteeRow } from '../services/records';
+import {
+  checkedInPressed,
+  checkInPressed,
+  checkInUnavailablePressed,
+  invitePressed,
+  loadInvitees,
+  setAsOnsiteManager,
+} from './eventDetailsOperations';
+import {
+  eventRole,
+  getIsOpen,
+  inviteListAccess,
+  isHost,
+  mayInviteFriends,
+} from './eventDetailsRules';
+import { showSubview, type EventDetailsState, type EventDetailsSubview } from './eventDetailsSlice';
+import { getEventDetailsView } from './getEventDetailsView';
+import { InviteeList } from './InviteeList';
+
+export const eventDetailsOptions: StackNavigationOptions = { headerShown: false };
+
+const ROLE_LINES = {
+  creator: 'You are the creator for this event',
+  manager: 'You are the manager for this event',
+} as const;
+
+function CapacityBox({ event, slice }: { event: EventRecord; slice: EventDetailsState }) {
+  const { count_checked_in: checkedIn, event_capacity: capacity } = slice.capacityDetails;
+  return (
+    <View style={styles.capacityBox} testID="capacity-box">
+      <Text style={styles.capacityState}>
+        {getIsOpen(event) ? 'Event is Open' : 'Event is Closed'}
+      </Text>
+      <View style={styles.divider} />
+      <Text style={styles.capacityLine}>
+        <Text style={styles.capacityNumber}>{String(checkedIn ?? 0)}</Text> Check ins
+      </Text>
+      <Text style={styles.capacityLine}>
+        <Text style={styles.capacityNumber}>{String(capacity ?? 0)}</Text> Capacity
+      </Text>
+    </View>
+  );
+}
+
+function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, event: EventRecord) {
+  if (isTrue(event.user_is_checked_in)) {
+    return (
+      <Pressable
+        style={[styles.checkInButton, styles.checkInActive]}
+        accessibilityRole="button"
+        accessibilityLabel="You are checked in: show the boarding pass"
+        onPress={() => checkedInPressed(dispatch, event)}
+      >
+        <AppIcon name="check" size={20} color={Colors.WHITE} />
+        <Text style={[styles.checkInText, styles.checkInActiveText]}>You are checked in</Text>
+      </Pressable>
+    );
+  }
+  const available = isCheckInAvailable(event);
+  return (
+    <Pressable
+      style={[styles.checkInButton, available ? styles.checkInActive : styles.checkInMuted]}
+      accessibilityRole="button"
+      accessibilityLabel={available ? 'Check In' : 'Check In, unavailable at this time'}
+      onPress={
+        available
+          ? () => void checkInPressed(dispatch, navigation, event)
+          : checkInUnavailablePressed
+      }
+    >
+      <Text
+        style={[styles.checkInText, available ? styles.checkInActiveText : styles.checkInMutedText]}
+      >
+        Check In
+      </Text>
+    </Pressable>
+  );
+}
+
+function RoleLine({ event }: { event: EventRecord }) {
+  const role = eventRole(event);
+  if (role === 'other') return <View style={styles.roleLine} />;
+  return (
+    <View style={styles.roleLine}>
+      <AppIcon name="information-circle" size={20} color={Colors.TALLIOBLUE} />
+      <Text style={styles.roleText}>{ROLE_LINES[role]}</Text>
+    </View>
+  );
+}
+
+interface SegmentProps {
+  title: string;
+  current: boolean;
+  onPress?: () => void;
+  accessibilityLabel: string;
+}
+
+function Segment({ title, current, onPress, accessibilityLabel }: SegmentProps) {
+  return (
+    <Pressable
+      style={[styles.segment, current ? styles.segmentCurrent : styles.segmentOther]}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: current }}
+      accessibilityLabel={accessibilityLabel}
+      onPress={current ? undefined : onPress}
+    >
+      <Text style={current ? styles.segmentCurrentText : styles.segmentOtherText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function getSegmentControl(
+  dispatch: AppDispatch,
+  event: EventRecord,
+  subview: EventDetailsSubview,
+) {
+  if (!isHost(event)) {
+    return (
+      <View style={styles.segments} accessibilityRole="tablist">
+        <Segment title="Event Details" current accessibilityLabel="Event details" />
+      </View>
+    );
+  }
+  const details = subview === 'EVENT_DETAILS';
+  return (
+    <View style={styles.segments} accessibilityRole="tablist">
+      <Segment
+        title="Invitee List"
+        current={!details}
+        accessibilityLabel="Show the invitee list"
+        onPress={() => dispatch(showSubview('INVITE_LIST'))}
+      />
+      <Segment
+        title="Event Details"
+        current={details}
+        accessibilityLabel="Show the event details"
+        onPress={() => dispatch(showSubview('EVENT_DETAILS'))}
+      />
+    </View>
+  );
+}
+
+export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const slice = useAppSelector((state) => state.eventDetails);
+  const { event, subview } = slice;
+
+  const reload = useCallback(
+    () => void loadInvitees(dispatch, navigation, store.getState().eventDetails.eventId),
+    [dispatch, navigation, store],
+  );
+  const assign = useCallback(
+    (row: InviteeRow) => {
+      const current = store.getState().eventDetails.event;
+      if (current) void setAsOnsiteManager(dispatch, navigation, current, row);
+    },
+    [dispatch, navigation, store],
+  );
+
+  // Each opening of the route is a new appearance and loads afresh.
+  useEffect(reload, [reload]);
+
+  // An ordinary invitee has only the details to see, and the choice outlives this event.
+  const onlyDetails = event !== null && !isHost(event);
+  useEffect(() => {
+    if (onlyDetails && subview !== 'EVENT_DETAILS') dispatch(showSubview('EVENT_DETAILS'));
+  }, [dispatch, onlyDetails, subview]);
+
+  if (event === null) return <View style={styles.page} testID="event-details-empty" />;
+
+  const access = inviteListAccess(event);
+  const showDetails = !isHost(event) || subview === 'EVENT_DETAILS';
+  return (
+    <View style={styles.page} testID="event-details">
+      <ScrollView
+        style={styles.headerScroll}
+        refreshControl={pullToRefresh({
+          onRefresh: reload,
+          accessibilityLabel: 'Reload the event',
+        })}
+      >
+        <ImageBackground source={headerPicture} style={styles.header} resizeMode="cover">
+          <View style={styles.topLine}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Go back"
+              hitSlop={8}
+              onPress={() => navigation.goBack()}
+            >
+              <AppIcon name="md-arrow-back" size={28} color={Colors.WHITE} />
+            </Pressable>
+            <RefreshButton onRefresh={reload} accessibilityLabel="Reload the event" />
+          </View>
+          <View style={styles.titleLine}>
+            <Text style={styles.eventName} accessibilityRole="header">
+              {event.name ?? ''}
+            </Text>
+            {isHost(event) && <CapacityBox event={event} slice={slice} />}
+          </View>
+          {getCheckedInButton(dispatch, navigation, event)}
+        </ImageBackground>
+      </ScrollView>
+      <RoleLine event={event} />
+      {getSegmentControl(dispatch, event, subview)}
+      <View style={styles.content}>
+        {showDetails ? (
+          getEventDetailsView({ event, campus: slice.campus, chapter: slice.chapter })
+        ) : access.kind === 'list' ? (
+          <InviteeList
+            event={event}
+            invitees={slice.invitees}
+            onRefresh={reload}
+            onAssign={assign}
+          />
+        ) : (
+          access.kind === 'text' && <Text style={styles.notice}>{access.text}</Text>
+        )}
+      </View>
+      {mayInviteFriends(event, slice) && (
+        <View style={styles.footer}>
+          <BrandButton
+            title="Invite Friends"
+            accessibilityLabel="Invite friends to this event"
+            onPress={() => invitePressed(dispatch, navigation, event)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.WHITE },
+  headerScroll: { flexGrow: 0, flexShrink: 0 },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8 },
+  topLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  titleLine: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 12 },
+  eventName: { flex: 1, fontSize: 28, fontWeight: 'bold', color: Colors.WHITE },
+  capacityBox: {
+    marginLeft: 12,
+    padding: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: Colors.WHITE,
+    minWidth: 120,
+  },
+  capacityState: { color: Colors.WHITE, fontWeight: '600', fontSize: 14 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.WHITE, marginVertical: 6 },
+  capacityLine: { color: Colors.WHITE, fontSize: 14 },
+  capacityNumber: { fontSize: 20, fontWeight: 'bold' },
+  checkInButton: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderRadius: 4,
+  },
+  checkInActive: { backgroundColor: Colors.TALLIOBLUE },
+  checkInMuted: { backgroundColor: Colors.GRAY },
+  checkInText: { fontSize: 16, fontWeight: '600', marginLeft: 6 },
+  checkInActiveText: { color: Colors.WHITE },
+  checkInMutedText: { color: Colors.DARKGRAY },
+  roleLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  roleText: { marginLeft: 8, fontSize: 14, color: Colors.DARKERGRAY },
+  segments: { flexDirection: 'row', marginHorizontal: 16, marginBottom: 8 },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: Colors.TALLIOBLUE,
+  },
+  segmentCurrent: { backgroundColor: Colors.TALLIOBLUE },
+  segmentOther: { backgroundColor: Colors.WHITE },
+  segmentCurrentText: { color: Colors.WHITE, fontWeight: '600' },
+  segmentOtherText: { color: Colors.TALLIOBLUE, fontWeight: '600' },
+  content: { flex: 1 },
+  notice: { padding: 24, textAlign: 'center', fontSize: 16, color: Colors.DARKERGRAY },
+  footer: { paddingHorizontal: 16, paddingBottom: 8 },
+});

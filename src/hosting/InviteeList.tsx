@@ -1,0 +1,166 @@
+import { memo, useCallback, useMemo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SwipeListView } from 'react-native-swipe-list-view';
+import { AppIcon } from '../app/AppIcon';
+import { Colors } from '../app/colors';
+import creatorBadge from '../assets/zev-badge-event-creator.png';
+import managerBadge from '../assets/zev-badge-onsite-event-manager.png';
+import { getAvatar, getChapterName } from '../event_screens/eventDisplayHelpers';
+import { pullToRefresh } from '../platform/pullToRefresh';
+import { isTrue } from '../services/recordReaders';
+import type { EventRecord, InviteeRow } from '../services/records';
+import { inviteeBadge, mayAssignManager } from './eventDetailsRules';
+
+export const ASSIGN_ACTION = 'Assign as Onsite Event Mgr.';
+const ACTION_WIDTH = 150;
+
+interface ListItem {
+  key: string;
+  row: InviteeRow;
+  canAssign: boolean;
+  /** Read by the swipe list: rows without an action do not swipe. */
+  disableLeftSwipe: boolean;
+}
+
+export interface InviteeListProps {
+  event: EventRecord;
+  invitees: InviteeRow[];
+  onRefresh: () => void;
+  onAssign: (row: InviteeRow) => void;
+}
+
+function fullName(row: InviteeRow): string {
+  return [row.first, row.last].filter((part) => part !== undefined && part !== '').join(' ');
+}
+
+const BADGES = {
+  creator: { source: creatorBadge, label: 'Event creator' },
+  manager: { source: managerBadge, label: 'Onsite event manager' },
+} as const;
+
+interface RowProps {
+  item: ListItem;
+  onAssign: (row: InviteeRow) => void;
+}
+
+// Rows draw again only when their own invitee changes, not on every change of the screen.
+const InviteeRowView = memo(function InviteeRowView({ item, onAssign }: RowProps) {
+  const { row, canAssign } = item;
+  const name = fullName(row);
+  const badge = inviteeBadge(row);
+  const chapter = getChapterName(row);
+  return (
+    <View
+      style={styles.row}
+      testID="invitee-row"
+      accessible
+      accessibilityLabel={[name, badge && BADGES[badge].label, chapter].filter(Boolean).join(', ')}
+      accessibilityActions={canAssign ? [{ name: 'assign', label: ASSIGN_ACTION }] : undefined}
+      onAccessibilityAction={canAssign ? () => onAssign(row) : undefined}
+    >
+      <View style={styles.avatar}>{getAvatar(row)}</View>
+      <View style={styles.body}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name}>{name}</Text>
+          {badge && (
+            <Image
+              source={BADGES[badge].source}
+              style={styles.badge}
+              accessibilityRole="image"
+              accessibilityLabel={BADGES[badge].label}
+              testID={`badge-${badge}`}
+            />
+          )}
+        </View>
+        {chapter !== '' && <Text style={styles.chapter}>{chapter}</Text>}
+        {isTrue(row.currently_checked_in) && <Text style={styles.checkedIn}>Checked In</Text>}
+      </View>
+      <AppIcon name="options-vertical" size={18} color={Colors.DARKGRAY} />
+    </View>
+  );
+});
+
+const AssignAction = memo(function AssignAction({ item, onAssign }: RowProps) {
+  if (!item.canAssign) return <View style={styles.hidden} />;
+  const name = fullName(item.row);
+  return (
+    <View style={styles.hidden}>
+      <Pressable
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel={name ? `${ASSIGN_ACTION} ${name}` : ASSIGN_ACTION}
+        onPress={() => onAssign(item.row)}
+      >
+        <Text style={styles.actionText}>{ASSIGN_ACTION}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+/**
+ * The event's invitees, drawn lazily so that thousands of rows stay smooth. The creator can
+ * swipe a row that holds no hosting role to make that invitee an onsite event manager.
+ */
+export function InviteeList({ event, invitees, onRefresh, onAssign }: InviteeListProps) {
+  const items = useMemo<ListItem[]>(
+    () =>
+      invitees.map((row, index) => {
+        const canAssign = mayAssignManager(event, row);
+        // The same person may stand in two groups, so the position keeps keys apart.
+        return { key: `${index}:${row.id ?? ''}`, row, canAssign, disableLeftSwipe: !canAssign };
+      }),
+    [event, invitees],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ListItem }) => <InviteeRowView item={item} onAssign={onAssign} />,
+    [onAssign],
+  );
+  const renderHiddenItem = useCallback(
+    ({ item }: { item: ListItem }) => <AssignAction item={item} onAssign={onAssign} />,
+    [onAssign],
+  );
+  return (
+    <SwipeListView
+      data={items}
+      renderItem={renderItem}
+      renderHiddenItem={renderHiddenItem}
+      rightOpenValue={-ACTION_WIDTH}
+      disableRightSwipe
+      useNativeDriver={false}
+      refreshControl={pullToRefresh({ onRefresh, accessibilityLabel: 'Reload the invitees' })}
+      initialNumToRender={15}
+      windowSize={7}
+      testID="invitee-list"
+      style={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: Colors.WHITE },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    backgroundColor: Colors.WHITE,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.GRAY,
+  },
+  avatar: { width: 48, alignItems: 'flex-start' },
+  body: { flex: 1, marginLeft: 8 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  name: { fontSize: 16, fontWeight: 'bold', color: Colors.DARKERGRAY },
+  badge: { width: 25, height: 25, marginLeft: 6 },
+  chapter: { fontSize: 14, fontStyle: 'italic', color: Colors.DARKERGRAY },
+  checkedIn: { fontSize: 14, color: Colors.TALLIOBLUE },
+  hidden: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'stretch' },
+  action: {
+    width: ACTION_WIDTH,
+    backgroundColor: Colors.MINT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  actionText: { color: Colors.WHITE, fontWeight: '600', textAlign: 'center' },
+});
