@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
 import type { EventRecord, Flag, PersonRecord } from '../services/records';
-import { firstOf, isSet, isTrue, readInstant } from '../services/recordReaders';
+import { firstOf, isSet, isTrue, readInstant, readText } from '../services/recordReaders';
 
 dayjs.extend(advancedFormat);
 
@@ -96,16 +96,16 @@ export function showInviteButton(
 }
 
 export function getChapterName(person: PersonRecord | null | undefined): string {
-  return firstOf(person?.chapters?.fraternity)?.name ?? '';
+  return readText(firstOf(person?.chapters?.fraternity)?.name);
 }
 
 function pictureUrl(person: AvatarPerson | null | undefined): string | undefined {
   const data = person?.picture?.data;
-  return data ? (data.url ?? '') : undefined;
+  return data ? readText(data.url) : undefined;
 }
 
 function pictureLabel(person: AvatarPerson | null | undefined): string {
-  const name = [person?.first, person?.last].filter(Boolean).join(' ');
+  const name = [readText(person?.first), readText(person?.last)].filter(Boolean).join(' ');
   return name ? `Picture of ${name}` : 'Picture';
 }
 
@@ -132,7 +132,7 @@ export function getAvatar(person: AvatarPerson | null | undefined): ReactElement
   const url = pictureUrl(person);
   if (url !== undefined) return picture(person, url, styles.avatar, 'avatar-picture');
   if (isTrue(person?.hasThumbnail)) {
-    return picture(person, person?.thumbnailPath ?? '', styles.avatar, 'avatar-thumbnail');
+    return picture(person, readText(person?.thumbnailPath), styles.avatar, 'avatar-thumbnail');
   }
   return (
     <AppIcon name="md-person" size={40} style={styles.silhouette} accessibilityLabel="No picture" />

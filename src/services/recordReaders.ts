@@ -15,9 +15,16 @@ export function isSet(flag: Flag | undefined | unknown): boolean {
   return flag !== false && flag !== null && flag !== 0 && flag !== '' && flag !== undefined;
 }
 
-/** Ids compare loosely: 7 and "7" are the same event. Absent ids never match. */
+function isId(value: unknown): value is Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/**
+ * Ids compare loosely: 7 and "7" are the same event. Absent ids never match, and neither does
+ * anything that is not a number or a text (two records would otherwise both read "[object Object]").
+ */
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (!isId(a) || !isId(b)) return false;
   return String(a) === String(b);
 }
 
@@ -38,11 +45,19 @@ export function readInstant(text: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+/**
+ * A text field as it is drawn: a text as sent, a finite number as its digits, and anything
+ * else (absent, null, a flag, a list, a record) as nothing, so junk never reaches the screen.
+ */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 /** How a campus or chapter is shown: its name, else its account title, else nothing. */
 export function displayName(record: CampusRecord | null | undefined): string {
-  if (record?.name) return record.name;
-  if (record?.account_title) return record.account_title;
-  return '';
+  return readText(record?.name) || readText(record?.account_title);
 }
 
 export interface Affiliation {
@@ -50,14 +65,19 @@ export interface Affiliation {
   chapter: ChapterRecord;
 }
 
+function asRecord<T extends object>(value: T | null | undefined): T | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+}
+
 /**
  * The profile with its campus and chapter lifted out of their lists, so screens read one
- * record each; a missing or empty list gives a record with an empty name.
+ * record each; a missing or empty list, or a first entry that is not a record, gives a record
+ * with an empty name.
  */
 export function withAffiliation<P extends UserProfile>(profile: P): P & Affiliation {
   return {
     ...profile,
-    campus: firstOf(profile?.campuses?.university) ?? { name: '' },
-    chapter: firstOf(profile?.chapters?.fraternity) ?? { name: '' },
+    campus: asRecord(firstOf(profile?.campuses?.university)) ?? { name: '' },
+    chapter: asRecord(firstOf(profile?.chapters?.fraternity)) ?? { name: '' },
   };
 }

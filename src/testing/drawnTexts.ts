@@ -1,0 +1,45 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { JUNK_WORDS } from './recordArbitraries';
+
+// What a user can see or hear of a drawn screen: every text, every field's value and every
+// label a screen reader speaks.
+const READ_PROPS = ['accessibilityLabel', 'aria-label', 'value', 'placeholder', 'title'] as const;
+
+/** Every text of a rendered tree, from its root (for example `screen.root`). */
+export function drawnTexts(root: ReactTestInstance): string[] {
+  const texts: string[] = [];
+  const visit = (node: ReactTestInstance | string) => {
+    if (typeof node === 'string') {
+      texts.push(node);
+      return;
+    }
+    for (const prop of READ_PROPS) {
+      const value: unknown = node.props[prop];
+      if (typeof value === 'string' || typeof value === 'number') texts.push(String(value));
+    }
+    node.children.forEach(visit);
+  };
+  visit(root);
+  return texts;
+}
+
+/** The texts among these that hold a word only junk produces. */
+export function junkIn(texts: readonly string[]): string[] {
+  return texts.filter((text) => JUNK_WORDS.some((word) => text.includes(word)));
+}
+
+/**
+ * Draws the element, checks that nothing drawn holds junk, runs the caller's checks and
+ * unmounts, so that a property can draw a screen once per generated case.
+ */
+export function checkDrawn(element: ReactElement, check: (view: RenderResult) => void): void {
+  const view = render(element);
+  try {
+    expect(junkIn(drawnTexts(view.root))).toEqual([]);
+    check(view);
+  } finally {
+    view.unmount();
+  }
+}
