@@ -4,7 +4,7 @@ import { BrandButton } from '../app/BrandButton';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
-import { displayName } from '../services/recordReaders';
+import { displayName, readText } from '../services/recordReaders';
 import {
   campusPressed,
   loadProfile,
@@ -28,7 +28,7 @@ function TextField({
 }: {
   label: string;
   accessibilityLabel: string;
-  value: string | null | undefined;
+  value: unknown;
   onChangeText: (text: string) => void;
   keyboardType?: 'numeric';
 }) {
@@ -38,7 +38,7 @@ function TextField({
       <TextInput
         accessibilityLabel={accessibilityLabel}
         style={styles.input}
-        value={value ?? ''}
+        value={readText(value)}
         onChangeText={onChangeText}
         keyboardType={keyboardType}
         autoCapitalize={keyboardType ? 'none' : 'words'}

@@ -4,6 +4,7 @@ import type { AppDispatch } from '../app/store';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { dismissKeyboard } from '../platform/keyboard';
 import { GetMyProfile, UpdateUser } from '../services/endpoints';
+import { readText } from '../services/recordReaders';
 import type { CampusRecord } from '../services/records';
 import { EditedProfile, setProfile, update } from './editProfileSlice';
 import { reset as resetSelectCampus } from './selectCampusSlice';
@@ -25,8 +26,12 @@ function hasId(record: CampusRecord | undefined): boolean {
 export function profileProblem(profile: EditedProfile): string | undefined {
   if (!hasId(profile.campus)) return 'Please select a campus';
   if (!hasId(profile.chapter)) return 'Please select a chapter';
-  if (!profile.first || !profile.last) return 'Please enter a first and last name';
-  if (profile.phone && !PHONE_NUMBER.test(profile.phone)) {
+  // The checks and the save see the names and phone as the editor shows them.
+  if (!readText(profile.first) || !readText(profile.last)) {
+    return 'Please enter a first and last name';
+  }
+  const phone = readText(profile.phone);
+  if (phone && !PHONE_NUMBER.test(phone)) {
     return 'Please enter a valid phone number';
   }
   return undefined;
@@ -64,7 +69,9 @@ export function saveProfilePressed(
     return Promise.resolve();
   }
   dispatch(showSpinner());
-  return dispatch(UpdateUser(profile.first ?? '', profile.last ?? '', profile.phone ?? ''))
+  return dispatch(
+    UpdateUser(readText(profile.first), readText(profile.last), readText(profile.phone)),
+  )
     .then(() => {
       showAlert(PROFILE_SAVED_TITLE, PROFILE_SAVED_MESSAGE, [
         {

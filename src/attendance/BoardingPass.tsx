@@ -3,6 +3,7 @@ import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { getAvatarWithBorder, getEventTime } from '../event_screens/eventDisplayHelpers';
+import { readText } from '../services/recordReaders';
 import type { UserProfile } from '../services/records';
 import { setShowPass } from './boardingPassOperations';
 
@@ -10,8 +11,10 @@ const CHECK_GREEN = '#90EE90';
 const CLOSE_RED = '#FF0000';
 
 function nameLine(user: UserProfile | undefined): string | undefined {
-  if (!user?.first) return undefined;
-  return user.last ? `${user.first} ${user.last}` : user.first;
+  const first = readText(user?.first);
+  if (!first) return undefined;
+  const last = readText(user?.last);
+  return last ? `${first} ${last}` : first;
 }
 
 /**
@@ -21,7 +24,8 @@ function nameLine(user: UserProfile | undefined): string | undefined {
 export function BoardingPass() {
   const dispatch = useAppDispatch();
   const shown = useAppSelector((state) => state.boardingPass.showPass);
-  const event = useAppSelector((state) => state.boardingPass.event);
+  // An event refreshed from a body that was not a record shows no lines rather than failing.
+  const event = useAppSelector((state) => state.boardingPass.event) ?? {};
   const user = useAppSelector((state) => state.eventList.profile);
   if (shown !== true) return null;
 

@@ -4,7 +4,7 @@ import {
   getEventDateLines,
   TIME_PATTERN,
 } from '../event_screens/eventDisplayHelpers';
-import { displayName, firstOf, readInstant } from '../services/recordReaders';
+import { displayName, firstOf, readInstant, readText } from '../services/recordReaders';
 import type { ContactPerson, EventRecord, TransportRecord } from '../services/records';
 import type { EventCampuses, EventChapters } from './eventDetailsSlice';
 
@@ -46,10 +46,10 @@ function detail(text: string | undefined): DetailLine {
 
 function transportLines(transport: TransportRecord): DetailLine[] {
   return [
-    detail(`Street: ${transport.street ?? ''}`),
-    detail(`City: ${transport.city ?? ''}`),
-    detail(`State: ${transport.state ?? ''}`),
-    detail(`Country: ${transport.country ?? ''}`),
+    detail(`Street: ${readText(transport.street)}`),
+    detail(`City: ${readText(transport.city)}`),
+    detail(`State: ${readText(transport.state)}`),
+    detail(`Country: ${readText(transport.country)}`),
     detail(`Time: ${dateTime(transport.time)}`),
   ];
 }

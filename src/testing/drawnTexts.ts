@@ -19,6 +19,11 @@ export function drawnTexts(root: ReactTestInstance): string[] {
       const value: unknown = node.props[prop];
       if (typeof value === 'string' || typeof value === 'number') texts.push(String(value));
     }
+    // A text field shows whatever it is given as its text, a record as "[object Object]".
+    const fieldValue: unknown = node.props.value;
+    if (node.type === 'TextInput' && typeof fieldValue === 'object' && fieldValue !== null) {
+      texts.push(String(fieldValue));
+    }
     node.children.forEach(visit);
   };
   visit(root);
@@ -30,6 +35,10 @@ export function junkIn(texts: readonly string[]): string[] {
   return texts.filter((text) => JUNK_WORDS.some((word) => text.includes(word)));
 }
 
+export function expectNoJunk(view: RenderResult): void {
+  expect(junkIn(drawnTexts(view.root))).toEqual([]);
+}
+
 /**
  * Draws the element, checks that nothing drawn holds junk, runs the caller's checks and
  * unmounts, so that a property can draw a screen once per generated case.
@@ -37,7 +46,7 @@ export function junkIn(texts: readonly string[]): string[] {
 export function checkDrawn(element: ReactElement, check: (view: RenderResult) => void): void {
   const view = render(element);
   try {
-    expect(junkIn(drawnTexts(view.root))).toEqual([]);
+    expectNoJunk(view);
     check(view);
   } finally {
     view.unmount();

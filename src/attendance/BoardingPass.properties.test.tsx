@@ -1,0 +1,40 @@
+import fc from 'fast-check';
+import { Provider } from 'react-redux';
+import { createAppStore } from '../app/store';
+import { setProfile } from '../event_screens/eventListSlice';
+import type { EventRecord, UserProfile } from '../services/records';
+import { checkDrawn } from '../testing/drawnTexts';
+import { body, eventRecord, userProfile } from '../testing/recordArbitraries';
+import { BoardingPass } from './BoardingPass';
+import { setEvent, showPass } from './boardingPassSlice';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the boarding pass given any event and profile', () => {
+  it('shows its headline and close control, and no junk', () => {
+    fc.assert(
+      fc.property(body(eventRecord), body(userProfile), (event, profile) => {
+        const store = createAppStore();
+        store.dispatch(setProfile(profile as UserProfile));
+        store.dispatch(setEvent(event as EventRecord));
+        store.dispatch(showPass(true));
+        checkDrawn(
+          <Provider store={store}>
+            <BoardingPass />
+          </Provider>,
+          (view) => {
+            view.getByText('You are Checked In!');
+            view.getByRole('button', { name: 'Close the boarding pass' });
+          },
+        );
+      }),
+      { numRuns: 80 },
+    );
+  });
+});
