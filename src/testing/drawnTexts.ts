@@ -21,7 +21,11 @@ export function drawnTexts(root: ReactTestInstance): string[] {
     }
     // A text field shows whatever it is given as its text, a record as "[object Object]".
     const fieldValue: unknown = node.props.value;
-    if (node.type === 'TextInput' && typeof fieldValue === 'object' && fieldValue !== null) {
+    if (
+      (node.type as unknown) === 'TextInput' &&
+      typeof fieldValue === 'object' &&
+      fieldValue !== null
+    ) {
       texts.push(String(fieldValue));
     }
     node.children.forEach(visit);
