@@ -33,7 +33,10 @@ import { showSubview, type EventDetailsState, type EventDetailsSubview } from '.
 import { getEventDetailsView } from './getEventDetailsView';
 import { InviteeList } from './InviteeList';
 
-export const eventDetailsOptions: StackNavigationOptions = { headerShown: false };
+export const eventDetailsOptions: StackNavigationOptions = {
+  headerShown: false,
+  title: 'Event Details',
+};
 
 const ROLE_LINES = {
   creator: 'You are the creator for this event',
@@ -193,7 +196,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
         style={styles.headerScroll}
         refreshControl={pullToRefresh({
           onRefresh: reload,
-          accessibilityLabel: 'Reload the event',
+          accessibilityLabel: 'Refresh the event',
         })}
       >
         <ImageBackground source={headerPicture} style={styles.header} resizeMode="cover">
@@ -206,7 +209,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
             >
               <AppIcon name="md-arrow-back" size={28} color={Colors.WHITE} />
             </Pressable>
-            <RefreshButton onRefresh={reload} accessibilityLabel="Reload the event" />
+            <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event" />
           </View>
           <View style={styles.titleLine}>
             <Text style={styles.eventName} accessibilityRole="header">

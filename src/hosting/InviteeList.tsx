@@ -127,7 +127,7 @@ export function InviteeList({ event, invitees, onRefresh, onAssign }: InviteeLis
       rightOpenValue={-ACTION_WIDTH}
       disableRightSwipe
       useNativeDriver={false}
-      refreshControl={pullToRefresh({ onRefresh, accessibilityLabel: 'Reload the invitees' })}
+      refreshControl={pullToRefresh({ onRefresh, accessibilityLabel: 'Refresh the invitees' })}
       initialNumToRender={15}
       windowSize={7}
       testID="invitee-list"

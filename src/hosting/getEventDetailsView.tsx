@@ -11,6 +11,8 @@ export function getEventDetailsView(inputs: DetailSectionInputs): ReactElement {
       style={styles.column}
       contentContainerStyle={styles.content}
       testID="event-details-view"
+      // Keyboard users can scroll the column too.
+      focusable
     >
       {sections.map((section, index) => (
         <View key={`${section.title ?? 'line'}-${index}`} style={styles.section}>

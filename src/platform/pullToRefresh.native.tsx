@@ -3,7 +3,7 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 export interface PullToRefreshProps {
   onRefresh: () => void;
-  /** What the refresh reloads, for the browser's visible control. */
+  /** The browser's visible control says this; it starts with "Refresh", the control's text. */
   accessibilityLabel: string;
 }
 

@@ -4,7 +4,7 @@ import { Colors } from '../app/colors';
 
 export interface PullToRefreshProps {
   onRefresh: () => void;
-  /** What the refresh reloads, for the browser's visible control. */
+  /** The browser's visible control says this; it starts with "Refresh", the control's text. */
   accessibilityLabel: string;
 }
 
@@ -24,7 +24,7 @@ export function RefreshButton({ onRefresh, accessibilityLabel }: PullToRefreshPr
       onPress={onRefresh}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={styles.text}>↻ Refresh</Text>
+      <Text style={styles.text}>Refresh</Text>
     </Pressable>
   );
 }
