@@ -318,6 +318,18 @@ describe('invitee rows', () => {
     },
   );
 
+  it('draws only a window of a very long list', async () => {
+    const crowd = Array.from({ length: 3000 }, (_, i): InviteeRow => ({
+      id: 5000 + i,
+      first: 'Guest',
+      last: String(i),
+      rel_type: 'event_guest',
+    }));
+    const store = await showEvent(hosted({ corvelusers: { '1': crowd } }));
+    expect(store.getState().eventDetails.invitees).toHaveLength(3000);
+    expect(screen.getAllByTestId('invitee-row').length).toBeLessThan(200);
+  });
+
   it('shows an empty list for an event without invitee groups', async () => {
     const store = await showEvent(hosted({ corvelusers: undefined }));
     expect(screen.getByTestId('invitee-list')).toBeTruthy();
