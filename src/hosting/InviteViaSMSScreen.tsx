@@ -60,6 +60,11 @@ export function InviteViaSMSScreen({ navigation }: ScreenProps<'InviteViaSMS'>) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.WHITE },
-  note: { fontStyle: 'italic', color: Colors.DARKERGRAY, paddingHorizontal: 14, paddingVertical: 8 },
+  note: {
+    fontStyle: 'italic',
+    color: Colors.DARKERGRAY,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
   name: { marginLeft: 10, fontWeight: 'bold', fontSize: 16, color: Colors.DARKERGRAY },
 });
