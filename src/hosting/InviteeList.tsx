@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SwipeListView } from 'react-native-swipe-list-view';
 import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
@@ -80,7 +80,12 @@ const InviteeRowView = memo(function InviteeRowView({ item, onAssign }: RowProps
   );
 });
 
-const AssignAction = memo(function AssignAction({ item, onAssign }: RowProps) {
+interface ActionProps extends RowProps {
+  /** Closes the swiped row, so that it does not stay open over the reloaded list. */
+  close: () => void;
+}
+
+function AssignAction({ item, onAssign, close }: ActionProps) {
   if (!item.canAssign) return <View style={styles.hidden} />;
   const name = fullName(item.row);
   return (
@@ -89,13 +94,16 @@ const AssignAction = memo(function AssignAction({ item, onAssign }: RowProps) {
         style={styles.action}
         accessibilityRole="button"
         accessibilityLabel={name ? `${ASSIGN_ACTION} ${name}` : ASSIGN_ACTION}
-        onPress={() => onAssign(item.row)}
+        onPress={() => {
+          close();
+          onAssign(item.row);
+        }}
       >
         <Text style={styles.actionText}>{ASSIGN_ACTION}</Text>
       </Pressable>
     </View>
   );
-});
+}
 
 /**
  * The event's invitees, drawn lazily so that thousands of rows stay smooth. The creator can
@@ -116,7 +124,12 @@ export function InviteeList({ event, invitees, onRefresh, onAssign }: InviteeLis
     [onAssign],
   );
   const renderHiddenItem = useCallback(
-    ({ item }: { item: ListItem }) => <AssignAction item={item} onAssign={onAssign} />,
+    (
+      { item }: { item: ListItem },
+      rowMap: Record<string, { closeRow: () => void } | undefined>,
+    ) => (
+      <AssignAction item={item} onAssign={onAssign} close={() => rowMap[item.key]?.closeRow()} />
+    ),
     [onAssign],
   );
   return (
@@ -126,7 +139,7 @@ export function InviteeList({ event, invitees, onRefresh, onAssign }: InviteeLis
       renderHiddenItem={renderHiddenItem}
       rightOpenValue={-ACTION_WIDTH}
       disableRightSwipe
-      useNativeDriver={false}
+      useNativeDriver={Platform.OS !== 'web'}
       refreshControl={pullToRefresh({ onRefresh, accessibilityLabel: 'Refresh the invitees' })}
       initialNumToRender={15}
       windowSize={7}
