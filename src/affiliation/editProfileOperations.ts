@@ -4,7 +4,7 @@ import type { AppDispatch } from '../app/store';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { dismissKeyboard } from '../platform/keyboard';
 import { GetMyProfile, UpdateUser } from '../services/endpoints';
-import { readText } from '../services/recordReaders';
+import { isRecord, readText } from '../services/recordReaders';
 import type { CampusRecord } from '../services/records';
 import { EditedProfile, setProfile, update } from './editProfileSlice';
 import { reset as resetSelectCampus } from './selectCampusSlice';
@@ -37,13 +37,16 @@ export function profileProblem(profile: EditedProfile): string | undefined {
   return undefined;
 }
 
-/** Replaces the editor's profile with the service's copy; a failed load leaves it as it was. */
+/**
+ * Replaces the editor's profile with the service's copy. A failed load, or an answer that is
+ * not a profile record, leaves it as it was rather than emptying the form.
+ */
 export function loadProfile(dispatch: AppDispatch): Promise<void> {
   dispatch(showSpinner());
   return dispatch(GetMyProfile())
     .then(({ value }) => {
       dispatch(update(false));
-      dispatch(setProfile(value.data));
+      if (isRecord(value.data)) dispatch(setProfile(value.data));
     })
     .catch(() => undefined)
     .finally(() => {

@@ -2,6 +2,7 @@ import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { GetAllCampusesLike, SelectCampus } from '../services/endpoints';
+import { isRecord } from '../services/recordReaders';
 import type { CampusRecord } from '../services/records';
 import { update } from './editProfileSlice';
 import { reset, setCampuses } from './selectCampusSlice';
@@ -14,7 +15,8 @@ export function loadCampuses(dispatch: AppDispatch, state: UsState): Promise<voi
   dispatch(setCampuses([]));
   return dispatch(GetAllCampusesLike(state.abbreviation))
     .then(({ value }) => {
-      dispatch(setCampuses(Array.isArray(value.data) ? value.data : []));
+      // Only records can be drawn as campus rows; anything else in the list is dropped.
+      dispatch(setCampuses(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
     })
     .catch(() => undefined)
     .finally(() => {

@@ -2,6 +2,7 @@ import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { GetAllChaptersLike, SelectChapter } from '../services/endpoints';
+import { isRecord } from '../services/recordReaders';
 import type { ChapterRecord } from '../services/records';
 import { update } from './editProfileSlice';
 import { setChapters } from './selectChapterSlice';
@@ -22,7 +23,9 @@ export function loadChapters(dispatch: AppDispatch, navigation: AppNavigation): 
   dispatch(setChapters([]));
   return dispatch(GetAllChaptersLike(''))
     .then(({ value }) => {
-      dispatch(setChapters(nonAffiliatedFirst(Array.isArray(value.data) ? value.data : [])));
+      // Only records can be drawn as chapter rows; anything else in the list is dropped.
+      const chapters = Array.isArray(value.data) ? value.data.filter(isRecord) : [];
+      dispatch(setChapters(nonAffiliatedFirst(chapters)));
     })
     .catch((error: unknown) => signInAgainOn401(navigation, error))
     .finally(() => {

@@ -65,8 +65,13 @@ export interface Affiliation {
   chapter: ChapterRecord;
 }
 
+/** A JSON record: not null, not a list, not a text or number. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function asRecord<T extends object>(value: T | null | undefined): T | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined;
+  return isRecord(value) ? value : undefined;
 }
 
 /**
