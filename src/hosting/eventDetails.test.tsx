@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Button } from 'react-native';
+import { Alert, Button, RefreshControl } from 'react-native';
 import { useAppDispatch } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
 import { showSpinner } from '../app/spinnerSlice';
@@ -429,6 +429,19 @@ describe('the load', () => {
     fireEvent.press(await screen.findByText('open Winter Formal'));
     await screen.findByText('sign-in screen');
     await settle(store);
+  });
+
+  it('runs again on a pull of the header or of the list, with no spinner of its own', async () => {
+    const store = await showEvent(hosted());
+    events['41'] = hosted({ name: 'Winter Formal, moved' });
+    const pulls = screen.UNSAFE_getAllByType(RefreshControl);
+    expect(pulls.map((pull) => pull.props.refreshing)).toEqual([false, false]);
+    for (const [index, pull] of pulls.entries()) {
+      await act(async () => pull.props.onRefresh());
+      await settle(store);
+      expect(service.sent('GET', EVENT)).toHaveLength(index + 2);
+    }
+    expect(screen.getByText('Winter Formal, moved')).toBeTruthy();
   });
 
   it('ends quietly on any other failure, keeping what it had loaded', async () => {
