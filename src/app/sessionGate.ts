@@ -6,7 +6,7 @@ import {
 } from '../platform/permissions';
 import { GetEventById, IsCheckedIn } from '../services/endpoints';
 import { DidAcceptTerms, readItem, StorageKeys, writeItem } from '../services/localStorage';
-import { isTrue } from '../services/recordReaders';
+import { isRecord, isTrue } from '../services/recordReaders';
 import { rootSetLoggedIn, setRenderView } from './rootSlice';
 import { hideSpinner, showSpinner } from './spinnerSlice';
 import type { AppDispatch } from './store';
@@ -34,6 +34,8 @@ function resumeTracking(dispatch: AppDispatch): Promise<void> {
         return;
       }
       const { value } = await dispatch(GetEventById(event_id));
+      // Only an event record can be tracked: the loop reads its id and venue from the store.
+      if (!isRecord(value.data)) return;
       await writeItem(StorageKeys.checkedInEvent, value.data);
       StartLocationUpdatesForCheckout();
     })

@@ -6,7 +6,7 @@ import { setEvent as setHostEvent } from '../hosting/eventDetailsActions';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { CheckIn, GetEventById } from '../services/endpoints';
 import { StorageKeys, writeItem } from '../services/localStorage';
-import { isTrue } from '../services/recordReaders';
+import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
 import { setEvent as setPassEvent, showPass } from './boardingPassSlice';
 import { GetCurrentLocation, StartLocationUpdatesForCheckout } from './presenceTracker';
@@ -35,7 +35,8 @@ async function accept(
   StartLocationUpdatesForCheckout();
   if (variant.kind === 'H') {
     const { value } = await dispatch(GetEventById(event.id as Id));
-    dispatch(setHostEvent(value.data));
+    // An answer that is not an event record leaves the host screen's event as it was.
+    if (isRecord(value.data)) dispatch(setHostEvent(value.data));
     dispatch(hideSpinner());
   }
   // The pass shows the event as it was pressed, not the refreshed record.

@@ -5,7 +5,7 @@ import * as location from '../platform/location';
 import type { BackgroundEvent, LocationOptions, Position } from '../platform/locationTypes';
 import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../services/endpoints';
 import { readItem, removeItem, StorageKeys } from '../services/localStorage';
-import { isTrue, readNumber } from '../services/recordReaders';
+import { isRecord, isTrue, readNumber } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
 import { distanceInMetres } from './distanceInMetres';
 
@@ -142,7 +142,8 @@ function refreshHostDetails(): void {
   if (dispatch === null || id === null) return;
   track(
     dispatch(GetEventById(id)).then((completion) => {
-      dispatch(setEvent(completion.value.data));
+      // An answer that is not an event record leaves the host screen's event as it was.
+      if (isRecord(completion.value.data)) dispatch(setEvent(completion.value.data));
     }),
   );
 }
