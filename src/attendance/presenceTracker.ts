@@ -1,5 +1,6 @@
 import type { AppDispatch } from '../app/store';
 import { setEvent } from '../hosting/eventDetailsActions';
+import { startEventRefresh } from '../hosting/eventDetailsLoads';
 import { currentAppState } from '../platform/appState';
 import * as location from '../platform/location';
 import type { BackgroundEvent, LocationOptions, Position } from '../platform/locationTypes';
@@ -140,10 +141,14 @@ function refreshHostDetails(): void {
   const dispatch = storeDispatch;
   const id = hostDetailsEventId;
   if (dispatch === null || id === null) return;
+  const stillCurrent = startEventRefresh();
   track(
     dispatch(GetEventById(id)).then((completion) => {
-      // An answer that is not an event record leaves the host screen's event as it was.
-      if (isRecord(completion.value.data)) dispatch(setEvent(completion.value.data));
+      // An answer that is not an event record leaves the host screen's event as it was, and
+      // so does one that a full load of the details overtakes.
+      if (stillCurrent() && isRecord(completion.value.data)) {
+        dispatch(setEvent(completion.value.data));
+      }
     }),
   );
 }
