@@ -36,7 +36,9 @@ describe('the profile editor given any profile from the service', () => {
           </Provider>,
         );
         try {
-          await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+          await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false), {
+            interval: 1,
+          });
           expectNoJunk(view);
           view.getByRole('button', { name: /campus/i });
           view.getByRole('button', { name: /chapter/i });

@@ -53,7 +53,9 @@ describe.each([
           </Provider>,
         );
         try {
-          await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+          await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false), {
+            interval: 1,
+          });
           expectNoJunk(view);
           const records = Array.isArray(answer)
             ? answer.filter((entry) => typeof entry === 'object' && entry && !Array.isArray(entry))
