@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { anyJson, campusRecord, JUNK_WORDS, userProfile } from '../testing/recordArbitraries';
+import { anyJson, campusRecord, junkWordsIn, userProfile } from '../testing/recordArbitraries';
 import {
   displayName,
   firstOf,
@@ -13,7 +13,7 @@ import {
 } from './recordReaders';
 import type { CampusRecord, UserProfile } from './records';
 
-const hasJunk = (text: string) => JUNK_WORDS.some((word) => text.includes(word));
+const hasJunk = (text: string) => junkWordsIn(text).length > 0;
 
 describe('record readers given any JSON value', () => {
   it('read numbers and instants as finite values or as absent', () => {

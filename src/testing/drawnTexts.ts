@@ -1,7 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { JUNK_WORDS } from './recordArbitraries';
+import { junkWordsIn } from './recordArbitraries';
 
 // What a user can see or hear of a drawn screen: every text, every field's value and every
 // label a screen reader speaks.
@@ -36,7 +36,7 @@ export function drawnTexts(root: ReactTestInstance): string[] {
 
 /** The texts among these that hold a word only junk produces. */
 export function junkIn(texts: readonly string[]): string[] {
-  return texts.filter((text) => JUNK_WORDS.some((word) => text.includes(word)));
+  return texts.filter((text) => junkWordsIn(text).length > 0);
 }
 
 export function expectNoJunk(view: RenderResult): void {

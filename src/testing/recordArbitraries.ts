@@ -18,8 +18,13 @@ import type {
 /** Words that must never reach the user: they only appear when a reader has let junk through. */
 export const JUNK_WORDS = ['undefined', 'null', 'NaN', 'Invalid Date', '[object Object]'];
 
+/** The junk words a text holds. */
+export function junkWordsIn(text: string): string[] {
+  return JUNK_WORDS.filter((word) => text.includes(word));
+}
+
 function free(text: string): boolean {
-  return !JUNK_WORDS.some((word) => text.includes(word));
+  return junkWordsIn(text).length === 0;
 }
 
 /** Texts a service really sends, plus arbitrary short ones (never containing a junk word). */
