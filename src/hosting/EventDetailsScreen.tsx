@@ -12,7 +12,7 @@ import type { AppDispatch } from '../app/store';
 import headerPicture from '../assets/eventDetailsBG.jpg';
 import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
-import { isTrue } from '../services/recordReaders';
+import { isTrue, readNumber, readText } from '../services/recordReaders';
 import type { EventRecord, InviteeRow } from '../services/records';
 import {
   checkedInPressed,
@@ -52,10 +52,10 @@ function CapacityBox({ event, slice }: { event: EventRecord; slice: EventDetails
       </Text>
       <View style={styles.divider} />
       <Text style={styles.capacityLine}>
-        <Text style={styles.capacityNumber}>{String(checkedIn ?? 0)}</Text> Check ins
+        <Text style={styles.capacityNumber}>{readNumber(checkedIn) ?? 0}</Text> Check ins
       </Text>
       <Text style={styles.capacityLine}>
-        <Text style={styles.capacityNumber}>{String(capacity ?? 0)}</Text> Capacity
+        <Text style={styles.capacityNumber}>{readNumber(capacity) ?? 0}</Text> Capacity
       </Text>
     </View>
   );
@@ -213,7 +213,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
           </View>
           <View style={styles.titleLine}>
             <Text style={styles.eventName} accessibilityRole="header">
-              {event.name ?? ''}
+              {readText(event.name)}
             </Text>
             {isHost(event) && <CapacityBox event={event} slice={slice} />}
           </View>

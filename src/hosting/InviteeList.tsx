@@ -7,7 +7,7 @@ import creatorBadge from '../assets/zev-badge-event-creator.png';
 import managerBadge from '../assets/zev-badge-onsite-event-manager.png';
 import { getAvatar, getChapterName } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh } from '../platform/pullToRefresh';
-import { isTrue } from '../services/recordReaders';
+import { isTrue, readText } from '../services/recordReaders';
 import type { EventRecord, InviteeRow } from '../services/records';
 import { inviteeBadge, mayAssignManager } from './eventDetailsRules';
 
@@ -29,8 +29,9 @@ export interface InviteeListProps {
   onAssign: (row: InviteeRow) => void;
 }
 
+// Only texts and numbers are shown: a name of any other kind is left out.
 function fullName(row: InviteeRow): string {
-  return [row.first, row.last].filter((part) => part !== undefined && part !== '').join(' ');
+  return [readText(row.first), readText(row.last)].filter((part) => part !== '').join(' ');
 }
 
 const BADGES = {

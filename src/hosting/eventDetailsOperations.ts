@@ -6,6 +6,7 @@ import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSl
 import { checkIn } from '../attendance/checkIn';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { AddAttendees, GetEventById, GetEventCapacity } from '../services/endpoints';
+import { isRecord } from '../services/recordReaders';
 import type { EventRecord, Id, InviteeRow } from '../services/records';
 import {
   setCampus,
@@ -14,6 +15,7 @@ import {
   setEvent,
   setInvitees,
 } from './eventDetailsSlice';
+import { startDetailsLoad } from './eventDetailsLoads';
 import { flattenInvitees } from './eventDetailsRules';
 import { openInviteViaApp } from './openInviteViaApp';
 
@@ -25,7 +27,9 @@ export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 
 /**
  * Loads the event, its invitees and its check-in count into the slice under the busy overlay.
- * A refused session leads to sign-in; other failures end the load quietly.
+ * A refused session leads to sign-in; other failures end the load quietly. Of overlapping
+ * loads only the one started last is shown, so an older answer arriving late cannot replace a
+ * newer one; an answer that is not a record leaves the screen as it was.
  */
 export async function loadInvitees(
   dispatch: AppDispatch,
@@ -33,19 +37,24 @@ export async function loadInvitees(
   eventId: Id | null,
 ): Promise<void> {
   if (eventId === null || eventId === undefined) return;
+  const load = startDetailsLoad();
   dispatch(showSpinner());
   try {
     const { value } = await dispatch(GetEventById(eventId));
-    const event: EventRecord = value.data ?? {};
+    if (!load.isLatest() || !isRecord(value.data)) return;
+    const event: EventRecord = value.data;
     dispatch(setEvent(event));
     dispatch(setInvitees(flattenInvitees(event.corvelusers)));
-    dispatch(setCampus(event.campuses ?? {}));
-    dispatch(setChapter(event.chapters ?? {}));
+    dispatch(setCampus(isRecord(event.campuses) ? event.campuses : {}));
+    dispatch(setChapter(isRecord(event.chapters) ? event.chapters : {}));
     const capacity = await dispatch(GetEventCapacity(eventId));
-    dispatch(setCapacityDetails(capacity.value.data ?? {}));
+    if (load.isLatest() && isRecord(capacity.value.data)) {
+      dispatch(setCapacityDetails(capacity.value.data));
+    }
   } catch (error) {
     if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
   } finally {
+    load.end();
     dispatch(hideSpinner());
   }
 }
