@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Keychain from 'react-native-keychain';
 import { Alert } from 'react-native';
 import type { AppNavigation } from '../app/navigation';
+import { acceptPressed } from '../account/termsOperations';
 import { checkIfLoggedIn } from '../app/sessionGate';
 import { createAppStore } from '../app/store';
 import { checkIn } from '../attendance/checkIn';
@@ -20,7 +21,7 @@ jest.mock('../platform/location', () => require('../testing/fakeLocation'));
 // alert the user sees and what must still be in storage afterwards: a failure loses only the
 // one value it was about.
 
-type StorageMethod = 'getItem' | 'setItem' | 'mergeItem' | 'clear';
+type StorageMethod = 'getItem' | 'setItem' | 'mergeItem' | 'removeItem' | 'clear';
 type KeychainMethod = 'getGenericPassword' | 'setGenericPassword';
 
 const AT_VENUE: Position = {
@@ -153,6 +154,36 @@ const faults: FaultCase[] = [
     act: () => PingIfCurrentlyCheckedIn({ ...AT_VENUE, coords: { latitude: 41, longitude: -75 } }),
     alerts: [],
     after: KEPT,
+  },
+  {
+    name: 'the removal of the stored event at an automatic check-out',
+    fault: () => failStorage('removeItem', 'CHECKED_IN_EVENT'),
+    act: () => {
+      fakeService().on('POST', '/zev/events/checkout/1.0.0', { data: { checked_out: true } });
+      return PingIfCurrentlyCheckedIn({ ...AT_VENUE, coords: { latitude: 41, longitude: -75 } });
+    },
+    alerts: [],
+    after: KEPT,
+  },
+  {
+    name: 'the start decision storing the event it resumes',
+    fault: () => failStorage('setItem', 'CHECKED_IN_EVENT'),
+    act: () => {
+      fakeService()
+        .on('GET', '/zev/events/current_event/1.0.0', { data: { checked_in: true, event_id: 8 } })
+        .on('GET', '/zev/events/event/1.0.0', { data: { ...EVENT, id: 8 } });
+      return checkIfLoggedIn(createAppStore().dispatch);
+    },
+    alerts: [],
+    after: KEPT,
+  },
+  {
+    name: 'the write of the terms acceptance',
+    stored: { Profile: EARLIER.Profile, CHECKED_IN_EVENT: EARLIER.CHECKED_IN_EVENT },
+    fault: () => failStorage('setItem', 'AcceptedTerms'),
+    act: () => acceptPressed(createAppStore().dispatch, navigation(), 'EventList'),
+    alerts: ['Failed to accept terms'],
+    after: { ...KEPT, AcceptedTerms: undefined },
   },
   {
     name: 'the token read of a request',
