@@ -8,7 +8,7 @@ import { PLAIN_ALERT_TITLE } from '../platform/alertTypes';
 import type { EventRecord, InviteeRow } from '../services/records';
 import { trackerIdle } from '../attendance/presenceTracker';
 import { device, stopWatching } from '../testing/fakeLocation';
-import { fakeService, FakeService, type SeenRequest } from '../testing/fakeService';
+import { deferred, fakeService, FakeService, type SeenRequest } from '../testing/fakeService';
 import { renderRoutes, screenStub } from '../testing/renderRoutes';
 import { phoneWith } from '../testing/storageFixtures';
 import { EventDetailsScreen, eventDetailsOptions } from './EventDetailsScreen';
@@ -442,6 +442,39 @@ describe('the load', () => {
       expect(service.sent('GET', EVENT)).toHaveLength(index + 2);
     }
     expect(screen.getByText('Winter Formal, moved')).toBeTruthy();
+  });
+
+  it('shows the load started last when an earlier one answers after it', async () => {
+    const store = await showEvent(hosted());
+    const late = deferred<{ data: EventRecord }>();
+    let asked = 0;
+    service.on('GET', EVENT, () => {
+      asked += 1;
+      return asked === 1 ? late.promise : { data: hosted({ name: 'Newer' }) };
+    });
+    const [pull] = screen.UNSAFE_getAllByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    await act(async () => pull.props.onRefresh());
+    await waitFor(() => expect(store.getState().eventDetails.event?.name).toBe('Newer'));
+    await act(async () => late.resolve({ data: hosted({ name: 'Older', corvelusers: {} }) }));
+    await settle(store);
+    expect(store.getState().eventDetails.event?.name).toBe('Newer');
+    expect(store.getState().eventDetails.invitees).toHaveLength(4);
+  });
+
+  it.each([
+    ['a text', 'OK'],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('keeps what it showed when the event answers with %s', async (_n, body) => {
+    const store = await showEvent(hosted());
+    const before = store.getState().eventDetails;
+    service.on('GET', EVENT, { data: body });
+    const [pull] = screen.UNSAFE_getAllByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    await settle(store);
+    expect(service.sent('GET', EVENT)).toHaveLength(2);
+    expect(store.getState().eventDetails).toEqual(before);
   });
 
   it('ends quietly on any other failure, keeping what it had loaded', async () => {
