@@ -110,7 +110,9 @@ export function StartLocationUpdatesIfCheckedIn(): void {
 async function readCheckedInEvent(): Promise<{ event: EventRecord | null } | undefined> {
   try {
     const text = await readItem(StorageKeys.checkedInEvent);
-    return { event: text === null ? null : (JSON.parse(text) as EventRecord | null) };
+    const stored: unknown = text === null ? null : JSON.parse(text);
+    // Only an event record has an id to ping with and a venue to leave.
+    return { event: isRecord(stored) ? (stored as EventRecord) : null };
   } catch {
     return undefined;
   }
