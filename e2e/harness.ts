@@ -6,6 +6,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -37,6 +38,11 @@ export interface AppFixture {
   server: RunningServer;
   /** Moves the emulated phone; the next position the app asks for is this one. */
   setPosition(position: Position): Promise<void>;
+  /**
+   * One more phone on the same stand-in, for a second person in the test (the host watching the
+   * guest, say); it closes with the test, and a failure keeps its screenshot too.
+   */
+  openPhone(): Promise<Page>;
 }
 
 export interface AppSuite {
@@ -46,6 +52,27 @@ export interface AppSuite {
 }
 
 const servers = new WeakMap<Page, RunningServer>();
+
+/** What a suite may add to every context it opens, e.g. a pinned time zone for stable pictures. */
+export type ContextOptions = Pick<BrowserContextOptions, 'timezoneId' | 'locale'>;
+
+async function openPhone(
+  browser: Browser,
+  server: RunningServer,
+  extra: ContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...extra,
+    baseURL: server.url,
+    viewport: PHONE_VIEWPORT,
+    permissions: ['geolocation'],
+    geolocation: DEFAULT_POSITION,
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  servers.set(page, server);
+  return { context, page };
+}
 
 /**
  * A private copy of the browser build: a build started elsewhere in the checkout while the tests
@@ -72,9 +99,9 @@ function fileNameFor(testName: string): string {
   return `${slug.slice(0, 80) || 'test'}.png`;
 }
 
-async function keepScreenshot(page: Page, t: TestContext): Promise<void> {
+async function keepScreenshot(page: Page, t: TestContext, suffix = ''): Promise<void> {
   mkdirSync(RESULTS_DIR, { recursive: true });
-  const path = join(RESULTS_DIR, fileNameFor(t.name));
+  const path = join(RESULTS_DIR, fileNameFor(t.name).replace(/\.png$/, `${suffix}.png`));
   try {
     await page.screenshot({ path, fullPage: true });
     t.diagnostic(`screenshot: ${path}`);
@@ -87,7 +114,10 @@ async function keepScreenshot(page: Page, t: TestContext): Promise<void> {
  * Starts one stand-in (on a free loopback port, serving the built app) and one Chromium for the
  * file's tests. Call it at the top level of a test file.
  */
-export function appSuite(options: ServerOptions = {}): AppSuite {
+export function appSuite(
+  options: ServerOptions = {},
+  contextOptions: ContextOptions = {},
+): AppSuite {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let webRoot: string | undefined;
@@ -113,15 +143,8 @@ export function appSuite(options: ServerOptions = {}): AppSuite {
     test(name, body) {
       test(name, async (t) => {
         if (!browser || !server) throw new Error('The suite did not start.');
-        const context = await browser.newContext({
-          baseURL: server.url,
-          viewport: PHONE_VIEWPORT,
-          permissions: ['geolocation'],
-          geolocation: DEFAULT_POSITION,
-        });
-        context.setDefaultTimeout(STEP_TIMEOUT_MS);
-        const page = await context.newPage();
-        servers.set(page, server);
+        const { context, page } = await openPhone(browser, server, contextOptions);
+        const others: { context: BrowserContext; page: Page }[] = [];
         const pageErrors: string[] = [];
         page.on('pageerror', (error) => pageErrors.push(error.message));
         try {
@@ -130,12 +153,23 @@ export function appSuite(options: ServerOptions = {}): AppSuite {
             context,
             server,
             setPosition: (position) => context.setGeolocation(position),
+            openPhone: async () => {
+              const other = await openPhone(browser!, server!, contextOptions);
+              const n = others.push(other);
+              other.page.on('pageerror', (error) =>
+                pageErrors.push(`(phone ${n + 1}) ${error.message}`),
+              );
+              return other.page;
+            },
           });
         } catch (error) {
           await keepScreenshot(page, t);
+          for (const [i, other] of others.entries())
+            await keepScreenshot(other.page, t, `-phone-${i + 2}`);
           for (const message of pageErrors) t.diagnostic(`page error: ${message}`);
           throw error;
         } finally {
+          for (const other of others) await other.context.close();
           await context.close();
         }
       });

@@ -1,11 +1,18 @@
 import {
   NavigationContainer,
+  useIsFocused,
   type NavigationAction,
   type Router,
   type StackNavigationState,
 } from '@react-navigation/native';
-import { createStackNavigator, StackNavigationOptions } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import {
+  createStackNavigator,
+  Header,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import type { ComponentType, ReactNode } from 'react';
+import { ScreenScope } from '../platform/ScreenScope';
 import type { RootStackParamList, RouteName } from './routeParams';
 
 export interface RouteEntry {
@@ -39,6 +46,24 @@ function goBackToOpenRoutes<Action extends NavigationAction>(
   };
 }
 
+/** The screens below the top one stay drawn, but nobody can reach into them... */
+function FocusedScreenOnly({ children }: { children: ReactNode }) {
+  return (
+    <ScreenScope hidden={!useIsFocused()} fill>
+      {children}
+    </ScreenScope>
+  );
+}
+
+/** ...nor into their headers, which the floating header keeps drawn beneath the top one's. */
+function FocusedHeaderOnly(props: StackHeaderProps) {
+  return (
+    <ScreenScope hidden={!props.navigation.isFocused()}>
+      <Header {...props} />
+    </ScreenScope>
+  );
+}
+
 /** One stack for the whole run, with a single header that floats above it. */
 export function AppNavigator({
   initialRoute,
@@ -51,8 +76,9 @@ export function AppNavigator({
     <NavigationContainer>
       <Stack.Navigator
         initialRouteName={initialRoute}
-        screenOptions={{ headerMode: 'float' }}
+        screenOptions={{ headerMode: 'float', header: FocusedHeaderOnly }}
         UNSTABLE_router={goBackToOpenRoutes}
+        screenLayout={({ children }) => <FocusedScreenOnly>{children}</FocusedScreenOnly>}
       >
         {(Object.keys(routes) as RouteName[]).map((name) => {
           const entry = routes[name] as RouteEntry;

@@ -67,6 +67,14 @@ export const EventRow = memo(function EventRow({
   const shown = [name, campus, hostLine(event), cohostLine(event), ...dateLines, venue];
   if (checkedIn) shown.push('Checked In');
   const label = `Open ${shown.filter((line) => line !== null && line !== '').join(', ')}`;
+  const shownBelowName = [
+    ...(campus !== null ? [{ text: campus, style: undefined }] : []),
+    { text: hostLine(event), style: undefined },
+    { text: cohostLine(event), style: undefined },
+    ...dateLines.map((text) => ({ text, style: undefined })),
+    { text: venue, style: styles.venue },
+    ...(checkedIn ? [{ text: 'Checked In', style: styles.checkedIn }] : []),
+  ];
 
   const closeRow = () => row.current?.closeRow();
   const pressCheckIn = () => {
@@ -150,28 +158,25 @@ export const EventRow = memo(function EventRow({
             style={styles.lines}
             testID="event-row"
           >
-            <View style={styles.nameLine}>
-              {badge ? (
-                <Image
-                  source={badge.source}
-                  style={styles.badge}
-                  accessible
-                  accessibilityRole="image"
-                  accessibilityLabel={badge.label}
-                />
-              ) : null}
+            {badge ? (
+              <Image
+                source={badge.source}
+                style={styles.badge}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={badge.label}
+              />
+            ) : null}
+            {/* One text, its lines apart: what is shown then reads word for word as the label. */}
+            <Text style={styles.line}>
               <Text style={styles.name}>{name}</Text>
-            </View>
-            {campus !== null ? <Text style={styles.line}>{campus}</Text> : null}
-            <Text style={styles.line}>{hostLine(event)}</Text>
-            <Text style={styles.line}>{cohostLine(event)}</Text>
-            {dateLines.map((line, index) => (
-              <Text key={index} style={styles.line}>
-                {line}
-              </Text>
-            ))}
-            <Text style={[styles.line, styles.venue]}>{venue}</Text>
-            {checkedIn ? <Text style={[styles.line, styles.checkedIn]}>Checked In</Text> : null}
+              {shownBelowName.map(({ text, style }, index) => (
+                <Text key={index} style={style}>
+                  {'\n'}
+                  {text}
+                </Text>
+              ))}
+            </Text>
           </Pressable>
           {/* Decoration only, outside the pressable body: a tap on it does nothing. */}
           <View style={styles.more}>
@@ -201,11 +206,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
-  lines: { flex: 1 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
+  lines: { flex: 1, flexDirection: 'row', alignItems: 'flex-start' },
   badge: { width: 22, height: 22, marginRight: 6 },
-  name: { flexShrink: 1, fontWeight: 'bold', fontSize: 16 },
-  line: { fontSize: 14, marginTop: 1 },
+  name: { fontWeight: 'bold', fontSize: 16 },
+  line: { flex: 1, fontSize: 14, lineHeight: 21 },
   // A grey dark enough to read on white.
   venue: { color: 'dimgray' },
   checkedIn: { color: Colors.TALLIOBLUE, fontWeight: 'bold' },

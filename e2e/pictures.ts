@@ -1,0 +1,53 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { repoRoot } from '../standin/src/settings';
+import { expectAccessible } from './axe';
+
+export const PICTURES_DIR = join(repoRoot, 'docs', 'screenshots');
+
+/**
+ * Waits until the page has settled (fonts, pictures, the navigator's slide), so that two runs
+ * draw the same pixels and the committed pictures do not change for nothing.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      Array.from(document.images)
+        .filter((image) => !image.complete)
+        .map(
+          (image) =>
+            new Promise((resolve) => image.addEventListener('load', resolve, { once: true })),
+        ),
+    );
+  });
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  // The navigator animates with timers, not CSS; its slide lasts a few hundred milliseconds.
+  await page.waitForTimeout(400);
+}
+
+const SHOT = { animations: 'disabled', caret: 'hide' } as const;
+
+/** A phone-sized picture, once two shots in a row agree (springs and slides have come to rest). */
+export async function savePicture(page: Page, name: string): Promise<void> {
+  await settle(page);
+  let last = await page.screenshot(SHOT);
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    await page.waitForTimeout(300);
+    const next = await page.screenshot(SHOT);
+    if (next.equals(last)) break;
+    last = next;
+  }
+  mkdirSync(PICTURES_DIR, { recursive: true });
+  writeFileSync(join(PICTURES_DIR, `${name}.png`), last);
+}
+
+/** The screen passes the accessibility check, and its picture is kept. */
+export async function checkScreen(page: Page, name: string, label = name): Promise<void> {
+  await settle(page);
+  await expectAccessible(page, label);
+  await savePicture(page, name);
+}

@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { DataStore } from '../standin/src/dataStore';
+import { seededEventIds } from '../standin/src/seed';
+import {
+  appSuite,
+  demoAccounts,
+  openApp,
+  pressAlertButton,
+  providerFrame,
+  signInAs,
+  waitForTitle,
+} from './harness';
+import { checkScreen, savePicture } from './pictures';
+import { eventRow, keepSmsLinksOnPage, openEvent, swipeLeft, waitUntil } from './steps';
+
+// One fixed moment and zone for the service and both phones, so that every run draws the same
+// dates and times in the pictures: a Monday evening in Los Angeles, where the venue is.
+const NOW = Date.UTC(2026, 8, 15, 1, 0); // 18:00 on 14 September 2026 in Los Angeles
+// A short ping interval, so that the loop ticks within the test: about every 1.2 s.
+const app = appSuite(
+  { now: NOW, app: { pingIntervalMin: 0.02 } },
+  { timezoneId: 'America/Los_Angeles', locale: 'en-US' },
+);
+
+const EVENT = 'Welcome Back Mixer';
+const GUEST_ID = 1003;
+// The venue of the event that is open now, and a point about 300 m north of it.
+const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
+const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+async function pinClock(page: Page): Promise<void> {
+  await page.clock.install({ time: NOW });
+}
+
+/** The check-in count that the host console's capacity box shows. */
+async function checkInsShown(page: Page): Promise<number> {
+  const line = page.getByTestId('capacity-box').getByText(/Check ins$/);
+  return Number((await line.innerText()).replace(/\D/g, ''));
+}
+
+app.test(
+  'the whole road of a member, with the host watching',
+  async ({ page, server, setPosition, openPhone }) => {
+    const stored = server.ctx.store;
+    await pinClock(page);
+
+    // 1. Sign in through KYTH, accept the terms, land on the event list.
+    await openApp(page);
+    await waitForTitle(page, 'Login');
+    await page.getByText('Welcome to Tallio').waitFor();
+    await checkScreen(page, '01-login');
+    await button(page, 'Login / Register with KYTH').click();
+    const provider = providerFrame(page);
+    await provider.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
+    await provider.locator('#email').fill(demoAccounts.guest.email);
+    await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+    await checkScreen(page, '02-kyth-sign-in');
+    await provider.locator('#sign-in').click();
+    await waitForTitle(page, 'Terms');
+    await page.frameLocator('iframe[title="Terms and conditions"]').locator('body').waitFor();
+    await checkScreen(page, '03-terms');
+    await button(page, 'Accept').click();
+    await button(page, 'Log Out').waitFor();
+    await eventRow(page, EVENT).waitFor();
+    await checkScreen(page, '04-event-list');
+
+    // 2. The profile editor: a campus by its state, a chapter, saved.
+    await page.getByRole('link', { name: 'Edit Profile', exact: true }).click();
+    await waitForTitle(page, 'Edit Profile');
+    await button(page, 'Change campus Pacific Coast University').waitFor();
+    await checkScreen(page, '05-edit-profile');
+    await button(page, 'Change campus Pacific Coast University').click();
+    await button(page, 'Show campuses in California').waitFor();
+    await checkScreen(page, '06-select-campus-states');
+    await button(page, 'Show campuses in California').click();
+    await button(page, 'Choose campus Pacific Coast University').waitFor();
+    await checkScreen(page, '07-select-campus');
+    await button(page, 'Choose campus Pacific Coast University').click();
+    await waitForTitle(page, 'Edit Profile');
+    await button(page, 'Change chapter Alpha Beta Gamma').click();
+    await button(page, 'Choose chapter Alpha Beta Gamma').waitFor();
+    await checkScreen(page, '08-select-chapter');
+    await button(page, 'Choose chapter Alpha Beta Gamma').click();
+    await waitForTitle(page, 'Edit Profile');
+    await page.getByLabel('Phone number, ten digits').fill('3105550199');
+    await button(page, 'Save Profile').click();
+    await page.getByRole('alertdialog', { name: 'Success' }).waitFor();
+    await checkScreen(page, '09-profile-saved-alert');
+    await pressAlertButton(page, 'Ok', {
+      title: 'Success',
+      message: 'Your profile has been updated',
+    });
+    await button(page, 'Log Out').waitFor();
+    const saved = stored.users.get(GUEST_ID);
+    assert.deepEqual([saved?.campusId, saved?.chapterId], [1, 101]);
+
+    // 3. Check in at the venue, from the row's swipe action.
+    await setPosition(AT_VENUE);
+    await swipeLeft(page, eventRow(page, EVENT));
+    await waitForTitle(page, 'Tallio');
+    const checkIn = button(page, `Check in to ${EVENT}`);
+    await checkIn.waitFor();
+    // Open, the row's lines slide partly off screen, so the checker would compare the label with
+    // the half it still sees; the list was checked closed, and the actions name themselves.
+    await savePicture(page, '10-event-row-swiped');
+    await checkIn.click();
+
+    // 4. The pass, closed; then the details.
+    const pass = page.getByText('You are Checked In!', { exact: true });
+    await pass.waitFor();
+    assert.equal(stored.currentAttendance(GUEST_ID)?.eventId, seededEventIds.openNow);
+    await checkScreen(page, '11-boarding-pass');
+    await button(page, 'Close the boarding pass').click();
+    await pass.waitFor({ state: 'detached' });
+    await eventRow(page, EVENT).getByText('Checked In', { exact: true }).waitFor();
+    await openEvent(page, EVENT);
+    await page
+      .getByRole('button', { name: 'You are checked in: show the boarding pass' })
+      .waitFor();
+    await checkScreen(page, '12-event-details-guest');
+
+    // 7, first half: the creator, on another phone, sees the check-in in the capacity box.
+    const host = await openPhone();
+    await pinClock(host);
+    await signInAs(host, 'creator');
+    await openEvent(host, EVENT);
+    await host.getByTestId('capacity-box').getByText('Event is Open', { exact: true }).waitFor();
+    const whileIn = await checkInsShown(host);
+    assert.equal(whileIn, stored.countCheckedIn(seededEventIds.openNow));
+    await checkScreen(host, '13-host-console');
+
+    // 5. Inside the venue the loop only reports the position.
+    const pingsBefore = stored.pings.length;
+    await waitUntil(() => stored.pings.length > pingsBefore, 'a ping from the venue');
+    assert.ok(stored.currentAttendance(GUEST_ID));
+
+    // 6. 300 m away: checked out by the app itself, and the details follow.
+    await setPosition(AWAY);
+    await waitUntil(
+      () => stored.currentAttendance(GUEST_ID) === undefined,
+      'the automatic check-out',
+    );
+    await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
+    await button(page, 'Check In').waitFor();
+
+    // 7, second half: the host's refreshed console counts one fewer.
+    await host.getByRole('button', { name: 'Refresh the event' }).click();
+    await host
+      .getByTestId('capacity-box')
+      .getByText(`${whileIn - 1}`, { exact: true })
+      .waitFor();
+
+    // 8. Invitations: two users of the campus, then a phone contact by SMS.
+    await button(page, 'Invite friends to this event').click();
+    await waitForTitle(page, 'Invite');
+    await page.getByLabel('Search text for users').fill('Hayden');
+    await button(page, 'Search users').click();
+    await page.getByRole('checkbox', { name: 'Invite Hayden Ross' }).click();
+    await page.getByLabel('Search text for users').fill('Sage');
+    await button(page, 'Search users').click();
+    await page.getByRole('checkbox', { name: 'Invite Sage Coleman' }).click();
+    await checkScreen(page, '14-invite-via-app');
+    await button(page, 'Send the invitations').click();
+    await page.getByRole('alertdialog', { name: 'Invite' }).waitFor();
+    await checkScreen(page, '15-invite-confirm-alert');
+    await pressAlertButton(page, 'Yes', {
+      title: 'Invite',
+      message: 'Would you like to invite these users?',
+    });
+    await page.getByRole('checkbox', { name: 'Invite Sage Coleman' }).waitFor();
+    await waitUntil(
+      () => ['Hayden Ross', 'Sage Coleman'].every((name) => invited(stored, name)),
+      'the two invitations',
+    );
+
+    await button(page, 'Invite using your phone contacts').click();
+    await page.getByText(/demonstration contacts/).waitFor();
+    await checkScreen(page, '16-contact-picker');
+    await button(page, 'Choose Jordan Ellis mobile +1 555 010 0102').click();
+    await pressAlertButton(page, 'Yes', {
+      title: 'Invite',
+      message: 'Would you like to send an invite to Jordan Ellis',
+    });
+    await page.getByTestId('sms-body').waitFor();
+    assert.equal(await page.getByTestId('sms-recipients').textContent(), '+1 555 010 0102');
+    // The link holds the stand-in's port and a fresh token; the picture shows fixed ones.
+    await page.getByTestId('sms-body').evaluate((body) =>
+      body.childNodes.forEach((node) => {
+        node.textContent =
+          node.textContent?.replace(/\/\/[^/\s]+\/invite\/\S+/, '//127.0.0.1:8080/invite/abc123') ??
+          null;
+      }),
+    );
+    await checkScreen(page, '17-sms-composer');
+    const send = page.getByRole('link', { name: 'Send the message' });
+    assert.match((await send.getAttribute('href')) ?? '', /^sms:%2B1%20555%20010%200102\?body=/);
+    await keepSmsLinksOnPage(page);
+    await send.click();
+    await pressAlertButton(page, 'OK', { title: 'The message has been sent' });
+    assert.ok(stored.inviteTokens.size > 0);
+
+    // 9. Log out, from the event list.
+    await waitForTitle(page, 'Invite');
+    await page.getByRole('link', { name: /, back$/ }).click();
+    await waitForTitle(page, 'Event Details');
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await waitForTitle(page, 'Tallio');
+    await button(page, 'Log Out').click();
+    await waitForTitle(page, 'Login');
+    assert.deepEqual(await page.evaluate(() => Object.keys(window.localStorage)), []);
+
+    // 10. A reload starts on the sign-in screen.
+    await page.reload();
+    await waitForTitle(page, 'Login');
+    await page.getByText('Welcome to Tallio').waitFor();
+  },
+);
+
+function invited(store: DataStore, name: string): boolean {
+  const [first, last] = name.split(' ');
+  const user = [...store.users.values()].find((u) => u.first === first && u.last === last);
+  return user !== undefined && store.relationOf(seededEventIds.openNow, user.id) !== undefined;
+}

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { waitForTitle } from './harness';
+
+/** A row of the event list: its name says what a tap does and then what the row shows. */
+export function eventRow(page: Page, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^Open ${name}, `) });
+}
+
+/** Drags a row to the left with the mouse, as a finger would, to reveal its actions. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  const startX = box.x + box.width - 20;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - step * 20, y);
+  await page.mouse.up();
+}
+
+/** Opens an event from the event list and waits for its details. */
+export async function openEvent(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Log Out' }).waitFor();
+  await eventRow(page, name).click();
+  await waitForTitle(page, 'Event Details');
+  await page.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+/** Waits for something the stand-in records, which the page cannot be asked about. */
+export async function waitUntil(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * The test phone has no messaging app: a click on an sms: link would send headless Chromium
+ * after an external app that is not there, and the page takes no further presses. The link's
+ * address is what the phone would hand over; tests read it, and the click stays on the page.
+ */
+export async function keepSmsLinksOnPage(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.addEventListener(
+      'click',
+      (event) => {
+        if ((event.target as Element | null)?.closest('a[href^="sms:"]')) event.preventDefault();
+      },
+      true,
+    ),
+  );
+}
