@@ -69,7 +69,13 @@ export default tseslint.config(
     ignores: ['src/**/*.test.tsx', 'src/testing/**'],
     plugins: { 'tallio-a11y': tallioA11y },
     rules: {
-      'tallio-a11y/control-accessibility': ['warn', { components: ['SwipeAction', 'IconButton'] }],
+      'tallio-a11y/control-accessibility': [
+        'error',
+        {
+          components: ['SwipeAction', 'IconButton'],
+          labelled: ['ChoiceRow', 'RefreshButton', 'Segment', 'TextField'],
+        },
+      ],
     },
   },
 );

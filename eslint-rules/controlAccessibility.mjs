@@ -1,6 +1,8 @@
 // Every control a person can operate must tell assistive technology what it is and what it does.
 // A control is a pressable element, a text input or a switch; components of ours that wrap one
-// and pass the props on are listed too, so a screen cannot skip them either.
+// and pass the props on are listed too, so a screen cannot skip them either. Components of ours
+// that give their control its role but take what it does from the caller ("labelled") need only
+// the label where they are used.
 
 const PRESSABLE = new Set([
   'Pressable',
@@ -39,7 +41,10 @@ export const controlAccessibility = {
     schema: [
       {
         type: 'object',
-        properties: { components: { type: 'array', items: { type: 'string' } } },
+        properties: {
+          components: { type: 'array', items: { type: 'string' } },
+          labelled: { type: 'array', items: { type: 'string' } },
+        },
         additionalProperties: false,
       },
     ],
@@ -50,11 +55,12 @@ export const controlAccessibility = {
   },
   create(context) {
     const own = new Set(context.options[0]?.components ?? []);
+    const labelled = new Set(context.options[0]?.labelled ?? []);
     return {
       JSXOpeningElement(node) {
         const name = elementName(node);
         const pressable = PRESSABLE.has(name) || own.has(name);
-        const labelOnly = LABEL_ONLY.has(name);
+        const labelOnly = LABEL_ONLY.has(name) || labelled.has(name);
         if (!pressable && !labelOnly) return;
         const { names, spread } = attributeNames(node);
         // A spread hands the caller's props on; the caller is checked where it is written.

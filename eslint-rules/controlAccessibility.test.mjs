@@ -20,6 +20,10 @@ tester.run('control-accessibility', controlAccessibility, {
       code: '<BrandButton accessibilityRole="button" accessibilityLabel="Save Profile" />',
       options: [{ components: ['BrandButton'] }],
     },
+    {
+      code: '<ChoiceRow text={campus} accessibilityLabel="Change campus" onPress={f} />',
+      options: [{ labelled: ['ChoiceRow'] }],
+    },
   ],
   invalid: [
     {
@@ -36,6 +40,11 @@ tester.run('control-accessibility', controlAccessibility, {
       code: '<BrandButton title="Save" />',
       options: [{ components: ['BrandButton'] }],
       errors: [{ messageId: 'role' }, { messageId: 'label' }],
+    },
+    {
+      code: '<RefreshButton onRefresh={f} />',
+      options: [{ labelled: ['RefreshButton'] }],
+      errors: [{ messageId: 'label' }],
     },
   ],
 });
