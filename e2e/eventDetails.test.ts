@@ -2,39 +2,22 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { seededEventIds } from '../standin/src/seed';
 import { axeViolations } from './axe';
-import { appSuite, pressAlertButton, signInAs, waitForTitle } from './harness';
+import { appSuite, pressAlertButton, signInAs } from './harness';
+import { openEvent, swipeLeft } from './steps';
 
 const app = appSuite();
 
 const EVENT = 'Welcome Back Mixer';
 const ASSIGNED_ID = 1009;
 
-function eventRow(page: Page, name: string) {
-  return page.getByRole('button', { name: new RegExp(`^Open ${name}, `) });
-}
-
 function invitee(page: Page, name: string) {
   return page.getByTestId('invitee-row').filter({ hasText: name });
 }
 
-async function openEvent(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Log Out' }).waitFor();
-  await eventRow(page, name).click();
-  await waitForTitle(page, 'Event Details');
-  await page.getByRole('heading', { name, exact: true }).waitFor();
-}
-
-/** Drags a row to the left with the mouse, as a finger would, to reveal its action. */
-async function swipeLeft(page: Page, name: string): Promise<void> {
+/** Scrolls an invitee's row into the list's view and swipes it open. */
+async function swipeInvitee(page: Page, name: string): Promise<void> {
   await invitee(page, name).scrollIntoViewIfNeeded();
-  const box = await invitee(page, name).boundingBox();
-  assert.ok(box, `the row of ${name} is on screen`);
-  const y = box.y + box.height / 2;
-  const startX = box.x + box.width - 20;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(startX - step * 20, y);
-  await page.mouse.up();
+  await swipeLeft(page, invitee(page, name));
 }
 
 app.test(
@@ -57,7 +40,7 @@ app.test(
     );
     assert.deepEqual(await axeViolations(page), []);
 
-    await swipeLeft(page, 'Alex Kim');
+    await swipeInvitee(page, 'Alex Kim');
     await page.getByRole('button', { name: 'Assign as Onsite Event Mgr. Alex Kim' }).click();
     await pressAlertButton(page, 'OK', {
       title: 'Success',
