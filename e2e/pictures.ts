@@ -7,6 +7,19 @@ import { expectAccessible } from './axe';
 export const PICTURES_DIR = join(repoRoot, 'docs', 'screenshots');
 
 /**
+ * One fixed moment and zone for the service and the phones that take pictures, so that every
+ * run draws the same dates and times: 18:00 on Monday 14 September 2026 in Los Angeles, where
+ * the seeded venues are.
+ */
+export const PICTURE_TIME = Date.UTC(2026, 8, 15, 1, 0);
+export const PICTURE_PHONE = { timezoneId: 'America/Los_Angeles', locale: 'en-US' } as const;
+
+/** Starts the page's clock at the pictures' moment; time then runs on as usual. */
+export async function pinClock(page: Page): Promise<void> {
+  await page.clock.install({ time: PICTURE_TIME });
+}
+
+/**
  * Waits until the page has settled (fonts, pictures, the navigator's slide), so that two runs
  * draw the same pixels and the committed pictures do not change for nothing.
  */
@@ -22,8 +35,13 @@ async function settle(page: Page): Promise<void> {
         ),
     );
   });
+  // A spinner turns for ever; the picture draws it at its start.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
   );
   // The navigator animates with timers, not CSS; its slide lasts a few hundred milliseconds.
   await page.waitForTimeout(400);

@@ -11,17 +11,11 @@ import {
   signInAs,
   waitForTitle,
 } from './harness';
-import { checkScreen, savePicture } from './pictures';
+import { checkScreen, PICTURE_PHONE, PICTURE_TIME, pinClock, savePicture } from './pictures';
 import { eventRow, keepSmsLinksOnPage, openEvent, swipeLeft, waitUntil } from './steps';
 
-// One fixed moment and zone for the service and both phones, so that every run draws the same
-// dates and times in the pictures: a Monday evening in Los Angeles, where the venue is.
-const NOW = Date.UTC(2026, 8, 15, 1, 0); // 18:00 on 14 September 2026 in Los Angeles
 // A short ping interval, so that the loop ticks within the test: about every 1.2 s.
-const app = appSuite(
-  { now: NOW, app: { pingIntervalMin: 0.02 } },
-  { timezoneId: 'America/Los_Angeles', locale: 'en-US' },
-);
+const app = appSuite({ now: PICTURE_TIME, app: { pingIntervalMin: 0.02 } }, PICTURE_PHONE);
 
 const EVENT = 'Welcome Back Mixer';
 const GUEST_ID = 1003;
@@ -31,10 +25,6 @@ const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
 
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
-}
-
-async function pinClock(page: Page): Promise<void> {
-  await page.clock.install({ time: NOW });
 }
 
 /** The check-in count that the host console's capacity box shows. */

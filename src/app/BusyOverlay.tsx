@@ -12,7 +12,8 @@ export function BusyOverlay() {
   return (
     <View style={styles.panel} testID="busy-overlay" aria-busy>
       <Text style={styles.text}>{text}</Text>
-      <ActivityIndicator color="grey" size="large" />
+      {/* Named, so that a screen reader says why the screen does not answer. */}
+      <ActivityIndicator color="grey" size="large" accessibilityLabel={text || 'Please wait'} />
     </View>
   );
 }
