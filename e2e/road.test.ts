@@ -27,6 +27,14 @@ function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** Waits for a chooser's button, checks and pictures the chooser, then presses the button. */
+async function checkThenPress(page: Page, picture: string, name: string): Promise<void> {
+  const choice = button(page, name);
+  await choice.waitFor();
+  await checkScreen(page, picture);
+  await choice.click();
+}
+
 /** The check-in count that the host console's capacity box shows. */
 async function checkInsShown(page: Page): Promise<number> {
   const line = page.getByTestId('capacity-box').getByText(/Check ins$/);
@@ -65,17 +73,11 @@ app.test(
     await button(page, 'Change campus Pacific Coast University').waitFor();
     await checkScreen(page, '05-edit-profile');
     await button(page, 'Change campus Pacific Coast University').click();
-    await button(page, 'Show campuses in California').waitFor();
-    await checkScreen(page, '06-select-campus-states');
-    await button(page, 'Show campuses in California').click();
-    await button(page, 'Choose campus Pacific Coast University').waitFor();
-    await checkScreen(page, '07-select-campus');
-    await button(page, 'Choose campus Pacific Coast University').click();
+    await checkThenPress(page, '06-select-campus-states', 'Show campuses in California');
+    await checkThenPress(page, '07-select-campus', 'Choose campus Pacific Coast University');
     await waitForTitle(page, 'Edit Profile');
     await button(page, 'Change chapter Alpha Beta Gamma').click();
-    await button(page, 'Choose chapter Alpha Beta Gamma').waitFor();
-    await checkScreen(page, '08-select-chapter');
-    await button(page, 'Choose chapter Alpha Beta Gamma').click();
+    await checkThenPress(page, '08-select-chapter', 'Choose chapter Alpha Beta Gamma');
     await waitForTitle(page, 'Edit Profile');
     await page.getByLabel('Phone number, ten digits').fill('3105550199');
     await button(page, 'Save Profile').click();
@@ -97,6 +99,8 @@ app.test(
     await checkIn.waitFor();
     // Open, the row's lines slide partly off screen, so the checker would compare the label with
     // the half it still sees; the list was checked closed, and the actions name themselves.
+    // The row's spring creeps the last pixel slowly; a picture taken early differs from run to run.
+    await page.waitForTimeout(1500);
     await savePicture(page, '10-event-row-swiped');
     await checkIn.click();
 
