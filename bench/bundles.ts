@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from '../standin/src/settings';
 
-export const APP_DIST = join(repoRoot, 'dist', 'web');
+// Its own folder: a browser-test build elsewhere in the checkout must not swap files under a run.
+export const APP_DIST = join(repoRoot, 'dist', 'bench-app');
 export const BASELINE_DIST = join(repoRoot, 'dist', 'bench-baseline');
 
 function vite(args: string[]): void {
@@ -17,7 +18,7 @@ function vite(args: string[]): void {
 
 /** Builds the app and the baseline with the same Vite configuration, in production mode. */
 export function buildBundles(): void {
-  vite(['--logLevel', 'error']);
+  vite(['--outDir', APP_DIST, '--emptyOutDir', '--logLevel', 'error']);
   vite([
     join('bench', 'baseline'),
     '--config',

@@ -26,16 +26,15 @@ const WATCHER = (dataPath: string, text: string) => `(() => {
   const dataPath = ${JSON.stringify(dataPath)};
   const text = ${JSON.stringify(text)};
   window.__listArrived = undefined;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name.includes(dataPath) && window.__listArrived === undefined) {
-        window.__listArrived = entry.responseEnd;
-      }
-    }
-  }).observe({ type: 'resource', buffered: true });
+  // The last answer with the list before its rows showed is the one they were drawn from.
+  const arrival = () => {
+    const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes(dataPath));
+    return answers.length > 0 ? answers[answers.length - 1].responseEnd : undefined;
+  };
   const observer = new MutationObserver(() => {
     if (!(document.body ? document.body.innerText : '').includes(text)) return;
     observer.disconnect();
+    window.__listArrived = arrival();
     requestAnimationFrame(() => { window.__listPainted = performance.now(); });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -59,14 +58,10 @@ export async function measureList(browser: Browser, listCase: ListCase): Promise
         route.fulfill({ status: 200, contentType: 'application/json', body: text }),
       );
     }
-    if (listCase.before) {
-      await page.goto(listCase.baseUrl);
-      await listCase.before(page);
-      await page.evaluate(WATCHER(listCase.dataPath, listCase.firstRowText));
-    } else {
-      await page.addInitScript(WATCHER(listCase.dataPath, listCase.firstRowText));
-      await page.goto(listCase.baseUrl);
-    }
+    // Watching from the start: the list may show before a step taken after the load returns.
+    await page.addInitScript(WATCHER(listCase.dataPath, listCase.firstRowText));
+    await page.goto(listCase.baseUrl);
+    if (listCase.before) await listCase.before(page);
     await page.waitForFunction(
       () => {
         const w = window as { __listPainted?: number; __listArrived?: number };

@@ -172,12 +172,14 @@ async function listScaling(browser: Browser, app: RunningServer, rows: Row[]) {
   });
   await listPair(browser, 'event list', eventCase(20), eventCase(2000), [20, 2000], rows);
 
+  // The creator sees the invitee list at any time; a manager only near the event.
   const creator = await signedInStorage(app, demoAccounts.creator.email);
   const hosted: Body = await api(
     app,
-    `/zev/events/event/1.0.0?event_id=${seededEventIds.tomorrow}`,
+    `/zev/events/event/1.0.0?event_id=${seededEventIds.laterToday}`,
     creator.token,
   );
+  if (hosted?.is_creator !== true) throw new Error('the demo creator did not create the event');
   const inviteeCase = (count: number): ListCase => ({
     baseUrl: `${app.url}/`,
     storage: creator.storage,
