@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { appSuite, pressAlertButton, signInAs, waitForTitle } from './harness';
+import { button } from './steps';
 
 const app = appSuite();
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 app.test(
   'a member changes campus, chapter and names from the event list',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { axeViolations } from './axe';
-import { appSuite, pressAlertButton, signInAs, waitForTitle } from './harness';
+import { appSuite, pressAlertButton, signInAs } from './harness';
+import { goBack, openInvitations, searchUsers } from './steps';
 import { seededEventIds } from '../standin/src/seed';
 
 const app = appSuite();
@@ -10,22 +10,6 @@ const EVENT = 'Welcome Back Mixer';
 // Campus users the seed has not invited to it.
 const HAYDEN_ROSS = 1016;
 const SAGE_COLEMAN = 1018;
-
-async function openInvitations(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Invite friends to this event' }).click();
-  await waitForTitle(page, 'Invite');
-  await page.getByText('Invite Guest(s)').waitFor();
-}
-
-async function searchUsers(page: Page, text: string): Promise<void> {
-  await page.getByLabel('Search text for users').fill(text);
-  await page.getByRole('button', { name: 'Search users' }).click();
-}
-
-/** The header's way back, on the screen that is on top. */
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /, back$/ }).click();
-}
 
 app.test(
   'the creator invites campus users and texts a phone contact',

@@ -12,7 +12,17 @@ import {
   waitForTitle,
 } from './harness';
 import { checkScreen, PICTURE_PHONE, PICTURE_TIME, pinClock, savePicture } from './pictures';
-import { eventRow, keepSmsLinksOnPage, openEvent, swipeLeft, waitUntil } from './steps';
+import {
+  button,
+  eventRow,
+  goBack,
+  keepSmsLinksOnPage,
+  openEvent,
+  openInvitations,
+  searchUsers,
+  swipeLeft,
+  waitUntil,
+} from './steps';
 
 // A short ping interval, so that the loop ticks within the test: about every 1.2 s.
 const app = appSuite({ now: PICTURE_TIME, app: { pingIntervalMin: 0.02 } }, PICTURE_PHONE);
@@ -22,10 +32,6 @@ const GUEST_ID = 1003;
 // The venue of the event that is open now, and a point about 300 m north of it.
 const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
 const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 /** Waits for a chooser's button, checks and pictures the chooser, then presses the button. */
 async function checkThenPress(page: Page, picture: string, name: string): Promise<void> {
@@ -150,13 +156,10 @@ app.test(
       .waitFor();
 
     // 8. Invitations: two users of the campus, then a phone contact by SMS.
-    await button(page, 'Invite friends to this event').click();
-    await waitForTitle(page, 'Invite');
-    await page.getByLabel('Search text for users').fill('Hayden');
-    await button(page, 'Search users').click();
+    await openInvitations(page);
+    await searchUsers(page, 'Hayden');
     await page.getByRole('checkbox', { name: 'Invite Hayden Ross' }).click();
-    await page.getByLabel('Search text for users').fill('Sage');
-    await button(page, 'Search users').click();
+    await searchUsers(page, 'Sage');
     await page.getByRole('checkbox', { name: 'Invite Sage Coleman' }).click();
     await checkScreen(page, '14-invite-via-app');
     await button(page, 'Send the invitations').click();
@@ -200,7 +203,7 @@ app.test(
 
     // 9. Log out, from the event list.
     await waitForTitle(page, 'Invite');
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await goBack(page);
     await waitForTitle(page, 'Event Details');
     await page.getByRole('button', { name: 'Go back' }).click();
     await waitForTitle(page, 'Tallio');

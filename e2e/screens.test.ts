@@ -1,17 +1,12 @@
-import type { Page } from 'playwright-core';
 import { appSuite, openApp, providerFrame, signInAs, waitForTitle } from './harness';
 import { openRoute } from './openRoute';
 import { checkScreen, PICTURE_PHONE, PICTURE_TIME, pinClock } from './pictures';
-import { openEvent } from './steps';
+import { button, openEvent, openInvitations } from './steps';
 
 // The screens and overlays that the member's road does not pass, each checked and pictured.
 const app = appSuite({ now: PICTURE_TIME }, PICTURE_PHONE);
 
 const EVENT = 'Welcome Back Mixer';
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 app.test('the screens that no control leads to', async ({ page }) => {
   await pinClock(page);
@@ -47,8 +42,7 @@ app.test("the host console's details and the busy overlay", async ({ page }) => 
   await page.getByTestId('event-details-view').getByText('Alumni Hall', { exact: true }).waitFor();
   await checkScreen(page, '25-host-event-details');
 
-  await button(page, 'Invite friends to this event').click();
-  await waitForTitle(page, 'Invite');
+  await openInvitations(page);
   await page.getByLabel('Search text for users').fill('Hayden');
   // The search is held back for a moment, so that the busy overlay stands still for its picture.
   let release = () => {};

@@ -2,6 +2,16 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { waitForTitle } from './harness';
 
+/** A button by its whole name. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The header's way back, on the screen that is on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /, back$/ }).click();
+}
+
 /** A row of the event list: its name says what a tap does and then what the row shows. */
 export function eventRow(page: Page, name: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^Open ${name}, `) });
@@ -25,6 +35,19 @@ export async function openEvent(page: Page, name: string): Promise<void> {
   await eventRow(page, name).click();
   await waitForTitle(page, 'Event Details');
   await page.getByRole('heading', { name, exact: true }).waitFor();
+}
+
+/** From the event details, the invitation screen with its user search. */
+export async function openInvitations(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Invite friends to this event' }).click();
+  await waitForTitle(page, 'Invite');
+  await page.getByText('Invite Guest(s)').waitFor();
+}
+
+/** Searches the campus's users by name on the invitation screen. */
+export async function searchUsers(page: Page, text: string): Promise<void> {
+  await page.getByLabel('Search text for users').fill(text);
+  await page.getByRole('button', { name: 'Search users' }).click();
 }
 
 /** Waits for something the stand-in records, which the page cannot be asked about. */
