@@ -139,7 +139,10 @@ export function InviteeList({ event, invitees, onRefresh, onAssign }: InviteeLis
       renderItem={renderItem}
       renderHiddenItem={renderHiddenItem}
       rightOpenValue={-ACTION_WIDTH}
+      stopRightSwipe={-ACTION_WIDTH - 24}
       disableRightSwipe
+      // The browser fires a press at the end of a mouse drag, which would close the row it opened.
+      closeOnRowPress={Platform.OS !== 'web'}
       useNativeDriver={Platform.OS !== 'web'}
       refreshControl={pullToRefresh({ onRefresh, accessibilityLabel: 'Refresh the invitees' })}
       initialNumToRender={15}
