@@ -9,7 +9,7 @@ import { ScreenProps, useFocusNotice } from '../app/navigation';
 import { StartLocationUpdatesIfCheckedIn } from '../attendance/presenceTracker';
 import { openInviteViaApp } from '../hosting/openInviteViaApp';
 import { registerForPush } from '../platform/push';
-import { listRefreshControl, RefreshButton } from '../platform/refreshControls';
+import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { displayName, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { EventRow } from './EventRow';
@@ -96,7 +96,10 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
     ),
     [profileEmail, onCheckIn, onInvite, onSelect],
   );
-  const refreshControl = useMemo(() => listRefreshControl(reload), [reload]);
+  const refreshControl = useMemo(
+    () => pullToRefresh({ onRefresh: reload, accessibilityLabel: 'Refresh the event list' }),
+    [reload],
+  );
   const chapterName = displayName(profile.chapter);
   const campusName = displayName(profile.campus);
 
@@ -137,7 +140,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
 
       <View style={styles.band}>
         <Text style={styles.bandText}>Event List</Text>
-        <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event list" />
+        <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event list" look="band" />
       </View>
       <View style={styles.bandSeparator} />
 

@@ -5,6 +5,8 @@ export interface PullToRefreshProps {
   onRefresh: () => void;
   /** The browser's visible control says this; it starts with "Refresh", the control's text. */
   accessibilityLabel: string;
+  /** band: white on the brand colour of a list's title band; pill: over a picture. */
+  look?: 'band' | 'pill';
 }
 
 /**

@@ -6,6 +6,8 @@ export interface PullToRefreshProps {
   onRefresh: () => void;
   /** The browser's visible control says this; it starts with "Refresh", the control's text. */
   accessibilityLabel: string;
+  /** band: white on the brand colour of a list's title band; pill: over a picture. */
+  look?: 'band' | 'pill';
 }
 
 // A browser page has no pull gesture for a scroll area, so the scroll area gets none and a
@@ -16,27 +18,33 @@ export function pullToRefresh(
   return undefined;
 }
 
-export function RefreshButton({ onRefresh, accessibilityLabel }: PullToRefreshProps) {
+export function RefreshButton({
+  onRefresh,
+  accessibilityLabel,
+  look = 'pill',
+}: PullToRefreshProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       onPress={onRefresh}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        look === 'pill' && styles.pill,
+        pressed && styles.pressed,
+      ]}
     >
-      <Text style={styles.text}>Refresh</Text>
+      <Text style={[styles.text, look === 'band' && styles.bandText]}>
+        {look === 'band' ? '\u21bb Refresh' : 'Refresh'}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'flex-end',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 14,
-    backgroundColor: Colors.TRANS_WHITE,
-  },
+  button: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14 },
+  pill: { backgroundColor: Colors.TRANS_WHITE },
   pressed: { opacity: 0.7 },
   text: { fontSize: 14, fontWeight: '600', color: Colors.TALLIOBLUE },
+  bandText: { color: Colors.WHITE, fontWeight: 'normal' },
 });

@@ -1,11 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { listRefreshControl, RefreshButton } from './refreshControls.web';
+import { pullToRefresh, RefreshButton } from './pullToRefresh.web';
 
 describe('refreshing a list in the browser', () => {
   it('offers a visible button instead of a pull, which the browser never reports', () => {
     const onRefresh = jest.fn();
-    expect(listRefreshControl(onRefresh)).toBeUndefined();
-    render(<RefreshButton onRefresh={onRefresh} accessibilityLabel="Refresh the event list" />);
+    expect(
+      pullToRefresh({ onRefresh, accessibilityLabel: 'Refresh the event list' }),
+    ).toBeUndefined();
+    render(
+      <RefreshButton
+        onRefresh={onRefresh}
+        accessibilityLabel="Refresh the event list"
+        look="band"
+      />,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Refresh the event list' }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
