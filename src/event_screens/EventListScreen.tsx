@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { settings } from '../app/settings';
-import { ScreenProps, useFocusNotice } from '../app/navigation';
+import { ScreenProps, useAppearanceNotice } from '../app/navigation';
 import { StartLocationUpdatesIfCheckedIn } from '../attendance/presenceTracker';
 import { openInviteViaApp } from '../hosting/openInviteViaApp';
 import { registerForPush } from '../platform/push';
@@ -65,7 +65,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
   );
 
   const firstAppearance = useRef(true);
-  useFocusNotice(() => {
+  useAppearanceNotice(() => {
     void loadEvents(dispatch, navigation);
     void loadProfile(dispatch);
     if (firstAppearance.current) {
@@ -88,7 +88,9 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
     ({ item }) => (
       <EventRow
         event={item.event}
-        profileEmail={profileEmail}
+        // Only a row with a responsible officer reads the e-mail: the others need not be drawn
+        // again when the profile arrives.
+        profileEmail={item.event.responsible_officer?.email ? profileEmail : undefined}
         onCheckIn={onCheckIn}
         onInvite={onInvite}
         onSelect={onSelect}

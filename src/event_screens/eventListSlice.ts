@@ -1,4 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
+import { shallowFreeze } from '../app/shallowFreeze';
 import { Affiliation, withAffiliation } from '../services/recordReaders';
 import type { EventRecord, UserProfile } from '../services/records';
 
@@ -25,7 +26,7 @@ export const eventListReducer = createReducer(initialEventListState, (builder) =
     .addCase(setEvents, (state, action) => ({
       ...state,
       // A body that is not a list would break every reader of the rows; it counts as no events.
-      events: Array.isArray(action.payload) ? [...action.payload] : [],
+      events: Array.isArray(action.payload) ? shallowFreeze([...action.payload]) : [],
     }))
     .addCase(setProfile, (state, action) => ({
       ...state,

@@ -1,4 +1,5 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
+import { shallowFreeze } from '../app/shallowFreeze';
 import type { CapacityRecord, EventRecord, Id, InviteeRow, UserProfile } from '../services/records';
 import type { Affiliation } from '../services/recordReaders';
 import { setEvent } from './eventDetailsActions';
@@ -50,10 +51,14 @@ export const setProfile = createAction<EventDetailsProfile>('AFFILIATED_EVENT_SE
 export const eventDetailsReducer = createReducer(initialEventDetailsState, (builder) => {
   builder
     .addCase(setEventId, (state, action) => ({ ...state, eventId: action.payload }))
-    .addCase(setEvent, (state, action) => ({ ...state, event: action.payload }))
+    // The event brings every invitee of every group along with it.
+    .addCase(setEvent, (state, action) => ({ ...state, event: shallowFreeze(action.payload) }))
     .addCase(setCampus, (state, action) => ({ ...state, campus: action.payload }))
     .addCase(setChapter, (state, action) => ({ ...state, chapter: action.payload }))
-    .addCase(setInvitees, (state, action) => ({ ...state, invitees: [...action.payload] }))
+    .addCase(setInvitees, (state, action) => ({
+      ...state,
+      invitees: shallowFreeze([...action.payload]),
+    }))
     .addCase(showSubview, (state, action) => ({ ...state, subview: action.payload }))
     .addCase(setCapacityDetails, (state, action) => ({
       ...state,

@@ -5,4 +5,8 @@ import axios from 'axios';
 export const http = axios.create({
   headers: { 'Content-Type': 'application/json' },
   timeout: 0,
+  // The service knows the user by the token header, never by a cookie, so no XSRF cookie is
+  // read or sent. In a browser that read goes through the asynchronous cookie store and would
+  // hold every request back until after the page's next frame.
+  withXSRFToken: false,
 });
