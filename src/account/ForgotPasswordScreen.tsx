@@ -9,7 +9,7 @@ import { backToSignIn } from './backToSignIn';
 import { submitEmail } from './forgotPasswordOperations';
 import { setEmail } from './forgotPasswordSlice';
 
-export const forgotPasswordOptions = { title: 'Forgot Password' };
+export { forgotPasswordOptions } from './forgotPasswordOptions';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const dispatch = useAppDispatch();

@@ -9,7 +9,7 @@ import { FacebookLoginButton } from '../platform/FacebookLoginButton';
 import { backToSignIn } from './backToSignIn';
 import { fbLoginFinished, setEmail, setPassword, submitPressed } from './signUpOptionsOperations';
 
-export const signUpOptionsOptions = { title: 'Sign Up', headerLeft: () => null };
+export { signUpOptionsOptions } from './signUpOptionsOptions';
 
 export function SignUpOptionsScreen({ navigation }: ScreenProps<'SignUpOptions'>) {
   const dispatch = useAppDispatch();

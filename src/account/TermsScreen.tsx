@@ -7,7 +7,7 @@ import { settings } from '../app/settings';
 import { WebView } from '../platform/WebView';
 import { acceptPressed, declinePressed } from './termsOperations';
 
-export const termsOptions = { title: 'Terms', headerLeft: () => null, gestureEnabled: false };
+export { termsOptions } from './termsOptions';
 
 export function TermsScreen({ navigation, route }: ScreenProps<'Terms'>) {
   const dispatch = useAppDispatch();

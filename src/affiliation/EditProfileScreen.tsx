@@ -14,10 +14,7 @@ import {
 import { setFirstname, setLastname, setPhonenumber } from './editProfileSlice';
 import { ChoiceRow, choiceTextStyles } from './ChoiceRow';
 
-export const editProfileOptions = {
-  title: 'Edit Profile',
-  headerTitleStyle: { color: Colors.TALLIOBLUE },
-};
+export { editProfileOptions } from './editProfileOptions';
 
 function TextField({
   label,

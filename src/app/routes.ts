@@ -1,37 +1,84 @@
-import { ForgotPasswordScreen, forgotPasswordOptions } from '../account/ForgotPasswordScreen';
-import { SignUpOptionsScreen, signUpOptionsOptions } from '../account/SignUpOptionsScreen';
-import { KYTHLoginScreen } from '../account/KYTHLoginScreen';
-import { KYTHRegisterScreen } from '../account/KYTHRegisterScreen';
+import { forgotPasswordOptions } from '../account/forgotPasswordOptions';
 import { LoginOptionsScreen, loginOptionsOptions } from '../account/LoginOptionsScreen';
-import { TermsScreen, termsOptions } from '../account/TermsScreen';
-import { EditProfileScreen, editProfileOptions } from '../affiliation/EditProfileScreen';
-import { SelectCampusScreen } from '../affiliation/SelectCampusScreen';
-import { SelectChapterScreen } from '../affiliation/SelectChapterScreen';
+import { signUpOptionsOptions } from '../account/signUpOptionsOptions';
+import { termsOptions } from '../account/termsOptions';
+import { editProfileOptions } from '../affiliation/editProfileOptions';
 import { EventListScreen, eventListOptions } from '../event_screens/EventListScreen';
-import {
-  GuestEventDetailsScreen,
-  guestEventDetailsOptions,
-} from '../event_screens/GuestEventDetailsScreen';
-import { EventDetailsScreen, eventDetailsOptions } from '../hosting/EventDetailsScreen';
+import { guestEventDetailsOptions } from '../event_screens/guestEventDetailsOptions';
+import { eventDetailsOptions } from '../hosting/eventDetailsOptions';
 import { inviteHeaderOptions } from '../hosting/inviteHeaderOptions';
-import { InviteViaAppScreen } from '../hosting/InviteViaAppScreen';
-import { InviteViaSMSScreen } from '../hosting/InviteViaSMSScreen';
 import type { RouteTable } from './AppNavigator';
+import { lazyScreen } from './lazyScreen';
 
-// Each screen joins the navigator here once it is built.
+// Each screen joins the navigator here once it is built. Only the two screens a start can
+// open come with the app's first code; every other one is loaded when it is first opened.
 export const appRoutes: RouteTable = {
   LoginOptions: { component: LoginOptionsScreen, options: loginOptionsOptions },
-  Terms: { component: TermsScreen, options: termsOptions },
-  KYTHLogin: { component: KYTHLoginScreen },
-  KYTHRegister: { component: KYTHRegisterScreen },
+  Terms: {
+    component: lazyScreen(() => import('../account/TermsScreen').then((m) => m.TermsScreen)),
+    options: termsOptions,
+  },
+  KYTHLogin: {
+    component: lazyScreen(() =>
+      import('../account/KYTHLoginScreen').then((m) => m.KYTHLoginScreen),
+    ),
+  },
+  KYTHRegister: {
+    component: lazyScreen(() =>
+      import('../account/KYTHRegisterScreen').then((m) => m.KYTHRegisterScreen),
+    ),
+  },
   EventList: { component: EventListScreen, options: eventListOptions },
-  ForgotPassword: { component: ForgotPasswordScreen, options: forgotPasswordOptions },
-  GuestEventDetails: { component: GuestEventDetailsScreen, options: guestEventDetailsOptions },
-  EventDetails: { component: EventDetailsScreen, options: eventDetailsOptions },
-  SignUpOptions: { component: SignUpOptionsScreen, options: signUpOptionsOptions },
-  InviteViaApp: { component: InviteViaAppScreen, options: inviteHeaderOptions },
-  InviteViaSMS: { component: InviteViaSMSScreen, options: inviteHeaderOptions },
-  EditProfile: { component: EditProfileScreen, options: editProfileOptions },
-  SelectCampus: { component: SelectCampusScreen },
-  SelectChapter: { component: SelectChapterScreen },
+  ForgotPassword: {
+    component: lazyScreen(() =>
+      import('../account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+    ),
+    options: forgotPasswordOptions,
+  },
+  GuestEventDetails: {
+    component: lazyScreen(() =>
+      import('../event_screens/GuestEventDetailsScreen').then((m) => m.GuestEventDetailsScreen),
+    ),
+    options: guestEventDetailsOptions,
+  },
+  EventDetails: {
+    component: lazyScreen(() =>
+      import('../hosting/EventDetailsScreen').then((m) => m.EventDetailsScreen),
+    ),
+    options: eventDetailsOptions,
+  },
+  SignUpOptions: {
+    component: lazyScreen(() =>
+      import('../account/SignUpOptionsScreen').then((m) => m.SignUpOptionsScreen),
+    ),
+    options: signUpOptionsOptions,
+  },
+  InviteViaApp: {
+    component: lazyScreen(() =>
+      import('../hosting/InviteViaAppScreen').then((m) => m.InviteViaAppScreen),
+    ),
+    options: inviteHeaderOptions,
+  },
+  InviteViaSMS: {
+    component: lazyScreen(() =>
+      import('../hosting/InviteViaSMSScreen').then((m) => m.InviteViaSMSScreen),
+    ),
+    options: inviteHeaderOptions,
+  },
+  EditProfile: {
+    component: lazyScreen(() =>
+      import('../affiliation/EditProfileScreen').then((m) => m.EditProfileScreen),
+    ),
+    options: editProfileOptions,
+  },
+  SelectCampus: {
+    component: lazyScreen(() =>
+      import('../affiliation/SelectCampusScreen').then((m) => m.SelectCampusScreen),
+    ),
+  },
+  SelectChapter: {
+    component: lazyScreen(() =>
+      import('../affiliation/SelectChapterScreen').then((m) => m.SelectChapterScreen),
+    ),
+  },
 };

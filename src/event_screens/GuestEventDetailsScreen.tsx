@@ -7,7 +7,7 @@ import { isTrue } from '../services/recordReaders';
 import { getEventTime } from './eventDisplayHelpers';
 import { checkIn, invitePressed } from './guestEventDetailsOperations';
 
-export const guestEventDetailsOptions = { title: 'Event Details' };
+export { guestEventDetailsOptions } from './guestEventDetailsOptions';
 
 export function GuestEventDetailsScreen({ navigation }: ScreenProps<'GuestEventDetails'>) {
   const dispatch = useAppDispatch();

@@ -1,4 +1,3 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useCallback, useEffect } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
@@ -33,10 +32,7 @@ import { showSubview, type EventDetailsState, type EventDetailsSubview } from '.
 import { getEventDetailsView } from './getEventDetailsView';
 import { InviteeList } from './InviteeList';
 
-export const eventDetailsOptions: StackNavigationOptions = {
-  headerShown: false,
-  title: 'Event Details',
-};
+export { eventDetailsOptions } from './eventDetailsOptions';
 
 const ROLE_LINES = {
   creator: 'You are the creator for this event',
