@@ -88,9 +88,13 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
     ({ item }) => (
       <EventRow
         event={item.event}
-        // Only a row with a responsible officer reads the e-mail: the others need not be drawn
-        // again when the profile arrives.
-        profileEmail={item.event.responsible_officer?.email ? profileEmail : undefined}
+        // The e-mail only decides the responsible officer's badge: a row is handed it only when
+        // it matches, so that the others are not drawn again when the profile arrives.
+        profileEmail={
+          profileEmail && item.event.responsible_officer?.email === profileEmail
+            ? profileEmail
+            : undefined
+        }
         onCheckIn={onCheckIn}
         onInvite={onInvite}
         onSelect={onSelect}
