@@ -1,3 +1,4 @@
+import { latestRequest } from '../app/latestRequest';
 import type { AppNavigation } from '../app/navigation';
 import { failureStatus } from '../app/requestAction';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
@@ -11,7 +12,7 @@ import { logOutOfFacebook } from '../platform/facebookLogin';
 import type { PushIds } from '../platform/push';
 import { GetAllMyEvents, GetMyProfile, oneSignalRegister } from '../services/endpoints';
 import { clearAll } from '../services/localStorage';
-import { isTrue } from '../services/recordReaders';
+import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { isCheckInAvailable } from './eventDisplayHelpers';
 import { EventListProfile, setEvents, setProfile } from './eventListSlice';
@@ -19,13 +20,20 @@ import { EventListProfile, setEvents, setProfile } from './eventListSlice';
 export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 export const LOG_OUT_FAILED = 'Failed to log out';
 
+// A focus and a pull can load at once; only the latest load's answer is shown.
+const eventsLoads = latestRequest();
+const profileLoads = latestRequest();
+
 /** Fetches the user's events. A lost session leads to sign-in; other failures keep the list. */
 export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   dispatch(showSpinner());
+  const isLatest = eventsLoads();
   return dispatch(GetAllMyEvents())
     .then(
       ({ value }) => {
-        dispatch(setEvents(value.data));
+        if (!isLatest()) return;
+        // Only records can be drawn as event rows; anything else in the list is dropped.
+        dispatch(setEvents(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
       },
       (error: unknown) => {
         if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
@@ -36,13 +44,14 @@ export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Pr
     });
 }
 
-/** Fetches the signed-in user; any failure keeps the profile shown. */
+/** Fetches the signed-in user; any failure, or an answer that is not a record, keeps the profile shown. */
 export function loadProfile(dispatch: AppDispatch): Promise<void> {
   dispatch(showSpinner());
+  const isLatest = profileLoads();
   return dispatch(GetMyProfile())
     .then(
       ({ value }) => {
-        dispatch(setProfile(value.data));
+        if (isLatest() && isRecord(value.data)) dispatch(setProfile(value.data));
       },
       () => undefined,
     )
