@@ -11,7 +11,7 @@ import {
 import { SwipeRow } from 'react-native-swipe-list-view';
 import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
-import { isTrue } from '../services/recordReaders';
+import { isTrue, readText } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { getEventDateLines, isCheckInAvailable, showInviteButton } from './eventDisplayHelpers';
 import { campusLine, cohostLine, hostLine, roleBadge } from './eventRowLines';
@@ -48,7 +48,7 @@ export const EventRow = memo(function EventRow({
   const open = useRef(false);
   const swipeEndedAt = useRef(0);
 
-  const name = event.name ?? '';
+  const name = readText(event.name);
   const inviteOffered = showInviteButton(
     event.is_creator,
     event.is_manager,
@@ -61,7 +61,7 @@ export const EventRow = memo(function EventRow({
   const campus = campusLine(event);
   const checkedIn = isTrue(event.user_is_checked_in);
   const dateLines = getEventDateLines(event);
-  const venue = event.venue_name ?? '';
+  const venue = readText(event.venue_name);
   const actions = inviteOffered ? 2 : 1;
   // Screen readers hear what the row shows, in its order, after what a tap does.
   const shown = [name, campus, hostLine(event), cohostLine(event), ...dateLines, venue];

@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 import creatorBadge from '../assets/zev-badge-event-creator.png';
 import managerBadge from '../assets/zev-badge-onsite-event-manager.png';
 import responsibleBadge from '../assets/zev-badge-responsible-for-event.png';
-import { firstOf, isTrue } from '../services/recordReaders';
+import { firstOf, isTrue, readText } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 
 export interface RoleBadge {
@@ -28,13 +28,13 @@ export function roleBadge(event: EventRecord, profileEmail: string | undefined):
 /** The event's first campus by name, or null when it lists none. */
 export function campusLine(event: EventRecord): string | null {
   const campus = firstOf(event.campuses?.university);
-  return campus ? (campus.name ?? '') : null;
+  return campus ? readText(campus.name) : null;
 }
 
 /** The host chapter prefers its account title to its name. */
 export function hostLine(event: EventRecord): string {
   const host = firstOf(event.chapters?.host);
-  const name = host?.account_title || host?.name;
+  const name = readText(host?.account_title) || readText(host?.name);
   return `Host: ${name || 'NA'}`;
 }
 
@@ -42,7 +42,7 @@ export function hostLine(event: EventRecord): string {
 export function cohostLine(event: EventRecord): string {
   const cohosts = Array.isArray(event.chapters?.cohost) ? event.chapters.cohost : [];
   const names = cohosts.flatMap((chapter) =>
-    [chapter?.account_title, chapter?.name].filter((name): name is string => Boolean(name)),
+    [readText(chapter?.account_title), readText(chapter?.name)].filter(Boolean),
   );
   return `Co-host(s): ${names.length > 0 ? names.join(', ') : 'NA'}`;
 }

@@ -1,0 +1,36 @@
+import fc from 'fast-check';
+import type { EventRecord } from '../services/records';
+import { checkDrawn } from '../testing/drawnTexts';
+import { anyJson, eventRecord } from '../testing/recordArbitraries';
+import { EventRow } from './EventRow';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('an event row given any event record', () => {
+  it('offers the row and its check-in, and shows no junk', () => {
+    fc.assert(
+      fc.property(eventRecord, fc.oneof(fc.constant(undefined), anyJson), (event, email) => {
+        checkDrawn(
+          <EventRow
+            event={event as EventRecord}
+            profileEmail={email as string | undefined}
+            onCheckIn={jest.fn()}
+            onInvite={jest.fn()}
+            onSelect={jest.fn()}
+          />,
+          (view) => {
+            view.getByTestId('event-row');
+            view.getByText('Check In');
+          },
+        );
+      }),
+      { numRuns: 80 },
+    );
+  });
+});
