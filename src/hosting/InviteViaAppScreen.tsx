@@ -6,6 +6,7 @@ import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
 import { getAvatar, getChapterName, getEventTime } from '../event_screens/eventDisplayHelpers';
+import { readText } from '../services/recordReaders';
 import type { EventRecord, UserSearchRow } from '../services/records';
 import { inviteRowStyle } from './inviteRowStyle';
 import { InviteSearchBar } from './InviteSearchBar';
@@ -21,16 +22,17 @@ import { smsInvitePressed } from './inviteViaSMSOperations';
 
 function EventBlock({ event }: { event: EventRecord }) {
   const when = getEventTime(event);
-  const place =
-    event.venue_addr_city && event.venue_addr_state
-      ? `${event.venue_addr_city}, ${event.venue_addr_state}`
-      : '';
+  const name = readText(event.name);
+  const venue = readText(event.venue_name);
+  const city = readText(event.venue_addr_city);
+  const state = readText(event.venue_addr_state);
+  const place = city && state ? `${city}, ${state}` : '';
   return (
     <View style={styles.eventBlock}>
-      {event.name ? <Text style={styles.eventName}>{event.name}</Text> : null}
+      {name ? <Text style={styles.eventName}>{name}</Text> : null}
       {when !== '' && when.date ? <Text style={styles.eventLine}>{when.date}</Text> : null}
       {when !== '' && when.time ? <Text style={styles.eventLine}>{when.time}</Text> : null}
-      {event.venue_name ? <Text style={styles.eventLine}>{event.venue_name}</Text> : null}
+      {venue ? <Text style={styles.eventLine}>{venue}</Text> : null}
       {place ? <Text style={styles.eventLine}>{place}</Text> : null}
     </View>
   );
@@ -46,7 +48,9 @@ function UserRow({
   onPress: () => void;
 }) {
   const user = row.user_object ?? {};
-  const name = [user.first, user.last].filter(Boolean).join(' ');
+  const first = readText(user.first);
+  const last = readText(user.last);
+  const name = [first, last].filter(Boolean).join(' ');
   const chapter = getChapterName(user);
   return (
     <Pressable
@@ -58,7 +62,7 @@ function UserRow({
     >
       {getAvatar(user)}
       <View style={styles.rowText}>
-        <Text style={styles.rowName}>{`${user.first ?? ''} ${user.last ?? ''}`}</Text>
+        <Text style={styles.rowName}>{`${first} ${last}`}</Text>
         {chapter ? <Text style={styles.rowChapter}>{chapter}</Text> : null}
       </View>
       {ticked ? (

@@ -1,11 +1,12 @@
 import { signInAgainOn401 } from '../affiliation/signInAgainOn401';
+import { latestRequest } from '../app/latestRequest';
 import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { dismissKeyboard } from '../platform/keyboard';
 import { AddAttendees, GetUsersLike } from '../services/endpoints';
-import { firstOf } from '../services/recordReaders';
+import { firstOf, isRecord } from '../services/recordReaders';
 import type { EventRecord, Id, UserSearchRow } from '../services/records';
 import {
   addInvitee,
@@ -35,6 +36,9 @@ export function isTicked(state: Pick<InviteViaAppState, 'invitees'>, row: UserSe
   return id !== undefined && id !== null && Object.hasOwn(state.invitees, String(id));
 }
 
+// A search started while another runs is not cancelled; only the latest one's answer is shown.
+const searches = latestRequest();
+
 /** Searches the event's campus for users named like the search text. */
 export function loadUsers(
   dispatch: AppDispatch,
@@ -43,9 +47,12 @@ export function loadUsers(
 ): Promise<void> {
   dismissKeyboard();
   dispatch(showSpinner());
+  const isLatest = searches();
   return dispatch(GetUsersLike(state.eventId, state.searchTerm, campusIdOf(state.event)))
     .then(({ value }) => {
-      dispatch(setUsers(Array.isArray(value.data) ? value.data : []));
+      // The latest search's answer stands; only records can be drawn as user rows.
+      if (!isLatest()) return;
+      dispatch(setUsers(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
     })
     .catch((error: unknown) => signInAgainOn401(navigation, error))
     .finally(() => {
