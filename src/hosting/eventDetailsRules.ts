@@ -1,5 +1,5 @@
 import { showInviteButton } from '../event_screens/eventDisplayHelpers';
-import { firstOf, isTrue, readInstant, sameId } from '../services/recordReaders';
+import { firstOf, isRecord, isTrue, readInstant, sameId } from '../services/recordReaders';
 import type { EventRecord, Id, InviteeRow } from '../services/records';
 import type { EventDetailsState } from './eventDetailsSlice';
 
@@ -124,6 +124,7 @@ export function flattenInvitees(groups: EventRecord['corvelusers']): InviteeRow[
   ];
   return ordered.flatMap((key) => {
     const rows = groups[key];
-    return Array.isArray(rows) ? rows : [];
+    // Only records can be drawn as invitee rows; anything else in a group is dropped.
+    return Array.isArray(rows) ? rows.filter(isRecord) : [];
   });
 }
