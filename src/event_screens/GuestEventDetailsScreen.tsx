@@ -3,7 +3,7 @@ import { BrandButton } from '../app/BrandButton';
 import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
-import { isTrue } from '../services/recordReaders';
+import { isTrue, readText } from '../services/recordReaders';
 import { getEventTime } from './eventDisplayHelpers';
 import { checkIn, invitePressed } from './guestEventDetailsOperations';
 
@@ -11,7 +11,9 @@ export { guestEventDetailsOptions } from './guestEventDetailsOptions';
 
 export function GuestEventDetailsScreen({ navigation }: ScreenProps<'GuestEventDetails'>) {
   const dispatch = useAppDispatch();
-  const event = useAppSelector((state) => state.guestEventDetails.event);
+  // An event that is not a record shows empty facts rather than failing.
+  const event = useAppSelector((state) => state.guestEventDetails.event) ?? {};
+  const name = readText(event.name);
   const checkedIn = isTrue(event.rel_props?.checked_in);
   const eventTime = getEventTime(event);
   const state = checkedIn ? 'Checked In' : 'Check In';
@@ -22,15 +24,15 @@ export function GuestEventDetailsScreen({ navigation }: ScreenProps<'GuestEventD
         <View style={styles.columns}>
           <View style={styles.facts}>
             {/* An empty heading would be announced as a heading with nothing in it. */}
-            {event.name ? (
+            {name ? (
               <Text style={styles.name} accessibilityRole="header">
-                {event.name}
+                {name}
               </Text>
             ) : null}
             {eventTime !== '' && <Text style={styles.fact}>{eventTime.date}</Text>}
             {eventTime !== '' && <Text style={styles.fact}>{eventTime.time}</Text>}
-            <Text style={styles.fact}>{event.venue_name}</Text>
-            <Text style={styles.fact}>{event.venue_addr_street}</Text>
+            <Text style={styles.fact}>{readText(event.venue_name)}</Text>
+            <Text style={styles.fact}>{readText(event.venue_addr_street)}</Text>
           </View>
           {/* Shows where the user stands; the action is the button at the bottom. */}
           <View
