@@ -5,6 +5,7 @@ import type { RouteName } from '../app/routeParams';
 import { hideSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { SaveProfile } from '../services/localStorage';
+import { isRecord } from '../services/recordReaders';
 import type { LoginType, SignInResult } from '../services/records';
 import { applyFailureRule } from './failureRule';
 
@@ -33,6 +34,8 @@ export function runSignInCompletion(
   return request
     .then(
       ({ value }) => {
+        // An answer that is not a sign-in result signs nobody in; like no answer, it shows nothing.
+        if (!isRecord(value.data)) return;
         const result: SignInResult = { ...value.data, loginType: path.loginType };
         SaveProfile(result);
         dispatch(path.reset);
