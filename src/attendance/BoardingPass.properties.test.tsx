@@ -7,14 +7,9 @@ import { checkDrawn } from '../testing/drawnTexts';
 import { body, eventRecord, userProfile } from '../testing/recordArbitraries';
 import { BoardingPass } from './BoardingPass';
 import { setEvent, showPass } from './boardingPassSlice';
+import { pinClockEachTest } from '../testing/pinnedClock';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+pinClockEachTest();
 
 describe('the boarding pass given any event and profile', () => {
   it('shows its headline and close control, and no junk', () => {

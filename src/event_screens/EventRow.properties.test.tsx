@@ -3,14 +3,9 @@ import type { EventRecord } from '../services/records';
 import { checkDrawn } from '../testing/drawnTexts';
 import { anyJson, eventRecord } from '../testing/recordArbitraries';
 import { EventRow } from './EventRow';
+import { pinClockEachTest } from '../testing/pinnedClock';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+pinClockEachTest();
 
 describe('an event row given any event record', () => {
   it('offers the row and its check-in, and shows no junk', () => {

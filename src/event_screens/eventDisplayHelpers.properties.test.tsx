@@ -19,14 +19,9 @@ import {
   isCheckInAvailable,
   showInviteButton,
 } from './eventDisplayHelpers';
+import { pinClockEachTest } from '../testing/pinnedClock';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+pinClockEachTest();
 
 const anyEvent = body(eventRecord) as fc.Arbitrary<EventRecord>;
 

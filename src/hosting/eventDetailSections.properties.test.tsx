@@ -4,14 +4,9 @@ import { checkDrawn } from '../testing/drawnTexts';
 import { anyJson, body, eventRecord } from '../testing/recordArbitraries';
 import type { EventCampuses, EventChapters } from './eventDetailsSlice';
 import { getEventDetailsView } from './getEventDetailsView';
+import { pinClockEachTest } from '../testing/pinnedClock';
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-23T18:00:00.000Z') });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+pinClockEachTest();
 
 describe('the event details view given any event', () => {
   // The slice holds the campuses and chapters as the event carried them, or anything at all.
