@@ -159,7 +159,8 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
         ListEmptyComponent={
           events.length === 0 ? <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text> : null
         }
-        initialNumToRender={10}
+        // A phone shows about four rows at first; the rest follow right after the first paint.
+        initialNumToRender={4}
         windowSize={11}
         testID="event-list"
       />
