@@ -20,6 +20,20 @@ import { EventListProfile, setEvents, setProfile } from './eventListSlice';
 export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 export const LOG_OUT_FAILED = 'Failed to log out';
 
+/**
+ * Runs an answer's own actions, then hides the overlay in the same turn, whatever they did:
+ * the screen then draws the answer and the overlay's end at once, not one after the other.
+ */
+function hidingAfter<T>(dispatch: AppDispatch, work: (outcome: T) => void): (outcome: T) => void {
+  return (outcome) => {
+    try {
+      work(outcome);
+    } finally {
+      dispatch(hideSpinner());
+    }
+  };
+}
+
 // A focus and a pull can load at once; only the latest load's answer is shown.
 const eventsLoads = latestRequest();
 const profileLoads = latestRequest();
@@ -28,36 +42,28 @@ const profileLoads = latestRequest();
 export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   dispatch(showSpinner());
   const isLatest = eventsLoads();
-  return dispatch(GetAllMyEvents())
-    .then(
-      ({ value }) => {
-        if (!isLatest()) return;
-        // Only records can be drawn as event rows; anything else in the list is dropped.
-        dispatch(setEvents(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
-      },
-      (error: unknown) => {
-        if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
-      },
-    )
-    .finally(() => {
-      dispatch(hideSpinner());
-    });
+  return dispatch(GetAllMyEvents()).then(
+    hidingAfter(dispatch, ({ value }) => {
+      if (!isLatest()) return;
+      // Only records can be drawn as event rows; anything else in the list is dropped.
+      dispatch(setEvents(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
+    }),
+    hidingAfter(dispatch, (error: unknown) => {
+      if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+    }),
+  );
 }
 
 /** Fetches the signed-in user; any failure, or an answer that is not a record, keeps the profile shown. */
 export function loadProfile(dispatch: AppDispatch): Promise<void> {
   dispatch(showSpinner());
   const isLatest = profileLoads();
-  return dispatch(GetMyProfile())
-    .then(
-      ({ value }) => {
-        if (isLatest() && isRecord(value.data)) dispatch(setProfile(value.data));
-      },
-      () => undefined,
-    )
-    .finally(() => {
-      dispatch(hideSpinner());
-    });
+  return dispatch(GetMyProfile()).then(
+    hidingAfter(dispatch, ({ value }) => {
+      if (isLatest() && isRecord(value.data)) dispatch(setProfile(value.data));
+    }),
+    hidingAfter(dispatch, () => undefined),
+  );
 }
 
 /** Tells the service where to push this user's notifications; the outcome does not matter. */

@@ -1,4 +1,4 @@
-import { createAppStore } from '../app/store';
+import { createAppStore, type AppStore } from '../app/store';
 import type { EventRecord } from '../services/records';
 import { fakeNavigation } from '../testing/fakeNavigation';
 import { fakeService } from '../testing/fakeService';
@@ -42,5 +42,29 @@ describe.each(ANSWER_ORDERS)('overlapping loads of the event list answered %s', 
     const { profile } = store.getState().eventList;
     expect([profile.first, profile.campus]).toEqual(['New', { id: 2, name: 'New U' }]);
     expect(store.getState().spinner.showSpinner).toBe(false);
+  });
+});
+
+// The overlay's end goes with the answer's own actions, so the screen draws both in one pass;
+// a hide one turn later would draw the rows under the overlay first, then the list again.
+describe('an answer of a load and the end of the overlay', () => {
+  it.each([
+    ['the events', 200, EVENTS, (store: AppStore) => loadEvents(store.dispatch, fakeNavigation())],
+    ['the events', 401, EVENTS, (store: AppStore) => loadEvents(store.dispatch, fakeNavigation())],
+    ['the profile', 200, USER, (store: AppStore) => loadProfile(store.dispatch)],
+    ['the profile', 500, USER, (store: AppStore) => loadProfile(store.dispatch)],
+  ])('come in the same turn for %s answered %s', async (_what, status, path, load) => {
+    const body = path === EVENTS ? [{ id: 1, name: 'Shown' }] : { id: 1, first: 'Shown' };
+    fakeService().on('GET', path, { status, data: status === 200 ? body : {} });
+    const store = createAppStore();
+    const overlayOnNextTurn: boolean[] = [];
+    const unsubscribe = store.subscribe(() => {
+      queueMicrotask(() => overlayOnNextTurn.push(store.getState().spinner.showSpinner));
+    });
+    await load(store);
+    unsubscribe();
+    // The first change is the overlay shown; every one after it comes with the answer.
+    expect(overlayOnNextTurn.slice(1)).toEqual(overlayOnNextTurn.slice(1).map(() => false));
+    expect(overlayOnNextTurn.length).toBeGreaterThan(1);
   });
 });
