@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 export interface Visit {
   url: string;
@@ -10,32 +10,66 @@ export interface Visit {
 }
 
 /**
- * Milliseconds from navigation start to the first frame painted after `text` entered the page,
- * in a fresh context (so an empty cache), or undefined when it never came.
+ * Page script (sent as text: a bundler's helpers around named functions do not exist in the
+ * page) that waits for `text` to enter the page and reports, through the console, the moment
+ * the next frame has laid it out, with the value of `extra` (an expression) at text time.
+ *
+ * The watch itself must not cost the page: it reads `textContent`, which needs no layout,
+ * where `innerText` would force a layout of the whole page after every change, more of them
+ * the bigger the page. The one layout of the frame is forced inside it, so that the time
+ * includes laying the text out.
+ */
+export function paintWatcher(label: string, text: string, extra = 'null'): string {
+  return `(() => {
+    const text = ${JSON.stringify(text)};
+    const observer = new MutationObserver(() => {
+      if (!(document.body ? document.body.textContent : '').includes(text)) return;
+      observer.disconnect();
+      const atText = ${extra};
+      requestAnimationFrame(() => {
+        document.body.getBoundingClientRect();
+        console.debug(${JSON.stringify(label)} + ' ' + JSON.stringify([performance.now(), atText]));
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })()`;
+}
+
+/**
+ * What a paintWatcher reported. Listening to the console puts no script into the page, so
+ * nothing of the harness runs on the page's thread while it starts.
+ */
+export function paintReport(
+  page: Page,
+  label: string,
+  timeoutMs: number,
+): Promise<[number, unknown]> {
+  return page
+    .waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${label} `),
+      timeout: timeoutMs,
+    })
+    .then((message) => JSON.parse(message.text().slice(label.length + 1)) as [number, unknown]);
+}
+
+/**
+ * Milliseconds from navigation start to the first frame laid out after `text` entered the
+ * page, in a fresh context (so an empty cache), or undefined when it never came.
  */
 export async function firstTextPaint(browser: Browser, visit: Visit): Promise<number | undefined> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
-    // Sent as text: a bundler's helpers around named functions do not exist in the page.
-    await page.addInitScript(`(() => {
-      const text = ${JSON.stringify(visit.text)};
-      const storage = ${JSON.stringify(visit.storage ?? {})};
-      for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-      const observer = new MutationObserver(() => {
-        if (!(document.body ? document.body.innerText : '').includes(text)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => { window.__firstTextPaint = performance.now(); });
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    })()`);
-    await page.goto(visit.url);
-    const handle = await page
-      .waitForFunction(() => (window as { __firstTextPaint?: number }).__firstTextPaint, null, {
-        timeout: visit.timeoutMs ?? 15_000,
-      })
-      .catch(() => undefined);
-    return handle ? ((await handle.jsonValue()) as number) : undefined;
+    const storage = JSON.stringify(visit.storage ?? {});
+    await page.addInitScript(
+      `(() => { for (const [k, v] of Object.entries(${storage})) localStorage.setItem(k, v); })()`,
+    );
+    await page.addInitScript(paintWatcher('firstTextPaint', visit.text));
+    const report = paintReport(page, 'firstTextPaint', visit.timeoutMs ?? 15_000).catch(
+      () => undefined,
+    );
+    await page.goto(visit.url, { waitUntil: 'commit' });
+    return (await report)?.[0];
   } finally {
     await context.close();
   }

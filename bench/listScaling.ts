@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { paintReport, paintWatcher } from './firstText';
 
 export interface ListRun {
   /** Milliseconds from the list data's arrival to the first frame painted with its first row. */
@@ -21,23 +22,10 @@ export interface ListCase {
   firstRowText: string;
 }
 
-// Sent as text: a bundler's helpers around named functions do not exist in the page.
-const WATCHER = (dataPath: string, text: string) => `(() => {
-  const dataPath = ${JSON.stringify(dataPath)};
-  const text = ${JSON.stringify(text)};
-  window.__listArrived = undefined;
-  // The last answer with the list before its rows showed is the one they were drawn from.
-  const arrival = () => {
-    const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes(dataPath));
-    return answers.length > 0 ? answers[answers.length - 1].responseEnd : undefined;
-  };
-  const observer = new MutationObserver(() => {
-    if (!(document.body ? document.body.innerText : '').includes(text)) return;
-    observer.disconnect();
-    window.__listArrived = arrival();
-    requestAnimationFrame(() => { window.__listPainted = performance.now(); });
-  });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+// The last answer with the list before its rows showed is the one they were drawn from.
+const arrival = (dataPath: string) => `(() => {
+  const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(dataPath)}));
+  return answers.length > 0 ? answers[answers.length - 1].responseEnd : null;
 })()`;
 
 export async function measureList(browser: Browser, listCase: ListCase): Promise<ListRun> {
@@ -59,21 +47,14 @@ export async function measureList(browser: Browser, listCase: ListCase): Promise
       );
     }
     // Watching from the start: the list may show before a step taken after the load returns.
-    await page.addInitScript(WATCHER(listCase.dataPath, listCase.firstRowText));
+    await page.addInitScript(
+      paintWatcher('listPainted', listCase.firstRowText, arrival(listCase.dataPath)),
+    );
+    const report = paintReport(page, 'listPainted', 60_000);
     await page.goto(listCase.baseUrl);
     if (listCase.before) await listCase.before(page);
-    await page.waitForFunction(
-      () => {
-        const w = window as { __listPainted?: number; __listArrived?: number };
-        return w.__listPainted !== undefined && w.__listArrived !== undefined;
-      },
-      null,
-      { timeout: 60_000 },
-    );
-    const { arrived, painted } = await page.evaluate(() => {
-      const w = window as unknown as { __listPainted: number; __listArrived: number };
-      return { arrived: w.__listArrived, painted: w.__listPainted };
-    });
+    const [painted, arrived] = await report;
+    if (typeof arrived !== 'number') throw new Error(`no answer for ${listCase.dataPath} came`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
