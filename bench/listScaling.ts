@@ -22,6 +22,12 @@ export interface ListCase {
   firstRowText: string;
 }
 
+// The list's answer is held back until the page has settled after its start, so that a small
+// and a large answer find it in the same state. Unheld, the large one, slower through the
+// interception, came after the start's work had ended and the small one in the middle of it,
+// whose work was then counted against the small list.
+const SETTLE_MS = 700;
+
 // The last answer with the list before its rows showed is the one they were drawn from.
 const arrival = (dataPath: string) => `(() => {
   const answers = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(dataPath)}));
@@ -37,9 +43,10 @@ export async function measureList(browser: Browser, listCase: ListCase): Promise
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })()`,
     );
     const body = JSON.stringify(listCase.body);
-    await page.route(`**${listCase.dataPath}*`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body }),
-    );
+    await page.route(`**${listCase.dataPath}*`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    });
     for (const [path, fixedBody] of Object.entries(listCase.fixed ?? {})) {
       const text = JSON.stringify(fixedBody);
       await page.route(`**${path}*`, (route) =>

@@ -16,8 +16,8 @@ import { firstTextPaint, median } from './firstText';
 import { measureList, type ListCase } from './listScaling';
 import { printLoadFigures, runStandinLoad } from './standinLoad';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 10);
-const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
 
 // Records are read off the stand-in's answers, whose shapes its contract tests pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
