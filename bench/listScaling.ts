@@ -58,6 +58,8 @@ export async function measureList(browser: Browser, listCase: ListCase): Promise
       paintWatcher('listPainted', listCase.firstRowText, arrival(listCase.dataPath)),
     );
     const report = paintReport(page, 'listPainted', 60_000);
+    // Awaited below; until then a failed step must not leave its rejection unhandled.
+    report.catch(() => undefined);
     await page.goto(listCase.baseUrl);
     if (listCase.before) await listCase.before(page);
     const [painted, arrived] = await report;
