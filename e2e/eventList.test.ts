@@ -43,20 +43,23 @@ app.test(
     const pass = page.getByText('You are Checked In!', { exact: true });
     await pass.waitFor();
     await page.getByText('Riley Chen', { exact: true }).last().waitFor();
-    assert.equal(server.ctx.store.currentAttendance(GUEST_ID)?.eventId, seededEventIds.openNow);
+    assert.equal((await server.ctx.store.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
     await row(page, 'Welcome Back Mixer').getByText('Checked In', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Close the boarding pass' }).click();
     await pass.waitFor({ state: 'detached' });
 
     // Within the venue the loop only reports the position.
-    const pingsBefore = server.ctx.store.pings.length;
-    await waitUntil(() => server.ctx.store.pings.length > pingsBefore, 'a ping from the venue');
-    assert.ok(server.ctx.store.currentAttendance(GUEST_ID));
+    const pingsBefore = await server.ctx.store.countPings();
+    await waitUntil(
+      async () => (await server.ctx.store.countPings()) > pingsBefore,
+      'a ping from the venue',
+    );
+    assert.ok(await server.ctx.store.currentStay(GUEST_ID));
 
     await setPosition(AWAY);
     await waitUntil(
-      () => server.ctx.store.currentAttendance(GUEST_ID) === undefined,
+      async () => (await server.ctx.store.currentStay(GUEST_ID)) === undefined,
       'the automatic check-out',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);

@@ -238,9 +238,16 @@ describe('presence', () => {
       body: { event_id: full, lat: 34.07, long: -118.44, data },
     });
     assert.equal(answer.status, 200);
-    const last = server.ctx.store.pings.at(-1);
+    const [last] = await server.ctx.db.query(
+      'select account_id, event_id, data, fence_type from pings order by id desc limit 1',
+    );
     assert.deepEqual(
-      { userId: last?.userId, eventId: last?.eventId, data: last?.data, fence: last?.fenceType },
+      {
+        userId: last?.account_id,
+        eventId: last?.event_id,
+        data: last?.data,
+        fence: last?.fence_type,
+      },
       { userId: 1003, eventId: full, data, fence: null },
     );
   });

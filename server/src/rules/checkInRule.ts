@@ -31,7 +31,11 @@ export function decideCheckIn(facts: CheckInFacts): CheckInDecision {
   if (!isInsideCheckInWindow(facts.nowMs, facts.startMs, facts.endMs)) {
     return { accepted: false, message: 'Check-in closed one hour after the event ended.' };
   }
-  if (facts.distanceM >= VENUE_RADIUS_M) {
+  // Only a distance that is a number below the radius admits: NaN compares false both ways.
+  if (!Number.isFinite(facts.distanceM)) {
+    return { accepted: false, message: 'Your position could not be read. Please try again.' };
+  }
+  if (!(facts.distanceM < VENUE_RADIUS_M)) {
     return {
       accepted: false,
       message: `You are ${facts.distanceM} m from the venue. Check in when you are within ${VENUE_RADIUS_M} m of it.`,
