@@ -1,5 +1,6 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
-import { failureMessage, failureStatus } from '../app/requestAction';
+import { failureMessage } from '../app/requestAction';
 import { hideSpinner, setSpinnerText, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setHostEvent } from '../hosting/eventDetailsActions';
@@ -47,7 +48,7 @@ async function accept(
 
 function reportFailure(navigation: AppNavigation, error: unknown, variant: CheckInVariant): void {
   if (error === REFUSED) return;
-  if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+  openSignInOnLostSession(navigation, error);
   const message = variant.kind === 'H' ? failureMessage(error) : undefined;
   if (message !== undefined) showAlert('Error', message, [{ text: 'Ok' }]);
   else showPlainAlert(CHECK_IN_FAILED);

@@ -1,6 +1,6 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import { latestRequest } from '../app/latestRequest';
 import type { AppNavigation } from '../app/navigation';
-import { failureStatus } from '../app/requestAction';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
@@ -49,7 +49,7 @@ export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Pr
       dispatch(setEvents(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
     }),
     hidingAfter(dispatch, (error: unknown) => {
-      if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+      openSignInOnLostSession(navigation, error);
     }),
   );
 }

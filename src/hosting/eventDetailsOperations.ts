@@ -1,5 +1,5 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
-import { failureStatus } from '../app/requestAction';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
@@ -52,7 +52,7 @@ export async function loadInvitees(
       dispatch(setCapacityDetails(capacity.value.data));
     }
   } catch (error) {
-    if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+    openSignInOnLostSession(navigation, error);
   } finally {
     load.end();
     dispatch(hideSpinner());
@@ -80,7 +80,7 @@ export async function setAsOnsiteManager(
     showAlert(ASSIGNED_TITLE, ASSIGNED_MESSAGE);
     await loadInvitees(dispatch, navigation, event.id ?? null);
   } catch (error) {
-    if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+    openSignInOnLostSession(navigation, error);
   }
 }
 
