@@ -21,6 +21,8 @@ export type CheckInVariant = { kind: 'L'; reload: () => void } | { kind: 'H' } |
 
 export const CHECK_IN_BUSY_TEXT = 'Tallio is in the process of checking you in';
 export const CHECK_IN_FAILED = 'Check In Failed';
+// Told by every screen whose "Check In" is pressed outside the check-in window.
+export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 
 /** The check-in ends with this when the service refused: its message has been shown already. */
 const REFUSED = Symbol('check-in refused');

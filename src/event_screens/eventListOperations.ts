@@ -4,7 +4,7 @@ import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
-import { checkIn as runCheckIn } from '../attendance/checkIn';
+import { CHECK_IN_UNAVAILABLE, checkIn as runCheckIn } from '../attendance/checkIn';
 import { StopLocationUpdates } from '../attendance/presenceTracker';
 import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
 import { showAlert, showPlainAlert } from '../platform/alerts';
@@ -17,7 +17,6 @@ import type { EventRecord } from '../services/records';
 import { isCheckInAvailable } from './eventDisplayHelpers';
 import { EventListProfile, setEvents, setProfile } from './eventListSlice';
 
-export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 export const LOG_OUT_FAILED = 'Failed to log out';
 
 /**

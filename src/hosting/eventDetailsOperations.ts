@@ -3,7 +3,7 @@ import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
-import { checkIn } from '../attendance/checkIn';
+import { CHECK_IN_UNAVAILABLE, checkIn } from '../attendance/checkIn';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { AddAttendees, GetEventById, GetEventCapacity } from '../services/endpoints';
 import { isRecord } from '../services/recordReaders';
@@ -23,7 +23,6 @@ export const ASSIGNED_TITLE = 'Success';
 export const ASSIGNED_MESSAGE = 'This user has been assigned as an Onsite Event Manager';
 // A refusal the service gives no reason for still needs telling apart from success.
 export const ASSIGN_REFUSED = 'This user could not be assigned as an Onsite Event Manager';
-export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 
 /**
  * Loads the event, its invitees and its check-in count into the slice under the busy overlay.

@@ -1,6 +1,7 @@
 import { showAlert } from '../platform/alerts';
 import { getSecret, removeSecret, setSecret } from '../platform/secureStorage';
 import * as keyValue from '../platform/storage';
+import { isSet } from './recordReaders';
 import type { SignInResult } from './records';
 
 export const StorageKeys = {
@@ -76,19 +77,15 @@ export function LoadProfile(): Promise<unknown> {
 
 const PROFILE_FIELDS = ['email', 'id', 'username', 'roles', 'loginType'] as const;
 
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-}
-
 /**
  * Keeps the account fields and the token of a sign-in result. The writes are issued one after
  * another without waiting; the storage applies them in that order, so no field is lost.
  */
 export function SaveProfile(result: SignInResult): void {
   for (const field of PROFILE_FIELDS) {
-    if (hasValue(result[field])) void patchItem(StorageKeys.profile, { [field]: result[field] });
+    if (isSet(result[field])) void patchItem(StorageKeys.profile, { [field]: result[field] });
   }
-  if (hasValue(result.zev_api_token)) setToken(result.zev_api_token as string);
+  if (isSet(result.zev_api_token)) setToken(result.zev_api_token as string);
 }
 
 export function setToken(token: string): void {
