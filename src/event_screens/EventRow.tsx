@@ -63,10 +63,6 @@ export const EventRow = memo(function EventRow({
   const dateLines = getEventDateLines(event);
   const venue = readText(event.venue_name);
   const actions = inviteOffered ? 2 : 1;
-  // Screen readers hear what the row shows, in its order, after what a tap does.
-  const shown = [name, campus, hostLine(event), cohostLine(event), ...dateLines, venue];
-  if (checkedIn) shown.push('Checked In');
-  const label = `Open ${shown.filter((line) => line !== null && line !== '').join(', ')}`;
   const shownBelowName = [
     ...(campus !== null ? [{ text: campus, style: undefined }] : []),
     { text: hostLine(event), style: undefined },
@@ -75,6 +71,10 @@ export const EventRow = memo(function EventRow({
     { text: venue, style: styles.venue },
     ...(checkedIn ? [{ text: 'Checked In', style: styles.checkedIn }] : []),
   ];
+  // Screen readers hear what the row shows, in its order, after what a tap does; an empty
+  // line is drawn as a gap and not read.
+  const shown = [name, ...shownBelowName.map(({ text }) => text)].filter((line) => line !== '');
+  const label = `Open ${shown.join(', ')}`;
 
   const closeRow = () => row.current?.closeRow();
   const pressCheckIn = () => {
