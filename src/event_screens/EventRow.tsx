@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SwipeRow } from 'react-native-swipe-list-view';
 import { AppIcon } from '../app/AppIcon';
-import { Colors } from '../app/colors';
+import { ColorRoles, Colors } from '../app/colors';
 import { isTrue, readText } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { getEventDateLines, isCheckInAvailable, showInviteButton } from './eventDisplayHelpers';
@@ -56,7 +56,9 @@ export const EventRow = memo(function EventRow({
     event.invite_guests,
   );
   // The colour follows the window as the row is drawn; the press tests it again.
-  const checkInColour = isCheckInAvailable(event) ? Colors.TALLIOBLUE : 'gray';
+  const checkInColour = isCheckInAvailable(event)
+    ? Colors.TALLIOBLUE
+    : ColorRoles.actionUnavailable;
   const badge = roleBadge(event, profileEmail);
   const campus = campusLine(event);
   const checkedIn = isTrue(event.user_is_checked_in);
@@ -197,8 +199,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  invite: { backgroundColor: 'teal' },
-  actionText: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  invite: { backgroundColor: ColorRoles.inviteAction },
+  actionText: { color: ColorRoles.textOnAction, fontWeight: 'bold', textAlign: 'center' },
   body: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -211,7 +213,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 16 },
   line: { flex: 1, fontSize: 14, lineHeight: 21 },
   // A grey dark enough to read on white.
-  venue: { color: 'dimgray' },
+  venue: { color: ColorRoles.textSecondary },
   checkedIn: { color: Colors.TALLIOBLUE, fontWeight: 'bold' },
   more: { paddingLeft: 10, paddingVertical: 8 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY },

@@ -4,7 +4,7 @@ import { Image, ImageStyle, StyleSheet, View } from 'react-native';
 import type { ReactElement } from 'react';
 import { isWithinCheckInWindow } from '../../rules/checkInRules';
 import { AppIcon } from '../app/AppIcon';
-import { Colors } from '../app/colors';
+import { ColorRoles, Colors } from '../app/colors';
 import type { EventRecord, Flag, PersonRecord } from '../services/records';
 import { firstOf, isSet, isTrue, readInstant, readText } from '../services/recordReaders';
 
@@ -152,14 +152,14 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 60,
     borderWidth: 2,
-    borderColor: 'black',
+    borderColor: ColorRoles.outline,
   },
   borderedSilhouette: {
     width: 100,
     height: 100,
     borderRadius: 50,
     borderWidth: 2,
-    borderColor: 'black',
+    borderColor: ColorRoles.outline,
     backgroundColor: Colors.WHITE,
     alignItems: 'center',
     justifyContent: 'center',
