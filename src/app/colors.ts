@@ -19,8 +19,6 @@ export const Colors = {
   MINT: '#469EB4',
 } as const;
 
-export type ColorName = keyof typeof Colors;
-
 /** The colours that are not the brand's, named by what they are for. */
 export const ColorRoles = {
   /** Text and icons drawn on white where nothing else is said. */

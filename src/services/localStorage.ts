@@ -71,6 +71,7 @@ export function DidAcceptTerms(): Promise<void> {
   );
 }
 
+// Part of the storage's API, though no screen reads the stored profile back.
 export function LoadProfile(): Promise<unknown> {
   return loadItem(StorageKeys.profile, true);
 }
