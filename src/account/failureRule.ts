@@ -10,8 +10,7 @@ import { backToSignIn } from './backToSignIn';
  */
 export function applyFailureRule(navigation: AppNavigation, error: unknown): void {
   if (failureStatus(error) === undefined) return;
-  // The account screens lie above the sign-in screen in the stack, so it is returned to, not
-  // opened again; and any other answer, unlike on the other screens, shows its text.
+  // Above the sign-in screen it is returned to, not stacked again; other answers show their text.
   if (openSignInOnLostSession(navigation, error, backToSignIn)) return;
   showAlert('Error', failureMessage(error), [{ text: 'Ok' }]);
 }
