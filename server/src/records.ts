@@ -9,7 +9,7 @@ import type {
   User,
   ViewedEvent,
 } from './dataStore';
-import { CHECK_IN_CLOSES_AFTER_END_MS } from './rules/checkInRule';
+import { CHECK_IN_CLOSES_AFTER_END_MS } from '../../rules/checkInRules';
 
 /** What a record needs beyond the data: the instant it describes and where the service is reached. */
 export interface RecordContext {

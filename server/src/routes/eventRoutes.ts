@@ -6,7 +6,7 @@ import { eventRecords, inviterFacts, readableEvent } from '../eventAccess';
 import { capacityRecord } from '../records';
 import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
-import { haversineMetres } from '../rules/haversine';
+import { distanceInMetres } from '../../../rules/checkInRules';
 import {
   eventIdQuery,
   idSchema,
@@ -99,7 +99,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
             nowMs: ctx.clock(),
             startMs: event.startMs,
             endMs: event.endMs,
-            distanceM: haversineMetres(at, event.venue),
+            distanceM: distanceInMetres(
+              { latitude: at.lat, longitude: at.long },
+              { latitude: event.venue.lat, longitude: event.venue.long },
+            ),
             checkedInCount: await store.countCheckedIn(event.id, tx),
             capacity: event.capacity,
           });
