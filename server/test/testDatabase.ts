@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -91,5 +99,27 @@ export async function openTestDatabase(maxConnections = 5): Promise<Database> {
       await db.close();
       await adminQuery(`drop database if exists ${name}`);
     },
+  };
+}
+
+/** A database that outlives the servers opened on it, for tests of a restart. */
+export interface ScratchDatabase {
+  open(): Promise<Database>;
+  remove(): Promise<void>;
+}
+
+export async function scratchDatabase(): Promise<ScratchDatabase> {
+  if (!POSTGRES_ADMIN_URL) {
+    const dir = mkdtempSync(join(tmpdir(), 'tallio-scratch-'));
+    return {
+      open: () => openPgliteDatabase(dir),
+      remove: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `tallio_scratch_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  return {
+    open: () => openPostgresDatabase({ connectionString: databaseUrl(name), maxConnections: 5 }),
+    remove: () => adminQuery(`drop database if exists ${name}`),
   };
 }
