@@ -28,16 +28,17 @@ function accountService() {
     name,
     account_title,
   });
+  const profile = () => ({
+    data: {
+      first: account.first,
+      last: account.last,
+      phone: account.phone,
+      campuses: { university: CAMPUSES.filter((c) => c.id === account.campus).map(strip) },
+      chapters: { fraternity: CHAPTERS.filter((c) => c.id === account.chapter) },
+    },
+  });
   const service = fakeService()
-    .on('GET', USER, () => ({
-      data: {
-        first: account.first,
-        last: account.last,
-        phone: account.phone,
-        campuses: { university: CAMPUSES.filter((c) => c.id === account.campus).map(strip) },
-        chapters: { fraternity: CHAPTERS.filter((c) => c.id === account.chapter) },
-      },
-    }))
+    .on('GET', USER, profile)
     .on('PATCH', USER, ({ body }) => {
       Object.assign(account, body);
       return { data: {} };
@@ -54,7 +55,7 @@ function accountService() {
       account.chapter = (body as { chapter_id: number }).chapter_id;
       return { data: {} };
     });
-  return { service, account };
+  return { service, account, profile };
 }
 
 const routes = {
@@ -195,5 +196,31 @@ describe('choosing a campus and a chapter from the editor', () => {
       await screen.findByRole('button', { name: 'Change chapter Non-Affiliated' }),
     ).toBeTruthy();
     expect(screen.getByText('* Chapter')).toBeTruthy();
+  });
+
+  // Each choice must bring a reload, whatever became of the reloads before it.
+  it.each([
+    ['an error answer', { status: 500, data: { display_message: 'Down' } }],
+    ['a body that is not a profile', { data: 'OK' }],
+  ])('reloads after each choice, also after a reload that got %s', async (_name, badAnswer) => {
+    const { service, profile } = accountService();
+    const store = await openEditor();
+    service.on('GET', USER, badAnswer);
+    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Choose chapter Non-Affiliated' }));
+    await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(2));
+    await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+    expect(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' })).toBeTruthy();
+
+    service.on('GET', USER, profile);
+    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Choose chapter Pi Rho Sigma Society' }),
+    );
+    expect(
+      await screen.findByRole('button', { name: 'Change chapter Pi Rho Sigma Society' }),
+    ).toBeTruthy();
+    expect(service.sent('GET', USER)).toHaveLength(3);
+    expect(store.getState().editProfile.profile.chapter.id).toBe(107);
   });
 });

@@ -48,7 +48,11 @@ export function loadProfile(dispatch: AppDispatch): Promise<void> {
       dispatch(update(false));
       if (isRecord(value.data)) dispatch(setProfile(value.data));
     })
-    .catch(() => undefined)
+    .catch(() => {
+      // The editor loads when the flag turns true; left true, the next choice could not turn
+      // it again and would bring no reload.
+      dispatch(update(false));
+    })
     .finally(() => {
       dispatch(hideSpinner());
     });
