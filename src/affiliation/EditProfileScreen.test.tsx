@@ -149,6 +149,24 @@ describe('the profile editor', () => {
     expect(backControl()).toBeTruthy();
   });
 
+  it('opened from the event list after a sign-up, is a fresh editor with a way back', async () => {
+    const { service } = accountService();
+    const store = await openEditor('Terms');
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await act(async () => alertSpy.mock.lastCall[2][0].onPress());
+    fireEvent.press(await screen.findByText('open EditProfile'));
+    await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(3));
+    await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+    expect(backControl()).toBeTruthy();
+
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('event list')).toBeTruthy();
+    expect(service.sent('PATCH', USER)).toHaveLength(1);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
   it('offers no back control when opened after a sign-up', async () => {
     accountService();
     await openEditor('Terms');

@@ -94,7 +94,7 @@ describe('saving the profile', () => {
       .on('PATCH', USER_PATH, { data: {} })
       .on('GET', USER_PATH, { data: { ...SERVICE_PROFILE, first: 'Jo' } });
     const store = editorWith({ first: 'Jo', phone: '', dob: '1990-01-01' });
-    const navigation = fakeNavigation();
+    const navigation = fakeNavigation(['EventList', 'EditProfile']);
     const saving = saveProfilePressed(
       store.dispatch,
       navigation,
