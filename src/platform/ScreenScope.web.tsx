@@ -36,7 +36,7 @@ export function ScreenScope({ hidden, children, fill = false }: ScreenScopeProps
     focusedBefore.current = null;
     const focusIsLost = document.activeElement === null || document.activeElement === document.body;
     if (control !== null && focusIsLost && control.isConnected && node.contains(control)) {
-      control.focus();
+      control.focus({ preventScroll: true });
     }
   }, [hidden]);
   return (
