@@ -67,16 +67,34 @@ function CapacityBox({ event, figures }: { event: EventRecord; figures: Capacity
   );
 }
 
-function BackArrow({ navigation, color }: { navigation: AppNavigation; color: string }) {
+const REFRESH_LABEL = 'Refresh the event';
+
+function pullToReload(reload: () => void) {
+  return pullToRefresh({ onRefresh: reload, accessibilityLabel: REFRESH_LABEL });
+}
+
+/** The way back at the left, and in the browser the refresh control at the right. */
+function TopLine({
+  navigation,
+  reload,
+  color,
+}: {
+  navigation: AppNavigation;
+  reload: () => void;
+  color: string;
+}) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Go back"
-      hitSlop={8}
-      onPress={() => navigation.goBack()}
-    >
-      <AppIcon name="md-arrow-back" size={28} color={color} />
-    </Pressable>
+    <View style={styles.topLine}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        hitSlop={8}
+        onPress={() => navigation.goBack()}
+      >
+        <AppIcon name="md-arrow-back" size={28} color={color} />
+      </Pressable>
+      <RefreshButton onRefresh={reload} accessibilityLabel={REFRESH_LABEL} />
+    </View>
   );
 }
 
@@ -84,17 +102,8 @@ function BackArrow({ navigation, color }: { navigation: AppNavigation; color: st
 function NotLoaded({ navigation, reload }: { navigation: AppNavigation; reload: () => void }) {
   return (
     <View style={styles.page} testID="event-details-not-loaded">
-      <ScrollView
-        contentContainerStyle={styles.notLoaded}
-        refreshControl={pullToRefresh({
-          onRefresh: reload,
-          accessibilityLabel: 'Refresh the event',
-        })}
-      >
-        <View style={styles.topLine}>
-          <BackArrow navigation={navigation} color={Colors.TALLIOBLUE} />
-          <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event" />
-        </View>
+      <ScrollView contentContainerStyle={styles.notLoaded} refreshControl={pullToReload(reload)}>
+        <TopLine navigation={navigation} reload={reload} color={Colors.TALLIOBLUE} />
         {/* It stands where the event's name would, as the page's heading. */}
         <Text style={styles.notice} accessibilityRole="header">
           {NOT_LOADED}
@@ -243,18 +252,9 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   const showDetails = !isHost(event) || subview === 'EVENT_DETAILS';
   return (
     <View style={styles.page} testID="event-details">
-      <ScrollView
-        style={styles.headerScroll}
-        refreshControl={pullToRefresh({
-          onRefresh: reload,
-          accessibilityLabel: 'Refresh the event',
-        })}
-      >
+      <ScrollView style={styles.headerScroll} refreshControl={pullToReload(reload)}>
         <ImageBackground source={headerPicture} style={styles.header} resizeMode="cover">
-          <View style={styles.topLine}>
-            <BackArrow navigation={navigation} color={Colors.WHITE} />
-            <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event" />
-          </View>
+          <TopLine navigation={navigation} reload={reload} color={Colors.WHITE} />
           <View style={styles.titleLine}>
             <Text style={styles.eventName} accessibilityRole="header">
               {readText(event.name)}
