@@ -21,9 +21,9 @@ import { repoRoot } from '../src/settings';
  * Set by the test runner when it started a throw-away PostgreSQL server: the address of its
  * administrative database, on which every test server gets a database of its own.
  */
-export const POSTGRES_ADMIN_URL = process.env.TALLIO_TEST_POSTGRES_URL ?? '';
+const postgresAdminUrl = () => process.env.TALLIO_TEST_POSTGRES_URL ?? '';
 
-export const testDatabaseKind = POSTGRES_ADMIN_URL ? 'postgres' : 'pglite';
+export const testDatabaseKind = postgresAdminUrl() ? 'postgres' : 'pglite';
 
 /** A copy of a migrated, empty database: starting from it skips the embedded initdb. */
 let template: Promise<Blob> | undefined;
@@ -56,7 +56,7 @@ let postgresTemplate: Promise<string> | undefined;
 let counter = 0;
 
 async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  const client = new pg.Client({ connectionString: postgresAdminUrl() });
   await client.connect();
   try {
     await client.query(sql);
@@ -66,7 +66,7 @@ async function adminQuery(sql: string): Promise<void> {
 }
 
 function databaseUrl(name: string): string {
-  const url = new URL(POSTGRES_ADMIN_URL);
+  const url = new URL(postgresAdminUrl());
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -83,7 +83,7 @@ async function createPostgresTemplate(): Promise<string> {
 
 /** A database of its own for one test server, empty but migrated; removed when it is closed. */
 export async function openTestDatabase(maxConnections = 5): Promise<Database> {
-  if (!POSTGRES_ADMIN_URL) {
+  if (!postgresAdminUrl()) {
     template ??= pgliteTemplate();
     return openPgliteDatabase(undefined, await template);
   }
@@ -109,7 +109,7 @@ export interface ScratchDatabase {
 }
 
 export async function scratchDatabase(): Promise<ScratchDatabase> {
-  if (!POSTGRES_ADMIN_URL) {
+  if (!postgresAdminUrl()) {
     const dir = mkdtempSync(join(tmpdir(), 'tallio-scratch-'));
     return {
       open: () => openPgliteDatabase(dir),
