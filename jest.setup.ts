@@ -59,6 +59,9 @@ jest.mock('react-native-fbsdk-next', () => {
 // The push service: a phone with no push id until a test hands one out.
 jest.mock('react-native-onesignal', () => require('./src/testing/fakeOneSignal'));
 
+// Local notifications: a shade that keeps what the app posted.
+jest.mock('@notifee/react-native', () => require('./src/testing/fakeNotifee'));
+
 // The web view has no native side here: a plain view carrying its props, so a test can fire
 // its loadStart with an address.
 jest.mock('react-native-webview', () => {

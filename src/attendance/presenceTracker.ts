@@ -8,6 +8,7 @@ import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../s
 import { readItem, removeItem, StorageKeys } from '../services/localStorage';
 import { isRecord, isTrue, readNumber } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
+import { announceCheckOut } from './checkOutNotice';
 import { distanceInMetres } from './distanceInMetres';
 
 export interface PingResult {
@@ -169,6 +170,7 @@ async function checkOut(event: EventRecord, position: Position): Promise<void> {
     isTrue(answer.value.data?.checked_out)
   ) {
     StopLocationUpdates();
+    announceCheckOut(storeDispatch, event);
     refreshHostDetails();
   }
 }
