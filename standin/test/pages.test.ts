@@ -135,7 +135,7 @@ describe('the browser build', () => {
 });
 
 describe('the process', () => {
-  it('prints its address and the demo accounts, and never a password, token or code', async () => {
+  it('prints its address, the demo accounts and their password, and no request adds a password, token or code', async () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', join(repoRoot, 'standin/src/main.ts')],
@@ -160,6 +160,8 @@ describe('the process', () => {
       });
       for (const account of Object.values(demoAccounts))
         assert.ok(output.includes(account.email), account.email);
+      const occurrences = () => output.split(DEMO_PASSWORD).length - 1;
+      assert.equal(occurrences(), 1);
       const signIn = await fetch(`${url}/zev/accounts/signin/1.0.0`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -172,7 +174,7 @@ describe('the process', () => {
         body: '{bad',
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.ok(!output.includes(DEMO_PASSWORD));
+      assert.equal(occurrences(), 1);
       assert.ok(!output.includes(token));
     } finally {
       child.kill('SIGTERM');
