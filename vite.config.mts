@@ -1,7 +1,7 @@
 import { defineConfig, Plugin, transformWithOxc } from 'vite';
 import path from 'node:path';
 // One table of TALLIO_* variables for this build and the device bundles (metro.config.js).
-import { settingsFromEnv } from './scripts/settingsFromEnv';
+import { settingsFromEnv } from './scripts/settingsFromEnv.js';
 
 // These packages publish JSX inside plain .js files, which the bundler would otherwise
 // refuse to parse.
@@ -23,10 +23,28 @@ function jsxInJs(): Plugin {
   };
 }
 
+// The stack navigator's browser module reads InteractionManager from react-native, which
+// react-native-web no longer has; the navigator does without it, as on React Native 0.82 and
+// later, so the module says so itself instead of reading a missing export.
+const NAVIGATOR_INTERACTIONS =
+  /node_modules[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+
+function navigatorWithoutInteractions(): Plugin {
+  return {
+    name: 'tallio:navigator-without-interactions',
+    enforce: 'pre',
+    load(id) {
+      return NAVIGATOR_INTERACTIONS.test(id)
+        ? 'export const InteractionManager = undefined;'
+        : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  root: path.resolve(__dirname, 'web'),
+  root: path.resolve(import.meta.dirname, 'web'),
   base: './',
-  plugins: [jsxInJs()],
+  plugins: [jsxInJs(), navigatorWithoutInteractions()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
@@ -41,7 +59,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: { moduleTypes: { '.js': 'jsx' } },
   },
   build: {
-    outDir: path.resolve(__dirname, 'dist/web'),
+    outDir: path.resolve(import.meta.dirname, 'dist/web'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
