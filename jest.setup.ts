@@ -2,6 +2,20 @@
 // that behaves like the device, so the app's own modules run unchanged above them.
 import 'react-native-gesture-handler/jestSetup';
 
+// The preset's phone reports React Native 1000.0.0. Libraries that adapt to the version (the
+// stack navigator leaves the deprecated InteractionManager alone from 0.82 on) must see the one
+// the app ships with, as on a device.
+{
+  const { PlatformConstants } =
+    require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const presetConstants = PlatformConstants.getConstants;
+  PlatformConstants.getConstants = () => ({
+    ...presetConstants(),
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
