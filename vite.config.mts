@@ -1,7 +1,8 @@
-import { defineConfig, Plugin, transformWithOxc } from 'vite';
+import { defineConfig, Plugin, runnerImport, transformWithOxc } from 'vite';
 import path from 'node:path';
 // One table of TALLIO_* variables for this build and the device bundles (metro.config.js).
 import { settingsFromEnv } from './scripts/settingsFromEnv.js';
+import type { Colors as Palette } from './src/app/colors';
 
 // These packages publish JSX inside plain .js files, which the bundler would otherwise
 // refuse to parse.
@@ -41,10 +42,52 @@ function navigatorWithoutInteractions(): Plugin {
   };
 }
 
+// The tab's icon and the manifest of an installed page, drawn in the palette's brand colour.
+// The palette is app code, so it is loaded the way the build loads the app, not as config.
+function webAppIcons(): Plugin {
+  let Colors: typeof Palette;
+  return {
+    name: 'tallio:web-app-icons',
+    async buildStart() {
+      const palette = path.resolve(import.meta.dirname, 'src/app/colors.ts');
+      ({ Colors } = (
+        await runnerImport<{ Colors: typeof Palette }>(palette, { configFile: false })
+      ).module);
+    },
+    generateBundle() {
+      const icon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+<rect width="64" height="64" rx="14" fill="${Colors.TALLIOBLUE}"/>
+<path d="M16 16h32v9H37v25h-10V25H16z" fill="${Colors.WHITE}"/>
+</svg>
+`;
+      const manifest = {
+        name: 'Tallio',
+        short_name: 'Tallio',
+        start_url: '/',
+        display: 'standalone',
+        background_color: Colors.WHITE,
+        theme_color: Colors.TALLIOBLUE,
+        icons: [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml' }],
+      };
+      this.emitFile({ type: 'asset', fileName: 'favicon.svg', source: icon });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: `${JSON.stringify(manifest, null, 2)}\n`,
+      });
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', href: '/favicon.svg', type: 'image/svg+xml' } },
+      { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' } },
+      { tag: 'meta', attrs: { name: 'theme-color', content: Colors.TALLIOBLUE } },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: path.resolve(import.meta.dirname, 'web'),
-  base: './',
-  plugins: [jsxInJs(), navigatorWithoutInteractions()],
+  base: '/',
+  plugins: [jsxInJs(), navigatorWithoutInteractions(), webAppIcons()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],

@@ -7,7 +7,19 @@ import { html, page } from '../pages/html';
 /** The browser build on the API's own origin, so the app's default API address is this server. */
 export async function registerWebAppRoutes(app: FastifyInstance, webRoot: string): Promise<void> {
   if (existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+    // Only the build's own files are served as files; every other page address is the app's.
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+    });
+    app.get('/*', async (request, reply) => {
+      // The API and what is not a page (a missing script or picture) keep their JSON answer.
+      const page = request.headers.accept?.includes('text/html') ?? false;
+      if (request.url.startsWith('/zev/') || !page) return reply.callNotFound();
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    });
     return;
   }
   app.get('/', async (_request, reply) =>
