@@ -1,23 +1,35 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 import { html, page } from '../pages/html';
+
+/** The build's file that an address names, relative to the build; none outside it. */
+function buildFile(root: string, url: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://app').pathname);
+  } catch {
+    return undefined;
+  }
+  const file = resolve(root, `.${path === '/' ? '/index.html' : path}`);
+  if (!file.startsWith(root + sep)) return undefined;
+  return statSync(file, { throwIfNoEntry: false })?.isFile() ? relative(root, file) : undefined;
+}
 
 /** The browser build on the API's own origin, so the app's default API address is this server. */
 export async function registerWebAppRoutes(app: FastifyInstance, webRoot: string): Promise<void> {
   if (existsSync(join(webRoot, 'index.html'))) {
-    // Only the build's own files are served as files; every other page address is the app's.
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: false,
-    });
+    // Files are looked up at each request, so a build made while the service runs is served.
+    await app.register(fastifyStatic, { root: webRoot, serve: false });
+    const root = resolve(webRoot);
     app.get('/*', async (request, reply) => {
-      // The API and what is not a page (a missing script or picture) keep their JSON answer.
-      const page = request.headers.accept?.includes('text/html') ?? false;
-      if (request.url.startsWith('/zev/') || !page) return reply.callNotFound();
+      const file = buildFile(root, request.url);
+      if (file !== undefined) return reply.sendFile(file);
+      // Every other page address is the app's; the API and what is not a page (a missing
+      // script or picture) keep their JSON answer.
+      const pageAsked = request.headers.accept?.includes('text/html') ?? false;
+      if (request.url.startsWith('/zev/') || !pageAsked) return reply.callNotFound();
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     });
     return;
