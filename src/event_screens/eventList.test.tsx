@@ -544,14 +544,16 @@ describe('after the app checked the user out by itself', () => {
 });
 
 describe('log out', () => {
-  it('sends the empty push id, clears all four keys, stops the loop and opens sign-in', async () => {
+  it('sends the empty push id, clears all four keys, stops tracking and opens sign-in', async () => {
     serve([anEvent()]);
     await AsyncStorage.multiSet([
       ['Profile', JSON.stringify({ email: 'dana@example.org' })],
       ['CHECKED_IN_EVENT', JSON.stringify(anEvent())],
     ]);
+    ConfigureGeofence(createAppStore().dispatch);
     await openList();
     await waitFor(() => expect(runningWatches()).toHaveLength(1));
+    await waitFor(() => expect(device.enabled).toBe(true));
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     });
@@ -567,6 +569,8 @@ describe('log out', () => {
     }
     expect(keychainVault().has('API_TOKEN')).toBe(false);
     expect(runningWatches()).toHaveLength(0);
+    await trackerIdle();
+    expect(device.enabled).toBe(false);
     expect(LoginManager.logOut).toHaveBeenCalledTimes(1);
     expect(service.sent('POST', '/zev/events/checkout/1.0.0')).toHaveLength(0);
   });
