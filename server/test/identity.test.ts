@@ -89,6 +89,12 @@ describe('KYTH authorize page', () => {
       redirect: () => 'https://portal.example.test/appoauth',
       expected: () => 'https://portal.example.test/appoauth',
     },
+    {
+      // A browser opened at localhost: the same loopback service under another name.
+      name: 'the portal under the loopback name localhost',
+      redirect: (s: TestServer) => `${s.url.replace('127.0.0.1', 'localhost')}/appoauth`,
+      expected: (s: TestServer) => `${s.url.replace('127.0.0.1', 'localhost')}/appoauth`,
+    },
   ];
   for (const row of redirects) {
     it(`redirects to ${row.name} with the code first and the state echoed`, async () => {

@@ -29,7 +29,11 @@ type Checked = { ok: true; request: AuthorizeRequest } | { ok: false; problem: s
 function allowedRedirect(ctx: ServiceContext, redirectUri: string): string | null {
   const own = `${ctx.origin}${PORTAL_PATH}`;
   const configuredBase = ctx.settings.app.portalBaseUrl.replace(/\/+$/, '');
-  const allowed = [own, ...(configuredBase ? [`${configuredBase}${PORTAL_PATH}`] : [])];
+  const allowed = [
+    own,
+    ...ctx.loopbackOrigins.map((origin) => `${origin}${PORTAL_PATH}`),
+    ...(configuredBase ? [`${configuredBase}${PORTAL_PATH}`] : []),
+  ];
   const absolute = redirectUri === PORTAL_PATH ? own : redirectUri;
   return allowed.includes(absolute) ? absolute : null;
 }
