@@ -5,7 +5,7 @@ import globals from 'globals';
 import tallioA11y from './eslint-rules/controlAccessibility.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', 'android', 'ios'] },
+  { ignores: ['node_modules', 'dist', 'coverage', 'android', 'ios', '.tools'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
