@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 export interface ScreenScopeProps {
@@ -14,7 +14,7 @@ export interface ScreenScopeProps {
  * them; an inert subtree takes no focus, no click and is left out of the accessibility tree.
  */
 export function ScreenScope({ hidden, children, fill = false }: ScreenScopeProps) {
-  const scope = useRef<View>(null);
+  const scope = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     const node = scope.current as unknown as HTMLElement | null;
     if (node) node.inert = hidden;
