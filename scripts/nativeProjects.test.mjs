@@ -198,6 +198,7 @@ describe('Android manifest', () => {
     'android.permission.START_FOREGROUND_SERVICES_FROM_BACKGROUND',
     'oppo.permission.OPPO_COMPONENT_SAFE',
     'com.huawei.permission.external_app_settings.USE_COMPONENT',
+    'com.google.android.gms.permission.AD_ID',
   ];
   const asked = elements(manifest, 'uses-permission').filter(
     (e) => attribute(e, 'tools:node') !== 'remove',
@@ -245,6 +246,8 @@ describe('Android manifest', () => {
       'com.transistorsoft.locationmanager.license': '${backgroundGeolocationLicense}',
       'com.facebook.sdk.ApplicationId': '@string/facebook_app_id',
       'com.facebook.sdk.ClientToken': '@string/facebook_client_token',
+      'com.facebook.sdk.AutoLogAppEventsEnabled': 'false',
+      'com.facebook.sdk.AdvertiserIDCollectionEnabled': 'false',
     });
     const gradle = read('android/app/tallio.gradle');
     for (const setting of [
@@ -299,6 +302,11 @@ describe('iOS Info.plist', () => {
     assert.match(xcconfig, /^TALLIO_FACEBOOK_APP_ID =\s*$/m);
     assert.match(xcconfig, /^TALLIO_FACEBOOK_CLIENT_TOKEN =\s*$/m);
     assert.match(xcconfig, /^#include\? "Deployment\.xcconfig"$/m);
+  });
+
+  test('the Facebook SDK logs no app events and reads no advertising id', () => {
+    assert.equal(plist.FacebookAutoLogAppEventsEnabled, false);
+    assert.equal(plist.FacebookAdvertiserIDCollectionEnabled, false);
   });
 
   test('the app is ZEV, shown under the display name of the build', () => {
@@ -505,6 +513,7 @@ describe('iOS privacy manifest', () => {
       'NSPrivacyCollectedDataTypeDeviceID', // the push token
       'NSPrivacyCollectedDataTypeEmailAddress',
       'NSPrivacyCollectedDataTypeName',
+      'NSPrivacyCollectedDataTypeOtherDataTypes', // the rest of the position record
       'NSPrivacyCollectedDataTypePhoneNumber',
       'NSPrivacyCollectedDataTypePreciseLocation',
       'NSPrivacyCollectedDataTypeUserID',
@@ -515,6 +524,7 @@ describe('iOS privacy manifest', () => {
     'NSPrivacyCollectedDataTypeDeviceID',
     'NSPrivacyCollectedDataTypeEmailAddress',
     'NSPrivacyCollectedDataTypeName',
+    'NSPrivacyCollectedDataTypeOtherDataTypes',
     'NSPrivacyCollectedDataTypePhoneNumber',
     'NSPrivacyCollectedDataTypePreciseLocation',
     'NSPrivacyCollectedDataTypeUserID',
