@@ -283,7 +283,6 @@ write(
                                 <rect key="frame" x="127.5" y="273.5" width="120" height="120"/>
                             </imageView>
                         </subviews>
-                        <viewLayoutGuide key="safeArea" id="Bcu-3y-fUS"/>
                         <color key="backgroundColor" red="${r}" green="${g}" blue="${b}" alpha="1" colorSpace="custom" customColorSpace="sRGB"/>
                         <constraints>
                             <constraint firstItem="LMk-Tl-001" firstAttribute="centerX" secondItem="Ze5-6b-2t3" secondAttribute="centerX" id="LMk-cx-001"/>
@@ -291,6 +290,7 @@ write(
                             <constraint firstItem="LMk-Tl-001" firstAttribute="width" constant="120" id="LMk-w-001"/>
                             <constraint firstItem="LMk-Tl-001" firstAttribute="height" constant="120" id="LMk-h-001"/>
                         </constraints>
+                        <viewLayoutGuide key="safeArea" id="Bcu-3y-fUS"/>
                     </view>
                 </viewController>
                 <placeholder placeholderIdentifier="IBFirstResponder" id="iYj-Kq-Ea1" userLabel="First Responder" sceneMemberID="firstResponder"/>
