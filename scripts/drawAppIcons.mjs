@@ -10,10 +10,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { encodePng, polygon, render, stroke } from './drawing.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SAMPLES = 4;
 
 /** The palette entry of the given key, read from the app's own palette file. */
 function paletteColour(key) {
@@ -27,32 +26,8 @@ const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
 const BRAND = hex(paletteColour('TALLIOBLUE'));
 const MARK = hex(paletteColour('WHITE'));
 
-function segmentDistance(px, py, ax, ay, bx, by) {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
-  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
-}
-
 const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const everywhere = () => true;
-
-function polygon(points) {
-  return (x, y) => {
-    let inside = false;
-    for (let i = 0, j = points.length - 1; i < points.length; j = i, i += 1) {
-      const [xi, yi] = points[i];
-      const [xj, yj] = points[j];
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-    }
-    return inside;
-  };
-}
-
-const stroke = (points, width) => (x, y) =>
-  points
-    .slice(1)
-    .some(([bx, by], i) => segmentDistance(x, y, points[i][0], points[i][1], bx, by) <= width / 2);
 
 /**
  * The mark in a unit square, scaled by `scale` about the centre: a pin (a disc over a point)
@@ -80,80 +55,6 @@ function markLayers(scale) {
   ];
 }
 
-/**
- * Pixels of a size × size image, rows prefixed by PNG's filter byte 0. Layers are drawn in
- * order; `clip` keeps only what lies inside it (the rest is transparent).
- */
-function render(size, layers, { clip = everywhere, alpha = true } = {}) {
-  const channels = alpha ? 4 : 3;
-  const rows = [];
-  for (let py = 0; py < size; py += 1) {
-    const row = Buffer.alloc(1 + size * channels);
-    for (let px = 0; px < size; px += 1) {
-      let [r, g, b, a] = [0, 0, 0, 0];
-      for (let sy = 0; sy < SAMPLES; sy += 1) {
-        for (let sx = 0; sx < SAMPLES; sx += 1) {
-          const x = (px + (sx + 0.5) / SAMPLES) / size;
-          const y = (py + (sy + 0.5) / SAMPLES) / size;
-          if (!clip(x, y)) continue;
-          let colour = null;
-          for (const [fill, inside] of layers) if (inside(x, y)) colour = fill;
-          if (colour) {
-            r += colour[0];
-            g += colour[1];
-            b += colour[2];
-            a += 1;
-          }
-        }
-      }
-      const n = SAMPLES * SAMPLES;
-      const at = 1 + px * channels;
-      // Colours are averaged over covered samples only, alpha over all: clean edges on any background.
-      row[at] = a ? Math.round(r / a) : 0;
-      row[at + 1] = a ? Math.round(g / a) : 0;
-      row[at + 2] = a ? Math.round(b / a) : 0;
-      if (alpha) row[at + 3] = Math.round((255 * a) / n);
-    }
-    rows.push(row);
-  }
-  return Buffer.concat(rows);
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buffer) {
-  let c = 0xffffffff;
-  for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function png(size, pixels, alpha) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bits per channel
-  header[9] = alpha ? 6 : 2; // RGBA or RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 function write(file, content) {
   const target = path.join(root, file);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -163,7 +64,7 @@ function write(file, content) {
 
 function icon(file, size, options = {}) {
   const { layers, alpha = true, clip } = options;
-  write(file, png(size, render(size, layers, { alpha, clip }), alpha));
+  write(file, encodePng(size, size, render(size, layers, { alpha, clip }), { alpha }));
 }
 
 const square = [[BRAND, everywhere], ...markLayers(0.82)];
