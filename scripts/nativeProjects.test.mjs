@@ -400,6 +400,10 @@ describe('Android build', () => {
     const rules = read('android/app/proguard-rules.pro');
     assert.match(rules, /@android\.webkit\.JavascriptInterface <methods>;/);
     assert.match(rules, /-keepattributes SourceFile,LineNumberTable/);
+    // An app build ignores global options in a library's consumer rules; the app states them.
+    assert.match(rules, /-keepattributes \*Annotation\*,Signature/);
+    // Android Gradle plugin 9 refuses the old default file outright.
+    assert.doesNotMatch(appGradle + tallio, /proguard-android\.txt/);
   });
 
   test('a release build without the location licence key stops with a message that says so', () => {
@@ -632,6 +636,10 @@ describe('iOS configurations', () => {
     assert.equal(plist.CFBundleShortVersionString, '$(MARKETING_VERSION)');
     assert.equal(plist.CFBundleVersion, '$(CURRENT_PROJECT_VERSION)');
     assert.equal(plist.CFBundleIdentifier, '$(PRODUCT_BUNDLE_IDENTIFIER)');
+  });
+
+  test('the app declares that it uses only exempt encryption (HTTPS, Keychain)', () => {
+    assert.equal(plist.ITSAppUsesNonExemptEncryption, false);
   });
 
   test('App Transport Security allows no plain HTTP in the committed Info.plist', () => {
