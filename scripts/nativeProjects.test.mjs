@@ -199,6 +199,22 @@ describe('Android manifest', () => {
     'oppo.permission.OPPO_COMPONENT_SAFE',
     'com.huawei.permission.external_app_settings.USE_COMPONENT',
     'com.google.android.gms.permission.AD_ID',
+    'com.sec.android.provider.badge.permission.READ',
+    'com.sec.android.provider.badge.permission.WRITE',
+    'com.htc.launcher.permission.READ_SETTINGS',
+    'com.htc.launcher.permission.UPDATE_SHORTCUT',
+    'com.sonyericsson.home.permission.BROADCAST_BADGE',
+    'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+    'com.anddoes.launcher.permission.UPDATE_COUNT',
+    'com.majeur.launcher.permission.UPDATE_BADGE',
+    'com.huawei.android.launcher.permission.CHANGE_BADGE',
+    'com.huawei.android.launcher.permission.READ_SETTINGS',
+    'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+    'android.permission.READ_APP_BADGE',
+    'com.oppo.launcher.permission.READ_SETTINGS',
+    'com.oppo.launcher.permission.WRITE_SETTINGS',
+    'me.everything.badger.permission.BADGE_COUNT_READ',
+    'me.everything.badger.permission.BADGE_COUNT_WRITE',
   ];
   const asked = elements(manifest, 'uses-permission').filter(
     (e) => attribute(e, 'tools:node') !== 'remove',
@@ -248,6 +264,7 @@ describe('Android manifest', () => {
       'com.facebook.sdk.ClientToken': '@string/facebook_client_token',
       'com.facebook.sdk.AutoLogAppEventsEnabled': 'false',
       'com.facebook.sdk.AdvertiserIDCollectionEnabled': 'false',
+      'com.onesignal.BadgeCount': 'DISABLE',
     });
     const gradle = read('android/app/tallio.gradle');
     for (const setting of [
