@@ -11,6 +11,8 @@ const GUEST_ID = 1003;
 // The venue of the event that is open now, and a point about 300 m north of it.
 const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
 const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
+// About 5 km north of the venue, as a phone with only network positions reports it.
+const COARSE_FAR_AWAY = { latitude: 34.1162, longitude: -118.4425, accuracy: 300 };
 
 app.test(
   'a guest checks in at the door, is checked out on leaving, and logs out',
@@ -65,5 +67,29 @@ app.test(
     await waitForTitle(page, 'Login');
     const stored = await page.evaluate(() => Object.keys(window.localStorage));
     assert.deepEqual(stored, []);
+  },
+);
+
+app.test(
+  'a coarse fix far from the venue checks the guest out',
+  async ({ page, server, setPosition }) => {
+    await signInAs(page, 'guest');
+    await waitForTitle(page, 'Tallio');
+    await setPosition(AT_VENUE);
+    await swipeLeft(page, row(page, 'Welcome Back Mixer'));
+    await page.getByRole('button', { name: 'Check in to Welcome Back Mixer', exact: true }).click();
+    const pass = page.getByText('You are Checked In!', { exact: true });
+    await pass.waitFor();
+    await page.getByRole('button', { name: 'Close the boarding pass' }).click();
+    await pass.waitFor({ state: 'detached' });
+    assert.equal(server.ctx.store.currentAttendance(GUEST_ID)?.eventId, seededEventIds.openNow);
+
+    // Less precise than the radius, but its whole circle lies outside it.
+    await setPosition(COARSE_FAR_AWAY);
+    await waitUntil(
+      () => server.ctx.store.currentAttendance(GUEST_ID) === undefined,
+      'the check-out from a coarse fix',
+    );
+    await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
   },
 );

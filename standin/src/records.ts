@@ -9,7 +9,7 @@ import type {
   Transport,
   User,
 } from './dataStore';
-import { CHECK_IN_CLOSES_AFTER_END_MS } from './rules/checkInRule';
+import { CHECK_IN_CLOSES_AFTER_END_MS } from '../../rules/checkInRules';
 import { isEventOrgMember } from './rules/membership';
 
 /** What a record needs beyond the data: the instant it describes and where the service is reached. */

@@ -6,7 +6,7 @@ import { readableEvent } from '../eventAccess';
 import { capacityRecord, eventRecord } from '../records';
 import { decideAttendees, mayInviteGuests, type InviterFacts } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
-import { haversineMetres } from '../rules/haversine';
+import { distanceInMetres } from '../../../rules/checkInRules';
 import { isEventOrgMember } from '../rules/membership';
 import {
   eventIdQuery,
@@ -93,7 +93,10 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
           nowMs,
           startMs: event.startMs,
           endMs: event.endMs,
-          distanceM: haversineMetres(at, event.venue),
+          distanceM: distanceInMetres(
+            { latitude: at.lat, longitude: at.long },
+            { latitude: event.venue.lat, longitude: event.venue.long },
+          ),
           checkedInCount: store.countCheckedIn(event.id),
           capacity: event.capacity,
         });
