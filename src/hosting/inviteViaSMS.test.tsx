@@ -307,10 +307,9 @@ describe('the contact list', () => {
       },
     });
     await openList();
+    const send = await screen.findByRole('button', { name: 'Send an invitation to Jordan Ellis' });
     await act(async () => {
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Send an invitation to Jordan Ellis' }),
-      );
+      fireEvent.press(send);
     });
     const start = new Date('2026-04-18T00:00:00.000Z');
     expect(sms).toHaveBeenCalledTimes(1);
@@ -324,20 +323,27 @@ describe('the contact list', () => {
     expect(store.getState().spinner.showSpinner).toBe(false);
   });
 
-  it.each<[string, Outcome | 'no composer', string]>([
-    ['a cancelled composer as sent', [false, true, false], MESSAGE_SENT],
-    ['an error as failed', [false, false, true], MESSAGE_FAILED],
-    ['a composer that cannot open as failed', 'no composer', MESSAGE_FAILED],
-  ])('counts %s', async (_case, outcome, alert) => {
+  it.each<[string, Outcome | 'no composer', string[]]>([
+    ['a sent message as sent', [true, false, false], [MESSAGE_SENT]],
+    ['a cancelled composer as nothing to tell', [false, true, false], []],
+    ['an error as failed', [false, false, true], [MESSAGE_FAILED]],
+    ['a cancel with an error as failed', [false, true, true], [MESSAGE_FAILED]],
+    [
+      'a composer closed without sending, cancel or error as failed',
+      [false, false, false],
+      [MESSAGE_FAILED],
+    ],
+    ['a composer that cannot open as failed', 'no composer', [MESSAGE_FAILED]],
+  ])('counts %s', async (_case, outcome, alerts) => {
     if (outcome === 'no composer') sms.mockRejectedValue(new Error('SendSMS is not linked'));
     else composerReports(...outcome);
     await openList();
+    const send = await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' });
     await act(async () => {
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' }),
-      );
+      fireEvent.press(send);
     });
-    expect(alertTitles()).toEqual([`Alert: ${alert}`]);
+    expect(alertTitles()).toEqual(alerts.map((alert) => `Alert: ${alert}`));
+    expect(store.getState().spinner.showSpinner).toBe(false);
   });
 
   it.each([
@@ -346,10 +352,9 @@ describe('the contact list', () => {
   ])('after a token failure %p opens sign-in: %p, and says nothing', async (status, toSignIn) => {
     service.on('GET', TOKEN_PATH, { status });
     await openList();
+    const send = await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' });
     await act(async () => {
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' }),
-      );
+      fireEvent.press(send);
     });
     expect(sms).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();
