@@ -26,7 +26,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/standin/**', '**/standin'],
+              group: ['**/server/**', '**/server'],
               message: 'The app never imports the stand-in service.',
             },
           ],
@@ -69,7 +69,7 @@ export default tseslint.config(
             { name: 'react-native-keychain', message: 'Use src/platform/secureStorage.' },
           ],
           patterns: [
-            { group: ['**/standin/**'], message: 'The app never imports the stand-in service.' },
+            { group: ['**/server/**'], message: 'The app never imports the Tallio service.' },
           ],
         },
       ],

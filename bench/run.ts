@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: builds the app and the baseline, measures them side by side in headless
- * Chromium, measures the ping loop and the stand-in under load, and prints one table. Every
+ * Chromium, measures the ping loop and the Tallio service under load on both databases, and prints one table. Every
  * browser figure is the median of interleaved runs, so drift in the machine hits both sides.
  */
 import { execFileSync } from 'node:child_process';
@@ -8,18 +8,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { startServer, type RunningServer } from '../standin/src/buildServer';
-import { demoAccounts, seededEventIds } from '../standin/src/seed';
-import { loadSettings, repoRoot } from '../standin/src/settings';
+import { startServer, type RunningServer } from '../server/src/buildServer';
+import { demoAccounts, seededEventIds } from '../server/src/seed';
+import { loadSettings, repoRoot } from '../server/src/settings';
 import { APP_DIST, BASELINE_DIST, buildBundles, gzippedScriptBytes } from './bundles';
 import { firstTextPaint, median } from './firstText';
 import { measureList, type ListCase } from './listScaling';
-import { printLoadFigures, runStandinLoad } from './standinLoad';
+import { openTestDatabase } from '../server/test/testDatabase';
+import { printLoadFigures, runServiceLoads } from './serviceLoad';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
 
-// Records are read off the stand-in's answers, whose shapes its contract tests pin down.
+// Records are read off the service's answers, whose shapes its contract tests pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = any;
 
@@ -46,7 +47,7 @@ async function api(server: RunningServer, path: string, token?: string, body?: u
 async function signedInStorage(server: RunningServer, email: string) {
   const result = await api(server, '/zev/accounts/signin/1.0.0', undefined, {
     email,
-    password: loadSettings().standin.demoPassword,
+    password: loadSettings().service.demoPassword,
   });
   const { zev_api_token: token, ...profile } = result;
   return {
@@ -258,8 +259,20 @@ async function main() {
     goal: 1.5,
   });
 
-  const app = await startServer({ port: 0, webRoot: APP_DIST });
-  const base = await startServer({ port: 0, webRoot: BASELINE_DIST });
+  // Each on a database of its own: the bench never touches the demo's data.
+  const quiet = { logLevel: 'silent' };
+  const app = await startServer({
+    port: 0,
+    webRoot: APP_DIST,
+    openDatabase: () => openTestDatabase(),
+    service: quiet,
+  });
+  const base = await startServer({
+    port: 0,
+    webRoot: BASELINE_DIST,
+    openDatabase: () => openTestDatabase(),
+    service: quiet,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     await coldStarts(browser, app, base, rows);
@@ -274,9 +287,9 @@ async function main() {
   presence(rows);
   printTable(rows);
   console.log('');
-  const load = await runStandinLoad();
+  const load = await runServiceLoads();
   printLoadFigures(load);
-  if (load.problems.length > 0) process.exitCode = 1;
+  if (load.figures.some((f) => f.problems.length > 0)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
