@@ -11,7 +11,7 @@ static NSString *const TallioPickerInterrupted = @"E_PICKER_INTERRUPTED";
 
 static NSString *TallioTrimmed(NSString *text)
 {
-  return [text ?: @"" stringByTrimmingCharactersInSet:[NSCharacterSet whitespaceAndNewlineCharacterSet]];
+  return [(text ?: @"") stringByTrimmingCharactersInSet:[NSCharacterSet whitespaceAndNewlineCharacterSet]];
 }
 
 // The picker hands back partial contacts; asking one for a key that it was not fetched with
