@@ -3,9 +3,9 @@
  * moment (each sending its check-in twice), then all ping. It fails when a check-in is lost or
  * counted twice, or when the capacity count disagrees with who is checked in.
  */
-import { startServer } from '../standin/src/buildServer';
-import { seededEventIds } from '../standin/src/seed';
-import { loadSettings } from '../standin/src/settings';
+import { startServer } from '../server/src/buildServer';
+import { seededEventIds } from '../server/src/seed';
+import { loadSettings } from '../server/src/settings';
 
 const GUESTS = Number(process.env.LOAD_GUESTS ?? 200);
 const EVENT_ID = seededEventIds.openNow;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { seededEventIds } from '../standin/src/seed';
+import { seededEventIds } from '../server/src/seed';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
 import { openEvent, swipeLeft } from './steps';

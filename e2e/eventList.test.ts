@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { seededEventIds } from '../standin/src/seed';
+import { seededEventIds } from '../server/src/seed';
 import { axeViolations } from './axe';
 import { appSuite, signInAs, waitForTitle } from './harness';
 import { eventRow as row, swipeLeft, waitUntil } from './steps';

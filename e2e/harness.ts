@@ -10,9 +10,9 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { startServer, type RunningServer, type ServerOptions } from '../standin/src/buildServer';
-import { demoAccounts } from '../standin/src/seed';
-import { repoRoot } from '../standin/src/settings';
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/buildServer';
+import { demoAccounts } from '../server/src/seed';
+import { repoRoot } from '../server/src/settings';
 import { findChromium } from './chromium';
 
 export { demoAccounts };

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { DataStore } from '../standin/src/dataStore';
-import { seededEventIds } from '../standin/src/seed';
+import type { DataStore } from '../server/src/dataStore';
+import { seededEventIds } from '../server/src/seed';
 import {
   appSuite,
   demoAccounts,

@@ -87,6 +87,6 @@ function overlay<T extends object>(
 export function loadSettings(env: Env = process.env): Settings {
   return {
     app: overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, env),
-    standin: overlay<StandinSettings>(readJson('standin/settings.json'), standinEnvNames, env),
+    standin: overlay<StandinSettings>(readJson('server/settings.json'), standinEnvNames, env),
   };
 }

@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   app:     ${server.url}/
   KYTH:    ${server.url}/authorize   portal: ${server.url}/appoauth
   outbox:  ${server.url}/outbox
-Demo accounts (password: the demoPassword setting, see standin/README.md):
+Demo accounts (password: the demoPassword setting, see server/README.md):
 ${rows.join('\n')}`);
 
   const stop = () => {

@@ -138,7 +138,7 @@ describe('the process', () => {
   it('prints its address and the demo accounts, and never a password, token or code', async () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'standin/src/main.ts')],
+      ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
       {
         cwd: repoRoot,
         env: { ...process.env, PORT: '0' },
