@@ -5,7 +5,7 @@ import Provider, {
   type KoaContextWithOIDC,
 } from 'oidc-provider';
 import type { Clock } from '../../clock';
-import type { SqlClient } from '../sqlClient';
+import type { Queryable } from '../../database/database';
 import type { ProviderAccounts } from './providerAccounts';
 import { ProviderAdapter } from './providerAdapter';
 import { providerProblemPage } from './providerPages';
@@ -24,7 +24,7 @@ export const providerRoutes = {
 
 export interface KythProviderOptions {
   issuer: string;
-  db: SqlClient;
+  db: Queryable;
   clock: Clock;
   secrets: ProviderSecrets;
   accounts: ProviderAccounts;

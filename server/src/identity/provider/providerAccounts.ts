@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../../passwords';
 import type { Clock } from '../../clock';
-import type { SqlClient } from '../sqlClient';
+import type { Queryable } from '../../database/database';
 
 export interface ProviderAccount {
   subject: string;
@@ -43,7 +43,7 @@ export class ProviderAccounts {
   private dummyHash: Promise<string> | undefined;
 
   constructor(
-    private readonly db: SqlClient,
+    private readonly db: Queryable,
     private readonly clock: Clock,
   ) {}
 

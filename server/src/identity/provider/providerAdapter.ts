@@ -1,7 +1,7 @@
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 import { errors } from 'oidc-provider';
 import type { Clock } from '../../clock';
-import type { SqlClient } from '../sqlClient';
+import type { Queryable } from '../../database/database';
 
 interface StoredRow extends Record<string, unknown> {
   payload: AdapterPayload | string;
@@ -19,7 +19,7 @@ export class ProviderAdapter implements Adapter {
 
   constructor(
     private readonly model: string,
-    private readonly db: SqlClient,
+    private readonly db: Queryable,
     private readonly clock: Clock,
   ) {}
 

@@ -1,6 +1,6 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { JWK } from 'oidc-provider';
-import type { SqlClient } from '../sqlClient';
+import type { Queryable } from '../../database/database';
 
 export interface ProviderSecrets {
   /** The private signing key of ID tokens. */
@@ -32,7 +32,7 @@ const makers: Record<keyof ProviderSecrets, () => unknown> = {
  * key and no key is ever part of the repository. When two instances start at once, the first
  * insert wins and both read it back.
  */
-export async function loadProviderSecrets(db: SqlClient): Promise<ProviderSecrets> {
+export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecrets> {
   const secrets: Partial<Record<keyof ProviderSecrets, unknown>> = {};
   for (const name of Object.keys(makers) as (keyof ProviderSecrets)[]) {
     await db.query(
