@@ -26,3 +26,6 @@ create table provider_secrets (
 
 -- Only an address that was proven may be claimed as verified; registering proves nothing.
 alter table provider_accounts add column email_verified boolean not null default false;
+
+-- The hand-written provider's codes: the provider library keeps its own in provider_records.
+drop table provider_codes;

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../../passwords';
+import { hashPassword, verifyOrDummy } from '../../passwords';
 import type { Clock } from '../../clock';
 import type { Queryable } from '../../database/database';
 
@@ -40,8 +40,6 @@ const toAccount = (row: AccountRow): ProviderAccount => ({
 
 /** The demo provider's own people: they sign in at the provider, not at the service. */
 export class ProviderAccounts {
-  private dummyHash: Promise<string> | undefined;
-
   constructor(
     private readonly db: Queryable,
     private readonly clock: Clock,
@@ -65,8 +63,7 @@ export class ProviderAccounts {
       [email.trim()],
     );
     const row = rows[0];
-    this.dummyHash ??= hashPassword(randomUUID());
-    const valid = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
+    const valid = await verifyOrDummy(password, row?.password_hash);
     return row && valid ? toAccount(row) : undefined;
   }
 

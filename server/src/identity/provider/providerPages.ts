@@ -99,11 +99,3 @@ export function providerProblemPage(problem: string): string {
       <p class="muted">Go back to Tallio and start the sign-in again.</p>`,
   );
 }
-
-export function portalPage(): string {
-  return page(
-    'Signing you in',
-    html`<h1>Signing you in...</h1>
-      <p class="muted">Tallio is finishing your sign-in.</p>`,
-  );
-}

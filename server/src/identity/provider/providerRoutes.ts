@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
-import { acceptFormBodies, type FormFields } from '../../routes/formBodies';
+import { ApiError } from '../../apiError';
+import { acceptFormBodies, formText, type FormFields } from '../../routes/formBodies';
+import { nameProblem } from '../../textRules';
 import { INTERACTION_PATH, providerRoutes } from './createKythProvider';
-import type { ProviderAccounts } from './providerAccounts';
+import type { ProviderAccount, ProviderAccounts } from './providerAccounts';
 import {
-  portalPage,
   providerProblemPage,
   registeredPage,
   registerPage,
@@ -13,7 +14,6 @@ import {
 } from './providerPages';
 
 const HTML = 'text/html; charset=utf-8';
-const PORTAL_PATH = '/appoauth';
 /** Interaction ids are the provider's own random ids; anything else is not put into a link. */
 const INTERACTION_ID = /^[A-Za-z0-9_-]{10,64}$/;
 
@@ -23,6 +23,14 @@ export interface ProviderRouteOptions {
   accounts: ProviderAccounts;
   /** Scheme and host the provider is reached at, from the settings, never from a request. */
   publicOrigin: () => string;
+  /** Counts a password attempt against the address's and the client's limits; throws past them. */
+  guardPassword: (
+    request: FastifyRequest,
+    email: string,
+    check: () => Promise<boolean>,
+  ) => Promise<boolean>;
+  /** Counts a registration against the client's limit; throws past it. */
+  guardRegistration: (request: FastifyRequest) => Promise<void>;
 }
 
 function problem(reply: FastifyReply, text: string) {
@@ -76,20 +84,27 @@ async function interactionOf(
 }
 
 function registerProblem(fields: FormFields): string {
-  const first = fields.first?.trim() ?? '';
-  const last = fields.last?.trim() ?? '';
-  const email = fields.email?.trim() ?? '';
-  const password = fields.password ?? '';
-  // eslint-disable-next-line no-control-regex
-  const control = /[\u0000-\u001f\u007f]/;
-  if (!first || !last || first.length > 100 || last.length > 100)
-    return 'Please enter your first and last name.';
-  if (control.test(first) || control.test(last)) return 'Please enter your first and last name.';
+  const email = formText(fields, 'email').trim();
+  const password = formText(fields, 'password');
+  const nameRefusal =
+    nameProblem(formText(fields, 'first'), 'first name') ??
+    nameProblem(formText(fields, 'last'), 'last name');
+  if (nameRefusal) return nameRefusal;
   if (!/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254)
     return 'Please enter a valid e-mail address.';
   if (password.length < 8 || password.length > 200)
     return 'The password must have at least 8 characters.';
   return '';
+}
+
+/** Past a limit the form is shown again with the limit's text, and status 429. */
+async function withinLimits<T>(work: () => Promise<T>): Promise<T | ApiError> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 429) return error;
+    throw error;
+  }
 }
 
 export function registerProviderRoutes(app: FastifyInstance, options: ProviderRouteOptions): void {
@@ -113,17 +128,30 @@ export function registerProviderRoutes(app: FastifyInstance, options: ProviderRo
         const details = await interactionOf(provider, request, reply);
         if (!details || details.prompt.name !== 'login')
           return problem(reply, 'This sign-in has expired.');
-        const email = typeof request.body?.email === 'string' ? request.body.email : '';
-        const password = typeof request.body?.password === 'string' ? request.body.password : '';
-        const account =
-          email && password.length <= 200
-            ? await accounts.authenticate(email, password)
-            : undefined;
-        if (!account) {
+        const email = formText(request.body, 'email').trim();
+        const password = formText(request.body, 'password');
+        let account: ProviderAccount | undefined;
+        const checked = await withinLimits(() =>
+          options.guardPassword(request, email, async () => {
+            account =
+              email && password.length <= 200
+                ? await accounts.authenticate(email, password)
+                : undefined;
+            return account !== undefined;
+          }),
+        );
+        if (checked instanceof ApiError || !account) {
+          const limited = checked instanceof ApiError;
           return reply
-            .code(400)
+            .code(limited ? 429 : 400)
             .type(HTML)
-            .send(signInPage(details.uid, email, 'The e-mail address or password is not correct.'));
+            .send(
+              signInPage(
+                details.uid,
+                email,
+                limited ? checked.displayMessage : 'The e-mail address or password is not correct.',
+              ),
+            );
         }
         const returnTo = await provider.interactionResult(
           request.raw,
@@ -136,29 +164,33 @@ export function registerProviderRoutes(app: FastifyInstance, options: ProviderRo
     );
 
     scope.get<{ Querystring: FormFields }>('/register', async (request, reply) => {
-      const interaction = request.query.interaction;
+      const interaction = formText(request.query, 'interaction');
       const fields: RegisterFields =
         interaction && INTERACTION_ID.test(interaction) ? { interaction } : {};
       return reply.type(HTML).send(registerPage(fields, ''));
     });
 
     scope.post<{ Body: FormFields }>('/register', async (request, reply) => {
-      const body = request.body ?? {};
+      const body = request.body;
+      const interaction = formText(body, 'interaction');
       const fields: RegisterFields = {
-        first: body.first,
-        last: body.last,
-        email: body.email,
-        interaction:
-          body.interaction && INTERACTION_ID.test(body.interaction) ? body.interaction : undefined,
+        first: formText(body, 'first'),
+        last: formText(body, 'last'),
+        email: formText(body, 'email'),
+        interaction: INTERACTION_ID.test(interaction) ? interaction : undefined,
       };
+      const limited = await withinLimits(() => options.guardRegistration(request));
+      if (limited instanceof ApiError) {
+        return reply.code(429).type(HTML).send(registerPage(fields, limited.displayMessage));
+      }
       const refusal = registerProblem(body);
       const created = refusal
         ? undefined
         : await accounts.register({
-            first: (body.first ?? '').trim(),
-            last: (body.last ?? '').trim(),
-            email: (body.email ?? '').trim(),
-            password: body.password ?? '',
+            first: formText(body, 'first').trim(),
+            last: formText(body, 'last').trim(),
+            email: formText(body, 'email').trim(),
+            password: formText(body, 'password'),
           });
       // An account comes only with its own password; an address that is taken stays its owner's.
       const problemText =
@@ -166,7 +198,5 @@ export function registerProviderRoutes(app: FastifyInstance, options: ProviderRo
       if (problemText) return reply.code(400).type(HTML).send(registerPage(fields, problemText));
       return reply.type(HTML).send(registeredPage(created?.email ?? '', fields.interaction));
     });
-
-    scope.get(PORTAL_PATH, async (_request, reply) => reply.type(HTML).send(portalPage()));
   });
 }

@@ -26,6 +26,16 @@ export interface VerifiedIdentity {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** The claim that a check of the ID token found wrong, from anywhere in the chain of causes. */
+function failedClaim(error: unknown): unknown {
+  for (let cause = error, depth = 0; cause && depth < 5; depth += 1) {
+    const claim = (cause as { claim?: unknown }).claim;
+    if (claim !== undefined) return claim;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
 function failureOf(error: unknown): SignInFailure {
   if (error instanceof SignInFailure) return error;
   if (error instanceof oidc.ResponseBodyError) {
@@ -35,7 +45,7 @@ function failureOf(error: unknown): SignInFailure {
   }
   if (error instanceof oidc.ClientError) {
     const code = error.code ?? '';
-    if (code === 'OAUTH_JWT_CLAIM_COMPARISON_FAILED' && /nonce/.test(error.message)) {
+    if (code === 'OAUTH_JWT_CLAIM_COMPARISON_FAILED' && failedClaim(error) === 'nonce') {
       return new SignInFailure('nonce_mismatch', code);
     }
     return new SignInFailure('provider_answer_invalid', code || error.name);

@@ -5,6 +5,7 @@ export type SignInFailureReason =
   | 'provider_unreachable'
   | 'provider_answer_invalid'
   | 'nonce_mismatch'
+  | 'email_missing'
   | 'email_taken';
 
 const displayMessages: Record<SignInFailureReason, string> = {
@@ -15,6 +16,7 @@ const displayMessages: Record<SignInFailureReason, string> = {
   provider_unreachable: 'KYTH cannot be reached right now. Please try again in a moment.',
   provider_answer_invalid: 'The answer from KYTH could not be verified. Please sign in again.',
   nonce_mismatch: 'This sign-in was not started by Tallio. Please sign in again.',
+  email_missing: 'KYTH did not share the e-mail address of this account, which Tallio needs.',
   email_taken:
     'A Tallio account already uses the e-mail address of this KYTH account. Sign in to it with its password.',
 };
