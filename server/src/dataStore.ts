@@ -118,7 +118,6 @@ export interface InviteToken {
   issuedMs: number;
 }
 
-
 const ACCOUNT_COLUMNS = `a.id, a.email, a.username, a.first_name, a.last_name, a.phone, a.dob,
   a.password_hash, a.onesignal_user_id, a.has_picture,
   c.id as campus_id, c.name as campus_name, c.account_title as campus_title,
@@ -730,4 +729,3 @@ export class DataStore {
     await this.db.query('delete from attempt_counters where bucket = $1', [bucket]);
   }
 }
-

@@ -306,7 +306,7 @@ describe('KYTH registration', () => {
     const { code } = await providerCode(server, taker.email, { password: taker.password });
     const answer = await exchange(server, code ?? '');
     assert.equal(answer.status, 400);
-    assert.match(answer.body.display_message, /already uses the e-mail address/);
+    assert.match(answer.body.display_message, /not linked to KYTH/);
     const owner = await server.call('POST', '/zev/accounts/signin/1.0.0', {
       body: { email: 'kim.owner@example.test', password: 'owner-password' },
     });
