@@ -19,7 +19,7 @@ import { printLoadFigures, runServiceLoads } from './serviceLoad';
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
 
-// Records are read off the stand-in's answers, whose shapes its contract tests pin down.
+// Records are read off the service's answers, whose shapes its contract tests pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = any;
 

@@ -8,7 +8,7 @@ import { repoRoot } from '../src/settings';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { DEMO_PASSWORD, inputNamed, startTestServer, type TestServer } from './harness';
 
-describe('pages the stand-in serves', () => {
+describe('pages the Tallio service serves', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
