@@ -31,7 +31,12 @@ export function registerIdentity(
 ): void {
   const config = (): IdentityConfig => identityConfig(ctx.settings, ctx.origin);
   let secrets: Promise<ProviderSecrets> | undefined;
-  const providerSecrets = () => (secrets ??= loadProviderSecrets(ctx.db));
+  // A failed read (the database away for a moment) is tried again at the next request.
+  const providerSecrets = () =>
+    (secrets ??= loadProviderSecrets(ctx.db).catch((error: unknown) => {
+      secrets = undefined;
+      throw error;
+    }));
   const clientSecret = async () => config().clientSecret || (await providerSecrets()).clientSecret;
   const accounts = new ProviderAccounts(ctx.db, ctx.clock);
 

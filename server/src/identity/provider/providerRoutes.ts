@@ -46,8 +46,12 @@ function mountProvider(app: FastifyInstance, options: ProviderRouteOptions): voi
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    // The provider's request handler, made once per provider instance.
+    const handlers = new WeakMap<Provider, ReturnType<Provider['callback']>>();
     const forward = async (request: FastifyRequest, reply: FastifyReply) => {
       const provider = await options.provider();
+      const handler = handlers.get(provider) ?? provider.callback();
+      handlers.set(provider, handler);
       const origin = new URL(options.publicOrigin());
       const raw = request.raw;
       raw.headers.host = origin.host;
@@ -58,7 +62,7 @@ function mountProvider(app: FastifyInstance, options: ProviderRouteOptions): voi
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) reply.raw.setHeader(name, value);
       }
-      await provider.callback()(raw, reply.raw);
+      await handler(raw, reply.raw);
     };
     const prefixes = [
       providerRoutes.authorization,
