@@ -760,6 +760,14 @@ export class DataStore {
     return row.hits as number;
   }
 
+  /** Takes back one attempt that turned out right: only wrong ones count against a client. */
+  async releaseAttempt(bucket: string): Promise<void> {
+    await this.db.query(
+      'update attempt_counters set hits = greatest(hits - 1, 0) where bucket = $1',
+      [bucket],
+    );
+  }
+
   async clearAttempts(bucket: string): Promise<void> {
     await this.db.query('delete from attempt_counters where bucket = $1', [bucket]);
   }

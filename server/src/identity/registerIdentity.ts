@@ -29,7 +29,8 @@ export function registerIdentity(
   ctx: ServiceContext,
   options: IdentityOptions = {},
 ): void {
-  const config = (): IdentityConfig => identityConfig(ctx.settings, ctx.origin);
+  const config = (): IdentityConfig =>
+    identityConfig(ctx.settings, ctx.origin, ctx.loopbackOrigins);
   let secrets: Promise<ProviderSecrets> | undefined;
   // A failed read (the database away for a moment) is tried again at the next request.
   const providerSecrets = () =>
@@ -41,11 +42,11 @@ export function registerIdentity(
   const accounts = new ProviderAccounts(ctx.db, ctx.clock);
 
   if (config().demoProvider) {
-    let provider: Promise<Provider> | undefined;
-    const build = async () => {
+    const providers = new Map<string, Promise<Provider>>();
+    const build = async (issuer: string) => {
       const current = config();
       const created = createKythProvider({
-        issuer: ctx.origin,
+        issuer,
         db: ctx.db,
         clock: ctx.clock,
         secrets: await providerSecrets(),
@@ -68,15 +69,22 @@ export function registerIdentity(
     };
     registerProviderRoutes(app, {
       accounts,
-      publicOrigin: () => ctx.origin,
+      // Only the loopback names of a demo without a public origin are taken from the request.
+      publicOrigin: (request) => {
+        const named = `http://${request.headers.host ?? ''}`;
+        return ctx.loopbackOrigins.includes(named) ? named : ctx.origin;
+      },
       guardPassword: (request, email, check) => guardPasswordAttempt(ctx, request, email, check),
       guardRegistration: (request) => guardClientAttempt(ctx, request, 'provider-register'),
-      provider: () => {
-        provider ??= build().catch((error: unknown) => {
-          provider = undefined;
+      provider: (origin) => {
+        const known = providers.get(origin);
+        if (known) return known;
+        const made = build(origin).catch((error: unknown) => {
+          providers.delete(origin);
           throw error;
         });
-        return provider;
+        providers.set(origin, made);
+        return made;
       },
     });
   }
