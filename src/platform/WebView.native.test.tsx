@@ -4,8 +4,8 @@ import { WebView } from './WebView';
 const ORIGINS = ['https://id.kyth.test', 'https://p.test'];
 
 describe('the device web view', () => {
-  it('shares nothing with other views and gives the page no way into the app', () => {
-    render(
+  it('shares nothing with other views and gives the page no way into the app', async () => {
+    await render(
       <WebView
         uri="https://id.kyth.test/authorize"
         allowedOrigins={ORIGINS}
@@ -32,9 +32,9 @@ describe('the device web view', () => {
     }
   });
 
-  it('reports each load start with its address, repeats included', () => {
+  it('reports each load start with its address, repeats included', async () => {
     const starts: string[] = [];
-    render(
+    await render(
       <WebView
         uri="https://id.kyth.test/authorize"
         allowedOrigins={ORIGINS}
@@ -48,7 +48,7 @@ describe('the device web view', () => {
       'https://p.test/appoauth?code=c',
       'https://p.test/appoauth?code=c',
     ]) {
-      fireEvent(view, 'loadStart', { nativeEvent: { url } });
+      await fireEvent(view, 'loadStart', { nativeEvent: { url } });
     }
     expect(starts).toEqual([
       'https://id.kyth.test/authorize',
@@ -64,8 +64,8 @@ describe('the device web view', () => {
     ['the provider on another port', 'https://id.kyth.test:8443/authorize', false],
     ['a user name before the host', 'https://id.kyth.test@evil.test/', false],
     ['plain http to the provider', 'http://id.kyth.test/authorize', false],
-  ])('loads a page of %s only where its origin is allowed', (_name, url, allowed) => {
-    render(
+  ])('loads a page of %s only where its origin is allowed', async (_name, url, allowed) => {
+    await render(
       <WebView
         uri="https://id.kyth.test/authorize"
         allowedOrigins={ORIGINS}
