@@ -20,7 +20,7 @@ export interface StayRow {
 const howItEnded: Record<CheckOutKind, string> = {
   automatic: 'automatic (left the venue)',
   elsewhere: 'checked in to another event',
-  manual: 'checked out',
+  cancelled: 'event cancelled',
 };
 
 /** One row per stay, times on the event's own clock so that a spreadsheet shows the night as lived. */
@@ -34,7 +34,9 @@ export function attendanceCsv(stays: StayRow[], timeZone: string): string {
     at(stay.checkedInMs),
     stay.checkedOutMs === null ? '' : at(stay.checkedOutMs),
     stay.checkOutKind === null ? 'still checked in' : howItEnded[stay.checkOutKind],
-    stay.checkedOutMs === null ? '' : String(Math.round((stay.checkedOutMs - stay.checkedInMs) / 60_000)),
+    stay.checkedOutMs === null
+      ? ''
+      : String(Math.round((stay.checkedOutMs - stay.checkedInMs) / 60_000)),
   ]);
   return stringify(rows, {
     header: true,

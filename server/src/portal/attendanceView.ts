@@ -1,5 +1,5 @@
-/** How a stay ended: the app leaving the venue, a check-in elsewhere, or a host's hand. */
-export type CheckOutKind = 'automatic' | 'elsewhere' | 'manual';
+/** How a stay ended: the app leaving the venue, a check-in elsewhere, or the event's cancellation. */
+export type CheckOutKind = 'automatic' | 'elsewhere' | 'cancelled';
 
 export interface InviteeFacts {
   userId: number;

@@ -17,6 +17,7 @@ export const EVENT_TIME_ZONES: ReadonlyArray<{ id: string; label: string }> = [
   { id: 'Pacific/Honolulu', label: 'Hawaii (Honolulu)' },
   { id: 'America/Puerto_Rico', label: 'Atlantic (Puerto Rico)' },
   { id: 'Pacific/Guam', label: 'Chamorro (Guam)' },
+  { id: 'Pacific/Pago_Pago', label: 'Samoa (Pago Pago)' },
 ];
 
 export const MAX_CAPACITY = 100_000;
@@ -45,8 +46,8 @@ export interface EventDraft {
   venueLat: number;
   venueLong: number;
   capacity: number;
-  campusId: number;
-  hostChapterId: number;
+  /** The host chapter at its campus; the event's campus and host chapter are that pair. */
+  organisationId: number;
   cohostChapterIds: number[];
   inviteGuests: boolean;
   alcoholServed: boolean | null;
@@ -63,11 +64,11 @@ export type EventFormFields = Record<string, string | string[] | undefined>;
 
 export type FieldErrors = Partial<Record<string, string>>;
 
-export type EventFormResult =
-  { ok: true; draft: EventDraft } | { ok: false; errors: FieldErrors };
+export type EventFormResult = { ok: true; draft: EventDraft } | { ok: false; errors: FieldErrors };
 
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/;
 // Control characters would break the CSV export and the app's one-line texts.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 function one(value: string | string[] | undefined): string {
@@ -83,7 +84,9 @@ const text = (label: string, max: number) =>
   z
     .string()
     .max(max, { error: `${label} can be at most ${max} characters long.` })
-    .refine((v) => !CONTROL.test(v), { error: `${label} contains characters that cannot be shown.` });
+    .refine((v) => !CONTROL.test(v), {
+      error: `${label} contains characters that cannot be shown.`,
+    });
 
 const requiredText = (label: string, max: number) =>
   text(label, max).refine((v) => v !== '', { error: `Please enter ${label.toLowerCase()}.` });
@@ -145,8 +148,7 @@ const formSchema = z.object({
     .refine((v) => !/^\d+$/.test(v) || Number(v) <= MAX_CAPACITY, {
       error: `The capacity can be at most ${MAX_CAPACITY.toLocaleString('en-US')}.`,
     }),
-  campus_id: wholeId('Please choose the campus.'),
-  host_chapter_id: wholeId('Please choose the host chapter.'),
+  host_organisation_id: wholeId('Please choose the host chapter.'),
   cohost_chapter_ids: z.array(wholeId('Please choose co-host chapters from the list.')),
   invite_guests: z.boolean(),
   alcohol_served: z.enum(['unstated', 'yes', 'no'], {
@@ -170,7 +172,7 @@ export function formValues(fields: EventFormFields): Record<string, string | str
       key === 'cohost_chapter_ids' || key === 'manager_ids'
         ? many(fields[key])
         : key === 'invite_guests'
-          ? fields[key] === undefined
+          ? one(fields[key]) === ''
             ? ''
             : 'on'
           : one(fields[key]);
@@ -192,13 +194,19 @@ export function localInZone(ms: number, zone: string): string {
   return dayjs(ms).tz(zone).format('YYYY-MM-DDTHH:mm');
 }
 
-function transport(form: ParsedForm, label: 'pickup' | 'dropoff', zone: string, errors: FieldErrors) {
+function transport(
+  form: ParsedForm,
+  label: 'pickup' | 'dropoff',
+  zone: string,
+  errors: FieldErrors,
+) {
   const get = (key: string) => String(form[`${label}_${key}` as keyof ParsedForm] ?? '');
   const parts = ['street', 'city', 'state', 'country', 'time'].map(get);
   if (parts.every((part) => part === '')) return null;
   const time = get('time');
   const timeMs = time === '' ? null : instantInZone(time, zone);
-  if (time !== '' && timeMs === null) errors[`${label}_time`] = 'This date and time does not exist.';
+  if (time !== '' && timeMs === null)
+    errors[`${label}_time`] = 'This date and time does not exist.';
   return {
     street: get('street'),
     city: get('city'),
@@ -234,9 +242,6 @@ export function parseEventForm(fields: EventFormFields): EventFormResult {
     errors.end = 'The end must be after the start.';
   }
   const cohosts = [...new Set((values.cohost_chapter_ids as string[]).map(Number))];
-  if (cohosts.includes(Number(values.host_chapter_id))) {
-    errors.cohost_chapter_ids = 'The host chapter cannot also be a co-host.';
-  }
   if (!parsed.success || startMs === null || endMs === null) return { ok: false, errors };
   const form = parsed.data;
   const pickup = transport(form, 'pickup', zone, errors);
@@ -259,8 +264,7 @@ export function parseEventForm(fields: EventFormFields): EventFormResult {
       venueLat: Number(form.venue_lat),
       venueLong: Number(form.venue_long),
       capacity: Number(form.capacity),
-      campusId: Number(form.campus_id),
-      hostChapterId: Number(form.host_chapter_id),
+      organisationId: Number(form.host_organisation_id),
       cohostChapterIds: cohosts,
       inviteGuests: form.invite_guests,
       alcoholServed: form.alcohol_served === 'unstated' ? null : form.alcohol_served === 'yes',
@@ -297,12 +301,10 @@ export function draftToValues(draft: EventDraft): Record<string, string | string
     venue_lat: String(draft.venueLat),
     venue_long: String(draft.venueLong),
     capacity: String(draft.capacity),
-    campus_id: String(draft.campusId),
-    host_chapter_id: String(draft.hostChapterId),
+    host_organisation_id: String(draft.organisationId),
     cohost_chapter_ids: draft.cohostChapterIds.map(String),
     invite_guests: draft.inviteGuests ? 'on' : '',
-    alcohol_served:
-      draft.alcoholServed === null ? 'unstated' : draft.alcoholServed ? 'yes' : 'no',
+    alcohol_served: draft.alcoholServed === null ? 'unstated' : draft.alcoholServed ? 'yes' : 'no',
     security: draft.security,
     ...transportValues('pickup', draft.pickup),
     ...transportValues('dropoff', draft.dropoff),

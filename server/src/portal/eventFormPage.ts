@@ -1,15 +1,14 @@
 import { html, type Html } from '../pages/html';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
 import { described, portalPage, type Viewer } from './portalPage';
-import type { CampusInfo, ChapterInfo, MemberRow } from './portalStore';
+import type { ChapterInfo, MemberRow, Organisation } from './portalStore';
 
 export interface EventFormChoices {
-  campuses: CampusInfo[];
-  /** Chapters the viewer may host for. */
-  hostChapters: ChapterInfo[];
+  /** Chapters (at their campus) the viewer may host for. */
+  hosts: Organisation[];
   allChapters: ChapterInfo[];
   /** Members of the host chapters, each with the chapter they belong to. */
-  people: (MemberRow & { chapterId: number; chapterName: string })[];
+  people: (MemberRow & { organisationName: string })[];
 }
 
 export interface EventFormPageInput {
@@ -34,8 +33,7 @@ const labels: Record<string, string> = {
   venue_lat: 'Latitude',
   venue_long: 'Longitude',
   capacity: 'Capacity',
-  campus_id: 'Campus',
-  host_chapter_id: 'Host chapter',
+  host_organisation_id: 'Host chapter and campus',
   cohost_chapter_ids: 'Co-host chapters',
   invite_guests: 'Members may invite guests',
   alcohol_served: 'Alcohol served',
@@ -163,7 +161,7 @@ export function eventFormPage(input_: EventFormPageInput): string {
   const people = choices.people.map((p) => ({
     value: String(p.userId),
     label: `${p.first} ${p.last}`,
-    group: p.chapterName,
+    group: p.organisationName,
   }));
   const alcohol = value(values, 'alcohol_served') || 'unstated';
   const alcoholError = described('alcohol_served', '', errors.alcohol_served);
@@ -267,15 +265,14 @@ ${value(values, 'description')}</textarea
           ${select(
             values,
             errors,
-            'campus_id',
-            choices.campuses.map((c) => ({ value: String(c.id), label: c.name })),
-            { required: true, placeholder: 'Choose a campus' },
+            'host_organisation_id',
+            choices.hosts.map((o) => ({ value: String(o.id), label: o.name })),
+            {
+              required: true,
+              placeholder: 'Choose the host chapter',
+              hint: 'Chapters of which you are an officer.',
+            },
           )}
-          ${select(values, errors, 'host_chapter_id', chapterOptions(choices.hostChapters), {
-            required: true,
-            placeholder: 'Choose the host chapter',
-            hint: 'Chapters of which you are an officer.',
-          })}
           ${select(values, errors, 'cohost_chapter_ids', chapterOptions(choices.allChapters), {
             multiple: true,
             hint: 'Optional. Hold Ctrl (⌘ on a Mac) or Shift to choose several.',

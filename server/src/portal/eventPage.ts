@@ -34,7 +34,7 @@ export const statusLabels: Record<EventStatus, string> = {
 const checkOutLabels: Record<CheckOutKind, string> = {
   automatic: 'automatically, by the app, on leaving the venue',
   elsewhere: 'on checking in to another event',
-  manual: 'by hand',
+  cancelled: 'when the event was cancelled',
 };
 
 function personName(p: { first: string; last: string }): string {
@@ -44,19 +44,24 @@ function personName(p: { first: string; last: string }): string {
 function inRow(person: PersonNow, zone: string): Html {
   return html`<li>
     <div class="row">
-      <span><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span>
+      <span
+        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span
+      >
       <span>in since <time>${clockTime(person.checkedInMs, zone)}</time></span>
     </div>
   </li>`;
 }
 
 function leftRow(person: PersonNow, zone: string): Html {
-  const kind = person.checkOutKind ?? 'manual';
+  const kind = person.checkOutKind ?? 'automatic';
   return html`<li>
     <div class="row">
-      <span><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span>
       <span
-        >left at <time>${clockTime(person.checkedOutMs ?? 0, zone)}</time>
+        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span
+      >
+      <span
+        >left at
+        <time>${clockTime(person.checkedOutMs ?? 0, zone)}</time>
         ${kind === 'automatic' ? html`<span class="badge">Automatic</span>` : html``}</span
       >
     </div>
@@ -67,7 +72,9 @@ function leftRow(person: PersonNow, zone: string): Html {
 function neverRow(person: InviteeFacts): Html {
   return html`<li>
     <div class="row">
-      <span><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span>
+      <span
+        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span
+      >
       <span class="muted">${relationLabel(person.relType)}</span>
     </div>
   </li>`;
@@ -76,7 +83,13 @@ function neverRow(person: InviteeFacts): Html {
 function group(id: string, title: string, items: Html[], empty: string): Html {
   return html`<section class="card" aria-labelledby="${id}-heading">
     <h3 id="${id}-heading">${title} (${items.length})</h3>
-    ${items.length ? html`<ul class="list" id="${id}">${items}</ul>` : html`<p class="muted" id="${id}">${empty}</p>`}
+    ${
+      items.length
+        ? html`<ul class="list" id="${id}">
+            ${items}
+          </ul>`
+        : html`<p class="muted" id="${id}">${empty}</p>`
+    }
   </section>`;
 }
 
@@ -91,8 +104,18 @@ export function attendanceFragment(snapshot: AttendanceSnapshot, zone: string): 
       <p class="count"><strong id="count-left">${left.length}</strong> left</p>
       <p class="count"><strong id="count-never">${neverCame.length}</strong> never came</p>
     </div>
-    ${group('checked-in', 'Checked in now', checkedIn.map((p) => inRow(p, zone)), 'Nobody is checked in.')}
-    ${group('left', 'Left', left.map((p) => leftRow(p, zone)), 'Nobody has left yet.')}
+    ${group(
+      'checked-in',
+      'Checked in now',
+      checkedIn.map((p) => inRow(p, zone)),
+      'Nobody is checked in.',
+    )}
+    ${group(
+      'left',
+      'Left',
+      left.map((p) => leftRow(p, zone)),
+      'Nobody has left yet.',
+    )}
     ${group('never-came', 'Never came', neverCame.map(neverRow), 'Every invitee has come.')}`;
 }
 
@@ -117,11 +140,12 @@ export interface EventPageInput {
 function invitationSection(input: EventPageInput): Html {
   const { event, search } = input;
   const rows = input.invitees.map(
-    (p) => html`<tr>
-      <td>${personName(p)}</td>
-      <td>${p.chapter}</td>
-      <td>${relationLabel(p.relType)}</td>
-    </tr>`,
+    (p) =>
+      html`<tr>
+        <td>${personName(p)}</td>
+        <td>${p.chapter}</td>
+        <td>${relationLabel(p.relType)}</td>
+      </tr>`,
   );
   const table = rows.length
     ? html`<div class="scroll" role="region" aria-label="Invitees" tabindex="0">
@@ -163,26 +187,29 @@ function invitationSection(input: EventPageInput): Html {
                     ${row.relType === 'event_creator' || row.relType === 'event_guest' || row.relType === 'event_manager' ? html`disabled` : html``}
                   />
                   <label for="invite-${row.userId}"
-                    >${personName(row)}, ${row.chapter || 'no chapter'}${row.relType
-                      ? ` (already ${relationLabel(row.relType).toLowerCase()})`
-                      : ''}</label
+                    >${personName(row)},
+                    ${row.chapter || 'no chapter'}${
+                      row.relType ? ` (already ${relationLabel(row.relType).toLowerCase()})` : ''
+                    }</label
                   >
                 </div>`,
             )}
           </fieldset>
-          ${input.mayAddManagers
-            ? html`<fieldset>
-                <legend>Invite as</legend>
-                <div class="check">
-                  <input type="radio" name="as" value="guest" id="as-guest" checked />
-                  <label for="as-guest">Guest</label>
-                </div>
-                <div class="check">
-                  <input type="radio" name="as" value="manager" id="as-manager" />
-                  <label for="as-manager">Onsite event manager</label>
-                </div>
-              </fieldset>`
-            : html`<input type="hidden" name="as" value="guest" />`}
+          ${
+            input.mayAddManagers
+              ? html`<fieldset>
+                  <legend>Invite as</legend>
+                  <div class="check">
+                    <input type="radio" name="as" value="guest" id="as-guest" checked />
+                    <label for="as-guest">Guest</label>
+                  </div>
+                  <div class="check">
+                    <input type="radio" name="as" value="manager" id="as-manager" />
+                    <label for="as-manager">Onsite event manager</label>
+                  </div>
+                </fieldset>`
+              : html`<input type="hidden" name="as" value="guest" />`
+          }
           <button type="submit" class="primary" id="send-invitations">Invite</button>
         </form>`
       : html`<p class="muted" id="no-matches">Nobody of the campus matches “${search.query}”.</p>`
@@ -192,11 +219,25 @@ function invitationSection(input: EventPageInput): Html {
     <div class="card">${table}</div>
     <h2 id="invite-heading">Invite people</h2>
     <div class="card">
-      <form method="get" action="/portal/events/${event.id}#invite-heading" role="search" aria-labelledby="invite-heading">
+      <form
+        method="get"
+        action="/portal/events/${event.id}#invite-heading"
+        role="search"
+        aria-labelledby="invite-heading"
+      >
         <div class="field">
           <label for="q">Name</label>
-          <p class="hint" id="q-hint">Searches the people of the event's campus by first or last name.</p>
-          <input id="q" name="q" type="search" value="${search?.query ?? ''}" aria-describedby="q-hint" autocomplete="off" />
+          <p class="hint" id="q-hint">
+            Searches the people of the event's campus by first or last name.
+          </p>
+          <input
+            id="q"
+            name="q"
+            type="search"
+            value="${search?.query ?? ''}"
+            aria-describedby="q-hint"
+            autocomplete="off"
+          />
         </div>
         <button type="submit" class="secondary button" id="search-people">Search</button>
       </form>
@@ -216,17 +257,27 @@ export function eventPage(input: EventPageInput): string {
     ? html`<div class="card problems" role="alert" id="problem">${input.problem}</div>`
     : html``;
   const actions = html`<div class="actions">
-    ${input.mayEdit && status !== 'cancelled'
-      ? html`<a class="button" href="/portal/events/${event.id}/edit" id="edit-event">Edit event</a>
-          <a class="button secondary" href="/portal/events/${event.id}/cancel" id="cancel-event"
-            >Cancel event</a
+    ${
+      input.mayEdit && status !== 'cancelled'
+        ? html`<a class="button" href="/portal/events/${event.id}/edit" id="edit-event"
+              >Edit event</a
+            >
+            <a class="button secondary" href="/portal/events/${event.id}/cancel" id="cancel-event"
+              >Cancel event</a
+            >`
+        : html``
+    }
+    ${
+      input.mayWatch
+        ? html`<a
+            class="button secondary"
+            href="/portal/events/${event.id}/attendance.csv"
+            id="export-csv"
+            download
+            >Download attendance (CSV)</a
           >`
-      : html``}
-    ${input.mayWatch
-      ? html`<a class="button secondary" href="/portal/events/${event.id}/attendance.csv" id="export-csv" download
-          >Download attendance (CSV)</a
-        >`
-      : html``}
+        : html``
+    }
   </div>`;
   const live =
     input.mayWatch && input.snapshot
@@ -247,13 +298,24 @@ export function eventPage(input: EventPageInput): string {
       : html``;
   const body = html`${notice} ${problem}
     <p><a href="/portal">← All events</a></p>
-    <h1>${d.name} <span class="badge${status === 'open' ? ' in' : status === 'cancelled' ? ' cancelled' : ''}" id="event-status">${statusLabels[status]}</span></h1>
+    <h1>
+      ${d.name}
+      <span
+        class="badge${status === 'open' ? ' in' : status === 'cancelled' ? ' cancelled' : ''}"
+        id="event-status"
+        >${statusLabels[status]}</span
+      >
+    </h1>
     <div class="card">
       <p><strong>When:</strong> ${eventSpan(d.startMs, d.endMs, d.timeZone)}</p>
       <p>
-        <strong>Where:</strong> ${d.venueName}${d.venueStreet ? `, ${d.venueStreet}` : ''}${d.venueCity ? `, ${d.venueCity}` : ''}${d.venueState ? `, ${d.venueState}` : ''}
+        <strong>Where:</strong>
+        ${d.venueName}${d.venueStreet ? `, ${d.venueStreet}` : ''}${d.venueCity ? `, ${d.venueCity}` : ''}${d.venueState ? `, ${d.venueState}` : ''}
       </p>
-      <p><strong>Host:</strong> ${input.hostChapterName} · <strong>Campus:</strong> ${input.campusName} · <strong>Capacity:</strong> ${d.capacity}</p>
+      <p>
+        <strong>Host:</strong> ${input.hostChapterName} ·
+        <strong>Campus:</strong> ${input.campusName} · <strong>Capacity:</strong> ${d.capacity}
+      </p>
       ${actions}
     </div>
     ${live} ${invitationSection(input)}`;

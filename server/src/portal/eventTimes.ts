@@ -8,7 +8,11 @@ dayjs.extend(timezone);
 dayjs.extend(advancedFormat);
 
 /** An instant on the event's clock, with the zone's abbreviation so nobody reads it as their own. */
-export function eventTime(ms: number, zone: string, pattern = 'ddd, MMM D, YYYY, h:mm a z'): string {
+export function eventTime(
+  ms: number,
+  zone: string,
+  pattern = 'ddd, MMM D, YYYY, h:mm a z',
+): string {
   return dayjs(ms).tz(zone).format(pattern);
 }
 

@@ -25,29 +25,38 @@ export function homePage(input: HomePageInput): string {
     html`<li>
       <div class="row">
         <a href="/portal/events/${event.id}"><strong>${event.name}</strong></a>
-        <span class="badge${state(event, input.nowMs) === 'Open now' ? ' in' : state(event, input.nowMs) === 'Cancelled' ? ' cancelled' : ''}"
+        <span
+          class="badge${state(event, input.nowMs) === 'Open now' ? ' in' : state(event, input.nowMs) === 'Cancelled' ? ' cancelled' : ''}"
           >${state(event, input.nowMs)}</span
         >
       </div>
       <div class="muted">
         ${eventSpan(event.startMs, event.endMs, event.timeZone)} · ${event.venueName} ·
-        ${event.hostChapterName}${event.relType ? ` · you: ${relationLabel(event.relType)}` : ''}
+        ${event.hostName}${event.relType ? ` · you: ${relationLabel(event.relType)}` : ''}
       </div>
       <div class="muted">${event.checkedIn} of ${event.capacity} checked in</div>
     </li>`;
   const section = (id: string, title: string, events: EventSummary[], empty: string) =>
     html`<section class="card" aria-labelledby="${id}">
       <h2 id="${id}">${title}</h2>
-      ${events.length ? html`<ul class="list">${events.map(item)}</ul>` : html`<p class="muted">${empty}</p>`}
+      ${
+        events.length
+          ? html`<ul class="list">
+              ${events.map(item)}
+            </ul>`
+          : html`<p class="muted">${empty}</p>`
+      }
     </section>`;
   const body = html`${input.notice ? html`<div class="card notice" role="status" id="notice">${input.notice}</div>` : html``}
     <h1>Events</h1>
-    ${input.mayCreate
-      ? html`<p><a class="button" href="/portal/events/new" id="new-event">New event</a></p>`
-      : html`<p class="muted">
-          Only officers of a chapter create its events. Ask an officer of your chapter to make you
-          one in the portal's Chapters page.
-        </p>`}
+    ${
+      input.mayCreate
+        ? html`<p><a class="button" href="/portal/events/new" id="new-event">New event</a></p>`
+        : html`<p class="muted">
+            Only officers of a chapter create its events. Ask an officer of your chapter to make you
+            one in the portal's Chapters page.
+          </p>`
+    }
     ${section('upcoming-heading', 'Coming up and now', upcoming, 'No events are coming up.')}
     ${section('past-heading', 'Past and cancelled', rest, 'None yet.')}`;
   return portalPage({ title: 'Events', viewer: input.viewer }, body);

@@ -19,8 +19,7 @@ const tone = {
 } as const;
 
 /** The system fonts that react-native-web gives the app, so both read alike. */
-const FONT =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 const style = `
 *, *::before, *::after { box-sizing: border-box; }

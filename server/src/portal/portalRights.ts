@@ -9,30 +9,30 @@ export interface PortalViewer {
 
 export interface EventFacts {
   creatorId: number;
-  hostChapterId: number;
+  organisationId: number;
   /** The viewer's relation to the event, as the app names it. */
   relType: string | null;
 }
 
 const LEADING: ReadonlySet<ChapterRole> = new Set(['officer', 'responsible_officer']);
 
-export function roleIn(viewer: PortalViewer, chapterId: number): ChapterRole | null {
-  return viewer.memberships.find((m) => m.chapterId === chapterId)?.role ?? null;
+export function roleIn(viewer: PortalViewer, organisationId: number): ChapterRole | null {
+  return viewer.memberships.find((m) => m.organisationId === organisationId)?.role ?? null;
 }
 
 /** Officers run their chapter: its members, its roles and its events. */
-export function leadsChapter(viewer: PortalViewer, chapterId: number): boolean {
-  const role = roleIn(viewer, chapterId);
+export function leadsChapter(viewer: PortalViewer, organisationId: number): boolean {
+  const role = roleIn(viewer, organisationId);
   return viewer.isAdmin || (role !== null && LEADING.has(role));
 }
 
 export function chaptersLed(viewer: PortalViewer): number[] {
-  return viewer.memberships.filter((m) => LEADING.has(m.role)).map((m) => m.chapterId);
+  return viewer.memberships.filter((m) => LEADING.has(m.role)).map((m) => m.organisationId);
 }
 
 /** A host chapter's officers stand in for the creator, so an event outlives an officer's term. */
 export function mayEditEvent(viewer: PortalViewer, event: EventFacts): boolean {
-  return event.creatorId === viewer.userId || leadsChapter(viewer, event.hostChapterId);
+  return event.creatorId === viewer.userId || leadsChapter(viewer, event.organisationId);
 }
 
 /** Watching attendance is for those who run the event on the night, its onsite managers too. */

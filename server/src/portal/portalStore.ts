@@ -18,9 +18,19 @@ export interface PortalUser {
   isAdmin: boolean;
 }
 
-export interface Membership {
+/** A chapter at a campus: what hosts events and has members. */
+export interface Organisation {
+  id: number;
   chapterId: number;
-  chapterName: string;
+  campusId: number;
+  /** The chapter's name with its campus, as officers tell chapters apart. */
+  name: string;
+  campusState: string;
+}
+
+export interface Membership {
+  organisationId: number;
+  name: string;
   role: ChapterRole;
 }
 
@@ -32,6 +42,7 @@ export interface ChapterInfo {
 export interface CampusInfo {
   id: number;
   name: string;
+  stateCode: string;
 }
 
 export interface MemberRow {
@@ -56,8 +67,8 @@ export interface EventSummary {
   endMs: number;
   timeZone: string;
   venueName: string;
-  hostChapterId: number;
-  hostChapterName: string;
+  organisationId: number;
+  hostName: string;
   cancelledMs: number | null;
   creatorId: number;
   capacity: number;
@@ -83,7 +94,7 @@ export interface StayRecord extends StayFacts {
 
 export type MembershipChange =
   | { ok: true }
-  | { ok: false; reason: 'unknown_user' | 'last_officer' | 'not_member' };
+  | { ok: false; reason: 'unknown_user' | 'already_member' | 'last_officer' | 'not_member' };
 
 /**
  * What the portal reads and writes. The routes hold every right; this only stores, in
@@ -93,16 +104,25 @@ export interface PortalStore {
   userById(id: number): Promise<PortalUser | null>;
   membershipsOf(userId: number): Promise<Membership[]>;
   allChapters(): Promise<ChapterInfo[]>;
-  allCampuses(): Promise<CampusInfo[]>;
-  chapterById(id: number): Promise<ChapterInfo | null>;
-  members(chapterId: number): Promise<MemberRow[]>;
-  /** Adds by e-mail address, which an officer knows; null when nobody has that address. */
-  addMember(chapterId: number, email: string, role: ChapterRole): Promise<MembershipChange>;
-  setMemberRole(chapterId: number, userId: number, role: ChapterRole): Promise<MembershipChange>;
-  removeMember(chapterId: number, userId: number): Promise<MembershipChange>;
+  allOrganisations(): Promise<Organisation[]>;
+  organisationById(id: number): Promise<Organisation | null>;
+  campusById(id: number): Promise<CampusInfo | null>;
+  members(organisationId: number): Promise<MemberRow[]>;
+  /** Adds by the e-mail address an officer knows the person by. */
+  addMember(organisationId: number, email: string, role: ChapterRole): Promise<MembershipChange>;
+  setMemberRole(
+    organisationId: number,
+    userId: number,
+    role: ChapterRole,
+  ): Promise<MembershipChange>;
+  removeMember(organisationId: number, userId: number): Promise<MembershipChange>;
 
   /** Events the viewer may see in the portal: theirs, their chapters' and those they host. */
-  eventsFor(userId: number, chapterIds: number[], everything: boolean): Promise<EventSummary[]>;
+  eventsFor(
+    userId: number,
+    organisationIds: number[],
+    everything: boolean,
+  ): Promise<EventSummary[]>;
   eventById(id: number): Promise<StoredEvent | null>;
   relationOf(eventId: number, userId: number): Promise<string | null>;
   createEvent(draft: EventDraft, creatorId: number): Promise<number>;
@@ -113,5 +133,11 @@ export interface PortalStore {
   stays(eventId: number): Promise<StayRecord[]>;
   /** Users of the campus whose names match; never a directory of every user. */
   searchCampus(campusId: number, eventId: number, query: string): Promise<DirectoryRow[]>;
-  invite(eventId: number, userIds: number[], relType: 'event_guest' | 'event_manager'): Promise<number>;
+  /** Only users of the campus are invited; the others are left out and not counted. */
+  invite(
+    eventId: number,
+    campusId: number,
+    userIds: number[],
+    relType: 'event_guest' | 'event_manager',
+  ): Promise<number>;
 }

@@ -52,7 +52,8 @@
         .then(function (response) {
           if (response.status === 304) return null;
           if (response.status === 401 || response.status === 403) {
-            if (status) status.textContent = 'Your session has ended. Reload the page to sign in again.';
+            if (status)
+              status.textContent = 'Your session has ended. Reload the page to sign in again.';
             failures = 6;
             return null;
           }
@@ -69,7 +70,9 @@
         })
         .catch(function () {
           failures += 1;
-          if (status) status.textContent = 'Live updates are paused: the service cannot be reached. Retrying…';
+          if (status)
+            status.textContent =
+              'Live updates are paused: the service cannot be reached. Retrying…';
         })
         .then(schedule);
     }
