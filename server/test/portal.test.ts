@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { registerPortalRoutes } from '../src/portal/portalRoutes';
 import { sqlPortalStore } from '../src/portal/sqlPortalStore';
 import { sqlPortalSessions } from '../src/portal/portalSessions';
+import { makeAdministrator } from '../src/portal/makeAdministrator';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
 /** A Wednesday evening, 10:07:30 in Los Angeles. */
@@ -613,5 +614,20 @@ describe('members and roles', () => {
       'select role from memberships where organisation_id = 1 and account_id = 1',
     );
     assert.equal(role[0].role, 'officer');
+  });
+});
+
+describe('the first administrator', () => {
+  test('is made from an e-mail address of an account, once, and then manages every chapter', async () => {
+    assert.deepEqual(await makeAdministrator(db, 'nobody@example.edu', T0), { status: 'unknown' });
+    assert.deepEqual(await makeAdministrator(db, ' NORA@example.edu', T0), {
+      status: 'granted',
+      accountId: 3,
+      name: 'Nora Elsewhere',
+    });
+    assert.equal((await makeAdministrator(db, 'nora@example.edu', T0)).status, 'already');
+    const nora = await as('nora');
+    assert.equal((await nora.get('/portal/chapters/1')).status, 200);
+    await db.query('delete from administrators where account_id = 3');
   });
 });
