@@ -42,7 +42,8 @@ async function checkPortal(page: Page, picture: string): Promise<void> {
 }
 
 async function fillEventForm(page: Page): Promise<void> {
-  const field = (label: string | RegExp) => page.getByLabel(label, { exact: typeof label === 'string' });
+  const field = (label: string | RegExp) =>
+    page.getByLabel(label, { exact: typeof label === 'string' });
   await field('Name (required)').fill(EVENT);
   await field('Description').fill('The host portal is live: come and try checking in.');
   await field('Time zone of the venue (required)').selectOption('America/Los_Angeles');
@@ -148,9 +149,14 @@ app.test(
       officer.waitForEvent('download'),
       officer.getByRole('link', { name: 'Download attendance (CSV)' }).click(),
     ]);
-    const csv = readFileSync((await download.path())!, 'utf8').trim().split('\r\n');
+    const csv = readFileSync((await download.path())!, 'utf8')
+      .trim()
+      .split('\r\n');
     assert.equal(csv.length, 2);
-    assert.match(csv[1], /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),\d+$/);
+    assert.match(
+      csv[1],
+      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),\d+$/,
+    );
 
     const stays = await db.query(
       `select s.checked_out_ms from stays s join events e on e.id = s.event_id where e.name = $1`,
@@ -161,35 +167,42 @@ app.test(
   },
 );
 
-app.test('members and roles are managed from the keyboard, and the pages pass axe-core', async ({ server, openPhone }) => {
-  const officer = await openPhone();
-  await pinClock(officer);
-  await officer.setViewportSize(LAPTOP);
-  await signInToPortal(officer, demoAccounts.officer.email, server.ctx.settings.service.demoPassword);
-  await officer.getByRole('link', { name: 'Chapters', exact: true }).click();
-  await officer.getByRole('heading', { name: 'Chapters', exact: true }).waitFor();
-  await checkPortal(officer, '35-portal-chapters');
-  await officer.getByRole('main').getByRole('link').first().click();
-  await officer.getByRole('heading', { name: 'Add a member' }).waitFor();
-  await checkPortal(officer, '36-portal-chapter-members');
+app.test(
+  'members and roles are managed from the keyboard, and the pages pass axe-core',
+  async ({ server, openPhone }) => {
+    const officer = await openPhone();
+    await pinClock(officer);
+    await officer.setViewportSize(LAPTOP);
+    await signInToPortal(
+      officer,
+      demoAccounts.officer.email,
+      server.ctx.settings.service.demoPassword,
+    );
+    await officer.getByRole('link', { name: 'Chapters', exact: true }).click();
+    await officer.getByRole('heading', { name: 'Chapters', exact: true }).waitFor();
+    await checkPortal(officer, '35-portal-chapters');
+    await officer.getByRole('main').getByRole('link').first().click();
+    await officer.getByRole('heading', { name: 'Add a member' }).waitFor();
+    await checkPortal(officer, '36-portal-chapter-members');
 
-  // Adds by e-mail, from the keyboard.
-  await officer.getByLabel('E-mail address').focus();
-  await officer.keyboard.type(demoAccounts.outsider.email);
-  await officer.keyboard.press('Tab');
-  await officer.keyboard.press('Enter');
-  await officer.getByText('The member is added.').waitFor();
-  const name = 'Taylor Brooks';
-  const role = officer.getByLabel(`Role of ${name}`);
-  await role.selectOption('officer');
-  await officer.getByRole('button', { name: `Save the role of ${name}` }).press('Enter');
-  await officer.getByText('The role is saved.').waitFor();
-  await officer.getByRole('button', { name: new RegExp(`^Remove ${name}`) }).press('Enter');
-  await officer.getByText('The member is removed from the chapter.').waitFor();
+    // Adds by e-mail, from the keyboard.
+    await officer.getByLabel('E-mail address').focus();
+    await officer.keyboard.type(demoAccounts.outsider.email);
+    await officer.keyboard.press('Tab');
+    await officer.keyboard.press('Enter');
+    await officer.getByText('The member is added.').waitFor();
+    const name = 'Taylor Brooks';
+    const role = officer.getByLabel(`Role of ${name}`);
+    await role.selectOption('officer');
+    await officer.getByRole('button', { name: `Save the role of ${name}` }).press('Enter');
+    await officer.getByText('The role is saved.').waitFor();
+    await officer.getByRole('button', { name: new RegExp(`^Remove ${name}`) }).press('Enter');
+    await officer.getByText('The member is removed from the chapter.').waitFor();
 
-  // Signing out ends the portal session.
-  await officer.getByRole('button', { name: 'Sign out' }).click();
-  await officer.getByText('You are signed out.').waitFor();
-  await officer.goto('/portal/chapters');
-  await officer.getByRole('heading', { name: 'Please sign in' }).waitFor();
-});
+    // Signing out ends the portal session.
+    await officer.getByRole('button', { name: 'Sign out' }).click();
+    await officer.getByText('You are signed out.').waitFor();
+    await officer.goto('/portal/chapters');
+    await officer.getByRole('heading', { name: 'Please sign in' }).waitFor();
+  },
+);

@@ -1,8 +1,7 @@
 import type { Queryable } from '../database/database';
 
 export type AdministratorGrant =
-  | { status: 'granted' | 'already'; accountId: number; name: string }
-  | { status: 'unknown' };
+  { status: 'granted' | 'already'; accountId: number; name: string } | { status: 'unknown' };
 
 /**
  * An administrator manages every chapter, so the first one is named by whoever runs the

@@ -381,17 +381,15 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           alcohol_served: 'unstated',
           responsible_officer_id: String(signed.user.id),
         });
-        return reply
-          .type(HTML)
-          .send(
-            eventFormPage({
-              viewer: viewerOf(request, reply),
-              eventId: null,
-              values,
-              errors: {},
-              choices,
-            }),
-          );
+        return reply.type(HTML).send(
+          eventFormPage({
+            viewer: viewerOf(request, reply),
+            eventId: null,
+            values,
+            errors: {},
+            choices,
+          }),
+        );
       });
 
       scope.post('/events', guarded, async (request, reply) => {
