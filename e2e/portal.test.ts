@@ -194,7 +194,7 @@ app.test(
     const name = 'Taylor Brooks';
     const role = officer.getByLabel(`Role of ${name}`);
     await role.selectOption('officer');
-    await officer.getByRole('button', { name: `Save the role of ${name}` }).press('Enter');
+    await officer.getByRole('button', { name: `Save role of ${name}` }).press('Enter');
     await officer.getByText('The role is saved.').waitFor();
     await officer.getByRole('button', { name: new RegExp(`^Remove ${name}`) }).press('Enter');
     await officer.getByText('The member is removed from the chapter.').waitFor();

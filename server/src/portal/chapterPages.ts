@@ -94,7 +94,7 @@ export function chapterPage(input: ChapterPageInput): string {
               type="submit"
               class="secondary button"
               id="save-role-${m.userId}"
-              aria-label="Save the role of ${m.first} ${m.last}"
+              aria-label="Save role of ${m.first} ${m.last}"
             >
               Save role
             </button>

@@ -242,7 +242,6 @@ ${value(values, 'description')}</textarea
               type="button"
               class="secondary button"
               id="use-position"
-              aria-controls="venue-position"
               hidden
             >
               Use my position

@@ -148,7 +148,7 @@ function invitationSection(input: EventPageInput): Html {
       </tr>`,
   );
   const table = rows.length
-    ? html`<div class="scroll" role="region" aria-label="Invitees" tabindex="0">
+    ? html`<div class="scroll" role="region" aria-label="Invitee table" tabindex="0">
         <table id="invitees">
           <thead>
             <tr>

@@ -81,6 +81,7 @@ th { font-size: 0.9rem; }
 .list li:last-child { border-bottom: 0; }
 .row { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; justify-content: space-between; }
 .inline { display: inline-flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 0; }
+.inline select { width: auto; }
 .visually-hidden-label { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; }
 @media (max-width: 560px) { h1 { font-size: 1.35rem; } .hide-narrow { display: none; } }
 `;

@@ -25,6 +25,8 @@ export interface Organisation {
   campusId: number;
   /** The chapter's name with its campus, as officers tell chapters apart. */
   name: string;
+  chapterName: string;
+  campusName: string;
   campusState: string;
 }
 

@@ -31,6 +31,8 @@ function organisation(row: Row): Organisation {
     chapterId: Number(row.chapter_id),
     campusId: Number(row.campus_id),
     name: `${String(row.chapter_name)} · ${String(row.campus_name)}`,
+    chapterName: String(row.chapter_name),
+    campusName: String(row.campus_name),
     campusState: String(row.state_code),
   };
 }

@@ -3,7 +3,7 @@
   'use strict';
 
   function usePosition(button) {
-    var status = document.getElementById(button.getAttribute('aria-controls') + '-status');
+    var status = document.getElementById('venue-position-status');
     var say = function (text) {
       if (status) status.textContent = text;
     };
@@ -85,6 +85,9 @@
   }
 
   document.addEventListener('DOMContentLoaded', function () {
+    // A refused form opens on its list of problems, so the keyboard starts where the fixes are.
+    var problems = document.getElementById('form-problems');
+    if (problems) problems.focus();
     var button = document.getElementById('use-position');
     if (button) usePosition(button);
     var region = document.querySelector('[data-live-source]');
