@@ -267,9 +267,8 @@ describe('event form validation', () => {
       assert.match(visibleText(answer.text), message);
       assert.match(
         answer.text,
-        new RegExp(
-          `id="${field}"[^>]*aria-invalid="true"|aria-invalid="true"[^>]*id="${field}"|<select\\s+id="${field}"[\\s\\S]*?aria-invalid="true"`,
-        ),
+        // The field itself names its error, so a screen reader hears it on focus.
+        new RegExp(`id="${field}"[^>]*aria-describedby="[^"]*${field}-error`),
       );
       assert.match(answer.text, /Kept &lt;b&gt;as typed&lt;\/b&gt;/);
     });

@@ -99,9 +99,9 @@ function select(
   errors: FieldErrors,
   name: string,
   options: { value: string; label: string; group?: string }[],
-  opts: { multiple?: boolean; hint?: string; required?: boolean; placeholder?: string } = {},
+  opts: { hint?: string; required?: boolean; placeholder?: string } = {},
 ): Html {
-  const chosen = new Set(opts.multiple ? list(values, name) : [value(values, name)]);
+  const chosen = new Set([value(values, name)]);
   const d = described(name, opts.hint ?? '', errors[name]);
   const groups = new Map<string, typeof options>();
   for (const option of options) {
@@ -123,13 +123,54 @@ function select(
     <select
       id="${name}"
       name="${name}"
-      ${opts.multiple ? html`multiple` : html``}
       ${opts.required ? html`required` : html``}${d.attributes}${d.invalid}
     >
       ${opts.placeholder ? html`<option value="">${opts.placeholder}</option>` : html``} ${body}
     </select>
     ${d.error}
   </div>`;
+}
+
+/** Several choices as ticks: easier than a multiple select by keyboard, and read out one by one. */
+function checkboxes(
+  values: Values,
+  errors: FieldErrors,
+  name: string,
+  options: { value: string; label: string; group?: string }[],
+  hint: string,
+): Html {
+  const chosen = new Set(list(values, name));
+  const d = described(name, hint, errors[name]);
+  const groups = new Map<string, typeof options>();
+  for (const option of options) {
+    const key = option.group ?? '';
+    groups.set(key, [...(groups.get(key) ?? []), option]);
+  }
+  const boxes = (items: typeof options) =>
+    items.map(
+      (o) =>
+        html`<div class="check">
+          <input
+            type="checkbox"
+            name="${name}"
+            value="${o.value}"
+            id="${name}-${o.value}"
+            ${chosen.has(o.value) ? html`checked` : html``}
+          />
+          <label for="${name}-${o.value}">${o.label}</label>
+        </div>`,
+    );
+  return html`<fieldset class="choices wide" id="${name}" tabindex="-1" ${d.attributes}>
+    <legend>${fieldLabel(name)}</legend>
+    ${d.hint}
+    ${[...groups.entries()].map(([group, items]) =>
+      group
+        ? html`<p class="group">${group}</p>
+            ${boxes(items)}`
+        : html`${boxes(items)}`,
+    )}
+    ${options.length ? html`` : html`<p class="hint">Nobody to choose yet.</p>`} ${d.error}
+  </fieldset>`;
 }
 
 function transportFieldset(values: Values, errors: FieldErrors, label: 'pickup' | 'dropoff'): Html {
@@ -272,10 +313,13 @@ ${value(values, 'description')}</textarea
               hint: 'Chapters of which you are an officer.',
             },
           )}
-          ${select(values, errors, 'cohost_chapter_ids', chapterOptions(choices.allChapters), {
-            multiple: true,
-            hint: 'Optional. Hold Ctrl (⌘ on a Mac) or Shift to choose several.',
-          })}
+          ${checkboxes(
+            values,
+            errors,
+            'cohost_chapter_ids',
+            chapterOptions(choices.allChapters),
+            'Optional. Every chapter that hosts the event with yours.',
+          )}
           <div class="field wide">
             <div class="check">
               <input
@@ -341,10 +385,13 @@ ${value(values, 'security')}</textarea
             placeholder: 'Choose the responsible officer',
             hint: 'A member of the host chapter.',
           })}
-          ${select(values, errors, 'manager_ids', people, {
-            multiple: true,
-            hint: 'Optional. Members of the host chapter who run the door. Hold Ctrl (⌘) or Shift to choose several.',
-          })}
+          ${checkboxes(
+            values,
+            errors,
+            'manager_ids',
+            people,
+            'Optional. Members of the host chapter who run the door and see who is in.',
+          )}
         </div>
       </fieldset>
 

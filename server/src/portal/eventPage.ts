@@ -1,6 +1,7 @@
 import { html, type Html } from '../pages/html';
 import type { AttendanceSnapshot, CheckOutKind, PersonNow } from './attendanceView';
-import { clockTime, eventSpan } from './eventTimes';
+import type { TransportDraft } from './eventForm';
+import { clockTime, eventSpan, eventTime } from './eventTimes';
 import { portalPage, type Viewer } from './portalPage';
 import type { DirectoryRow, StoredEvent } from './portalStore';
 import type { InviteeFacts } from './attendanceView';
@@ -246,6 +247,46 @@ function invitationSection(input: EventPageInput): Html {
   </section>`;
 }
 
+function transportLine(t: TransportDraft | null, zone: string): string {
+  if (!t) return 'None';
+  const place = [t.street, t.city, t.state, t.country].filter(Boolean).join(', ');
+  const time = t.timeMs === null ? '' : eventTime(t.timeMs, zone);
+  return [place, time].filter(Boolean).join(' · ') || 'Arranged';
+}
+
+/** What the app shows of the event, in one place to check before the doors open. */
+function detailsSection(input: EventPageInput): Html {
+  const d = input.event.draft;
+  const nameOf = (id: number) => {
+    const person = input.invitees.find((p) => p.userId === id);
+    return person ? personName(person) : '';
+  };
+  const rows: [string, string][] = [
+    ['Description', d.description || 'None'],
+    ['Members may invite guests', d.inviteGuests ? 'Yes' : 'No'],
+    ['Alcohol served', d.alcoholServed === null ? 'Not stated' : d.alcoholServed ? 'Yes' : 'No'],
+    ['Security', d.security || 'None'],
+    ['Pick-up', transportLine(d.pickup, d.timeZone)],
+    ['Drop-off', transportLine(d.dropoff, d.timeZone)],
+    ['Host chapter president', d.hostChapterPresident || 'Not given'],
+    ['Responsible officer', nameOf(d.responsibleOfficerId) || 'Not given'],
+    ['Onsite event managers', d.managerIds.map(nameOf).filter(Boolean).join(', ') || 'None'],
+    ['Venue position', `${d.venueLat}, ${d.venueLong}`],
+  ];
+  return html`<section aria-labelledby="details-heading">
+    <h2 id="details-heading">Details</h2>
+    <div class="card">
+      <dl class="details">
+        ${rows.map(
+          ([term, text]) =>
+            html`<dt>${term}</dt>
+              <dd>${text}</dd>`,
+        )}
+      </dl>
+    </div>
+  </section>`;
+}
+
 export function eventPage(input: EventPageInput): string {
   const { event, nowMs } = input;
   const d = event.draft;
@@ -318,7 +359,7 @@ export function eventPage(input: EventPageInput): string {
       </p>
       ${actions}
     </div>
-    ${live} ${invitationSection(input)}`;
+    ${live} ${invitationSection(input)} ${detailsSection(input)}`;
   return portalPage({ title: d.name, viewer: input.viewer, scripts: ['portal.js'] }, body);
 }
 

@@ -58,7 +58,9 @@ input[type=text], input[type=email], input[type=search], input[type=number], inp
   font: inherit; padding: 9px 10px; border: 1px solid ${Colors.DARKGRAY}; border-radius: 6px; background: ${tone.surface}; color: ${tone.ink}; width: 100%;
 }
 textarea { min-height: 96px; }
-select[multiple] { min-height: 120px; }
+fieldset.choices { max-height: 260px; overflow-y: auto; margin: 8px 0; }
+fieldset.choices legend { color: inherit; font-weight: 600; }
+.group { font-weight: 700; margin: 8px 0 2px; }
 .check { display: flex; gap: 8px; align-items: center; margin: 6px 0; }
 .check input { width: 20px; height: 20px; }
 .field-error { color: ${tone.warning}; font-weight: 700; margin: 4px 0 0; }
@@ -70,6 +72,10 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid ${tone.line}; vertical-align: top; }
 th { font-size: 0.9rem; }
 .scroll { overflow-x: auto; }
+.details { display: grid; grid-template-columns: minmax(120px, 220px) 1fr; gap: 6px 16px; margin: 0; }
+.details dt { font-weight: 600; }
+.details dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
+@media (max-width: 560px) { .details { grid-template-columns: 1fr; } .details dd { margin-bottom: 8px; } }
 .badge { display: inline-block; border-radius: 999px; padding: 1px 10px; font-size: 0.85rem; font-weight: 700; border: 1px solid ${tone.action}; color: ${tone.action}; }
 .badge.in { background: ${tone.present}; border-color: ${tone.present}; color: ${tone.actionText}; }
 .badge.cancelled { background: ${tone.warning}; border-color: ${tone.warning}; color: ${tone.actionText}; }
