@@ -46,7 +46,7 @@ async function api(server: RunningServer, path: string, token?: string, body?: u
 async function signedInStorage(server: RunningServer, email: string) {
   const result = await api(server, '/zev/accounts/signin/1.0.0', undefined, {
     email,
-    password: loadSettings().standin.demoPassword,
+    password: loadSettings().service.demoPassword,
   });
   const { zev_api_token: token, ...profile } = result;
   return {

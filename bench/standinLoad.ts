@@ -70,7 +70,7 @@ export async function runStandinLoad(guests = GUESTS): Promise<LoadFigures> {
   try {
     const creator = await signIn(
       'casey.creator@demo.tallio.test',
-      loadSettings().standin.demoPassword,
+      loadSettings().service.demoPassword,
     );
     const emails = Array.from({ length: guests }, (_, i) => `load.guest.${i}@bench.tallio.test`);
     const ids = await Promise.all(

@@ -47,7 +47,7 @@ app.test(
       message: 'This user has been assigned as an Onsite Event Manager',
     });
     await invitee(page, 'Alex Kim').getByTestId('badge-manager').waitFor();
-    const relation = server.ctx.store.relationOf(seededEventIds.openNow, ASSIGNED_ID);
+    const relation = await server.ctx.store.relationOf(seededEventIds.openNow, ASSIGNED_ID);
     assert.equal(relation, 'event_manager');
 
     await page.getByRole('tab', { name: 'Show the event details' }).click();

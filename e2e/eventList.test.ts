@@ -11,6 +11,8 @@ const GUEST_ID = 1003;
 // The venue of the event that is open now, and a point about 300 m north of it.
 const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
 const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
+// About 5 km north of the venue, as a phone with only network positions reports it.
+const COARSE_FAR_AWAY = { latitude: 34.1162, longitude: -118.4425, accuracy: 300 };
 
 app.test(
   'a guest checks in at the door, is checked out on leaving, and logs out',
@@ -43,20 +45,23 @@ app.test(
     const pass = page.getByText('You are Checked In!', { exact: true });
     await pass.waitFor();
     await page.getByText('Riley Chen', { exact: true }).last().waitFor();
-    assert.equal(server.ctx.store.currentAttendance(GUEST_ID)?.eventId, seededEventIds.openNow);
+    assert.equal((await server.ctx.store.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
     await row(page, 'Welcome Back Mixer').getByText('Checked In', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Close the boarding pass' }).click();
     await pass.waitFor({ state: 'detached' });
 
     // Within the venue the loop only reports the position.
-    const pingsBefore = server.ctx.store.pings.length;
-    await waitUntil(() => server.ctx.store.pings.length > pingsBefore, 'a ping from the venue');
-    assert.ok(server.ctx.store.currentAttendance(GUEST_ID));
+    const pingsBefore = await server.ctx.store.countPings();
+    await waitUntil(
+      async () => (await server.ctx.store.countPings()) > pingsBefore,
+      'a ping from the venue',
+    );
+    assert.ok(await server.ctx.store.currentStay(GUEST_ID));
 
     await setPosition(AWAY);
     await waitUntil(
-      () => server.ctx.store.currentAttendance(GUEST_ID) === undefined,
+      async () => (await server.ctx.store.currentStay(GUEST_ID)) === undefined,
       'the automatic check-out',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
@@ -65,5 +70,29 @@ app.test(
     await waitForTitle(page, 'Login');
     const stored = await page.evaluate(() => Object.keys(window.localStorage));
     assert.deepEqual(stored, []);
+  },
+);
+
+app.test(
+  'a coarse fix far from the venue checks the guest out',
+  async ({ page, server, setPosition }) => {
+    await signInAs(page, 'guest');
+    await waitForTitle(page, 'Tallio');
+    await setPosition(AT_VENUE);
+    await swipeLeft(page, row(page, 'Welcome Back Mixer'));
+    await page.getByRole('button', { name: 'Check in to Welcome Back Mixer', exact: true }).click();
+    const pass = page.getByText('You are Checked In!', { exact: true });
+    await pass.waitFor();
+    await page.getByRole('button', { name: 'Close the boarding pass' }).click();
+    await pass.waitFor({ state: 'detached' });
+    assert.equal((await server.ctx.store.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
+
+    // Less precise than the radius, but its whole circle lies outside it.
+    await setPosition(COARSE_FAR_AWAY);
+    await waitUntil(
+      async () => (await server.ctx.store.currentStay(GUEST_ID)) === undefined,
+      'the check-out from a coarse fix',
+    );
+    await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
   },
 );

@@ -13,6 +13,7 @@ import {
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/buildServer';
 import { demoAccounts } from '../server/src/seed';
 import { repoRoot } from '../server/src/settings';
+import { openTestDatabase } from '../server/test/testDatabase';
 import { findChromium } from './chromium';
 
 export { demoAccounts };
@@ -125,7 +126,13 @@ export function appSuite(
   before(async () => {
     webRoot = copyWebBuild();
     const executablePath = findChromium();
-    server = await startServer({ webRoot, ...options, port: 0 });
+    server = await startServer({
+      webRoot,
+      openDatabase: () => openTestDatabase(),
+      ...options,
+      service: { logLevel: 'silent', ...options.service },
+      port: 0,
+    });
     browser = await chromium.launch({ executablePath, headless: true });
   });
 
@@ -229,7 +236,7 @@ export async function signInAs(page: Page, account: AccountKey): Promise<void> {
   await page.getByRole('button', { name: 'Login / Register with KYTH' }).click();
   const provider = providerFrame(page);
   await provider.locator('#email').fill(demoAccounts[account].email);
-  await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+  await provider.locator('#password').fill(server.ctx.settings.service.demoPassword);
   await provider.locator('#sign-in').click();
   await waitForTitle(page, 'Terms');
   await page.getByRole('button', { name: 'Accept', exact: true }).click();

@@ -1,4 +1,4 @@
-export type ErrorStatus = 400 | 401 | 403 | 404;
+export type ErrorStatus = 400 | 401 | 403 | 404 | 429;
 
 /** A refusal meant for the person using the app: the message is shown to them as it stands. */
 export class ApiError extends Error {

@@ -1,8 +1,11 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { AuthCodeStore } from './authCodeStore';
-import { MINUTE_MS, toClock, type ClockOption } from './clock';
+import { DAY_MS, toClock, type ClockOption } from './clock';
+import type { Database } from './database/database';
+import { migrate } from './database/migrations';
+import { openDatabase } from './database/openDatabase';
 import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
 import { hashPassword } from './passwords';
@@ -10,72 +13,162 @@ import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerAddressBookRoutes } from './routes/addressBookRoutes';
 import { registerDirectoryRoutes } from './routes/directoryRoutes';
 import { registerEventRoutes } from './routes/eventRoutes';
+import { registerHealthRoutes } from './routes/healthRoutes';
 import { registerIdentityRoutes } from './routes/identityRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
 import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
-import { seedData } from './seed';
-import { SessionStore } from './sessionStore';
+import { isEmpty, seedDemo } from './seed';
+import { securityHeaders } from './securityHeaders';
+import type { ServiceContext } from './serviceContext';
 import {
   loadSettings,
   repoRoot,
+  settingsProblems,
   type AppSettings,
+  type ServiceSettings,
   type Settings,
-  type StandinSettings,
 } from './settings';
-import type { StandinContext } from './standinContext';
-
-export const HOST = '127.0.0.1';
 
 export interface ServerOptions {
   /** The clock of every rule; the seed is placed around its reading when the server is built. */
   now?: ClockOption;
   app?: Partial<AppSettings>;
-  standin?: Partial<StandinSettings>;
+  service?: Partial<ServiceSettings>;
   /** Folder of the browser build; by default the repository's dist/web. */
   webRoot?: string;
   env?: Record<string, string | undefined>;
+  /**
+   * Opens the database instead of the settings' choice; the server closes what it opened. Tests
+   * hand each server a database of its own.
+   */
+  openDatabase?: () => Promise<Database>;
+  /** Where the log lines go; standard output by default. */
+  logStream?: { write(line: string): void };
 }
 
 export interface BuiltServer {
   app: FastifyInstance;
-  ctx: StandinContext;
+  ctx: ServiceContext;
+}
+
+/** How often expired rows are swept away while the service runs. */
+const SWEEP_INTERVAL_MS = 10 * 60_000;
+
+/**
+ * The request line of a log: the route's pattern where there is one, never the query or the
+ * path's own values, which carry codes, reset and invitation tokens.
+ */
+function requestForLog(request: FastifyRequest) {
+  const pattern = request.routeOptions?.url;
+  return {
+    method: request.method,
+    url: pattern ?? request.url.split('?')[0],
+    remoteAddress: request.ip,
+  };
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const loaded = loadSettings(options.env);
   const settings: Settings = {
     app: { ...loaded.app, ...options.app },
-    standin: { ...loaded.standin, ...options.standin },
+    service: { ...loaded.service, ...options.service },
   };
+  const problems = settingsProblems(settings);
+  if (problems.length > 0) throw new Error(`The settings are not usable: ${problems.join('; ')}`);
   const clock = toClock(options.now);
-  const store = new DataStore();
-  seedData(store, clock(), await hashPassword(settings.standin.demoPassword));
-  const ctx: StandinContext = {
-    store,
+  const demo = settings.service.env !== 'production';
+
+  const db = await (options.openDatabase ?? (() => openDatabase(settings.service)))();
+  try {
+    await migrate(db);
+    if (demo) {
+      const passwordHash = await hashPassword(settings.service.demoPassword);
+      await db.transaction(async (tx) => {
+        if (await isEmpty(tx)) await seedDemo(tx, clock(), passwordHash);
+      });
+    }
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const ctx: ServiceContext = {
+    db,
+    store: new DataStore(db, clock),
     clock,
     settings,
-    sessions: new SessionStore(clock, settings.standin.sessionTtlMinutes * MINUTE_MS),
-    codes: new AuthCodeStore(clock, settings.standin.codeTtlSeconds * 1000),
+    origin: settings.service.publicOrigin.replace(/\/+$/, ''),
+    demo,
   };
 
-  // No logger: request lines would carry tokens, codes and passwords.
-  // Scalars are coerced so that query texts become numbers, but a list never passes for a scalar.
+  const { service } = settings;
   const app = Fastify({
-    logger: false,
-    bodyLimit: settings.standin.bodyLimitBytes,
-    ajv: { customOptions: { coerceTypes: true } },
+    logger: {
+      level: service.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: { req: requestForLog },
+      // Belt and braces: whatever a line carries, these never reach the log in clear.
+      redact: {
+        paths: [
+          'req.headers.zev_api_token',
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'res.headers["set-cookie"]',
+          '*.password',
+          '*.code',
+          '*.token',
+          '*.zev_api_token',
+        ],
+        censor: '[hidden]',
+      },
+    },
+    bodyLimit: service.bodyLimitBytes,
+    // A body's types are taken as sent: a text never passes for a number.
+    ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
+    trustProxy: service.trustProxy || false,
+    requestTimeout: service.requestTimeoutSeconds * 1000,
+    connectionTimeout: service.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: service.keepAliveTimeoutSeconds * 1000,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
   });
+  app.server.headersTimeout = service.headersTimeoutSeconds * 1000;
+  app.server.maxConnections = service.maxConnections;
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionDigest', null);
+  await app.register(helmet, securityHeaders(settings, demo));
+  // Answers that hold tokens, codes or personal data are never kept by a cache on the way.
+  app.addHook('onSend', async (request, reply) => {
+    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/assets/')) {
+      reply.header('cache-control', 'no-store');
+    }
+  });
   installErrorHandling(app);
+  registerHealthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);
   registerModelRoutes(app, ctx);
   registerIdentityRoutes(app, ctx);
   registerPageRoutes(app, ctx);
-  registerAddressBookRoutes(app);
+  if (demo) registerAddressBookRoutes(app);
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
+
+  const sweep = () => {
+    const before = clock() - service.pingRetentionDays * DAY_MS;
+    ctx.store.removeExpired(before).then(
+      (removed) => app.log.info(removed, 'expired rows removed'),
+      (error: unknown) => app.log.error({ err: error }, 'sweep of expired rows failed'),
+    );
+  };
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onReady', async () => sweep());
+  // The database closes after the last request has been answered.
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await db.close();
+  });
   await app.ready();
   return { app, ctx };
 }
@@ -86,13 +179,23 @@ export interface RunningServer extends BuiltServer {
   close: () => Promise<void>;
 }
 
-/** Listens on the loopback only; port 0 takes a free one. */
+/** Listens on the configured address, the loopback by default; port 0 takes a free one. */
 export async function startServer(
   options: ServerOptions & { port?: number } = {},
 ): Promise<RunningServer> {
   const built = await buildServer(options);
-  const port = options.port ?? built.ctx.settings.standin.port;
-  await built.app.listen({ host: HOST, port });
+  const { service } = built.ctx.settings;
+  const port = options.port ?? service.port;
+  try {
+    await built.app.listen({ host: service.host, port });
+  } catch (error) {
+    await built.app.close();
+    throw error;
+  }
   const { port: actual } = built.app.server.address() as AddressInfo;
-  return { ...built, url: `http://${HOST}:${actual}`, close: () => built.app.close() };
+  const host = service.host.includes(':') ? `[${service.host}]` : service.host;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actual}`;
+  // In the demo the links point where it listens; a deployment names its public origin.
+  if (!built.ctx.origin) built.ctx.origin = url;
+  return { ...built, url, close: () => built.app.close() };
 }

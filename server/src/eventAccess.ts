@@ -1,16 +1,49 @@
 import { forbidden, notFound } from './apiError';
-import type { DataStore, Id, RelType, TallioEvent, User } from './dataStore';
+import type { DataStore, Id, RelType, User, ViewedEvent } from './dataStore';
+import { eventRecord, isHost, type RecordContext } from './records';
+import type { InviterFacts } from './rules/attendeeRights';
 
-export interface ReadableEvent {
-  event: TallioEvent;
+export interface ReadableEvent extends ViewedEvent {
   relType: RelType;
 }
 
 /** The single gate of every event read: unknown events are 404, events not invited to are 403. */
-export function readableEvent(store: DataStore, user: User, eventId: Id): ReadableEvent {
-  const event = store.events.get(eventId);
-  if (!event) throw notFound('This event does not exist.');
-  const relType = store.relationOf(event.id, user.id);
-  if (!relType) throw forbidden('You are not invited to this event.');
-  return { event, relType };
+export async function readableEvent(
+  store: DataStore,
+  user: User,
+  eventId: Id,
+): Promise<ReadableEvent> {
+  const viewed = await store.viewEvent(eventId, user.id);
+  if (!viewed) throw notFound('This event does not exist.');
+  if (!viewed.relType) throw forbidden('You are not invited to this event.');
+  return viewed as ReadableEvent;
+}
+
+/** Event records of one viewer, with the invitee lists of the events they host. */
+export async function eventRecords(
+  store: DataStore,
+  rc: RecordContext,
+  viewer: User,
+  events: ViewedEvent[],
+) {
+  const stay = await store.currentStay(viewer.id);
+  return Promise.all(
+    events.map(async (viewed) =>
+      eventRecord(rc, {
+        viewed,
+        viewerId: viewer.id,
+        checkedInEventId: stay?.eventId,
+        invitees: isHost(viewed.relType) ? await store.invitees(viewed.event.id) : undefined,
+      }),
+    ),
+  );
+}
+
+/** The right to invite comes from a membership the service recorded, not from the profile. */
+export function inviterFacts(user: User, viewed: ViewedEvent): InviterFacts {
+  return {
+    isCreator: viewed.event.creatorId === user.id,
+    isOrgMember: viewed.viewerIsMember,
+    inviteGuests: viewed.event.inviteGuests,
+  };
 }

@@ -31,3 +31,19 @@ export async function verifyPassword(password: string, encoded: string): Promise
   });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+let dummy: Promise<string> | undefined;
+
+/**
+ * Checks a password against the account's hash, or against a hash of nothing when there is no
+ * account or no password, so that the time of the answer does not tell whether the address is
+ * known.
+ */
+export async function verifyOrDummy(password: string, encoded: string | null | undefined) {
+  dummy ??= hashPassword(randomBytes(16).toString('base64'));
+  if (!encoded) {
+    await verifyPassword(password, await dummy);
+    return false;
+  }
+  return verifyPassword(password, encoded);
+}

@@ -2,21 +2,19 @@ import { isoTime } from './clock';
 import type {
   Campus,
   Chapter,
-  DataStore,
-  Id,
+  Invitee,
   RelType,
   TallioEvent,
   Transport,
   User,
+  ViewedEvent,
 } from './dataStore';
-import { CHECK_IN_CLOSES_AFTER_END_MS } from './rules/checkInRule';
-import { isEventOrgMember } from './rules/membership';
+import { CHECK_IN_CLOSES_AFTER_END_MS } from '../../rules/checkInRules';
 
 /** What a record needs beyond the data: the instant it describes and where the service is reached. */
 export interface RecordContext {
-  store: DataStore;
   nowMs: number;
-  /** Scheme and host of the request, so that links in records work on whatever address was used. */
+  /** The service's configured public origin, so that links work wherever the app runs. */
   origin: string;
 }
 
@@ -34,33 +32,30 @@ export function chapterRecord(chapter: Chapter) {
   return { id: chapter.id, name: chapter.name, account_title: chapter.account_title };
 }
 
-function campusList(ctx: RecordContext, ids: (Id | null)[]) {
-  return ids.flatMap((id) => {
-    const campus = id === null ? undefined : ctx.store.campuses.get(id);
-    return campus ? [campusRecord(campus)] : [];
-  });
+function campusList(campuses: (Campus | null)[]) {
+  return campuses.flatMap((campus) => (campus ? [campusRecord(campus)] : []));
 }
 
-function chapterList(ctx: RecordContext, ids: (Id | null)[]) {
-  return ids.flatMap((id) => {
-    const chapter = id === null ? undefined : ctx.store.chapters.get(id);
-    return chapter ? [chapterRecord(chapter)] : [];
-  });
+function chapterList(chapters: (Chapter | null)[]) {
+  return chapters.flatMap((chapter) => (chapter ? [chapterRecord(chapter)] : []));
 }
 
 export function avatarUrl(ctx: RecordContext, user: User): string {
   return `${ctx.origin}/avatars/${user.id}.svg`;
 }
 
-/** The fields every view of a person carries; contact details stay out of other people's views. */
-export function personRecord(ctx: RecordContext, user: User) {
+/**
+ * The fields every view of a person carries; contact details stay out of other people's views,
+ * and the push id only where the viewer may send to it.
+ */
+export function personRecord(ctx: RecordContext, user: User, withPushId = true) {
   return {
     id: user.id,
     first: user.first,
     last: user.last,
-    ...(user.onesignalUserId ? { onesignal_user_id: user.onesignalUserId } : {}),
+    ...(withPushId && user.onesignalUserId ? { onesignal_user_id: user.onesignalUserId } : {}),
     ...(user.hasPicture ? { picture: { data: { url: avatarUrl(ctx, user) } } } : {}),
-    chapters: { fraternity: chapterList(ctx, [user.chapterId]) },
+    chapters: { fraternity: chapterList([user.chapter]) },
   };
 }
 
@@ -71,12 +66,8 @@ export function profileRecord(ctx: RecordContext, user: User) {
     username: user.username,
     phone: user.phone ?? '',
     dob: user.dob,
-    campuses: { university: campusList(ctx, [user.campusId]) },
+    campuses: { university: campusList([user.campus]) },
   };
-}
-
-function fullName(user: User | undefined): string {
-  return user ? `${user.first} ${user.last}` : '';
 }
 
 function transportRecord(transport: Transport) {
@@ -97,18 +88,18 @@ const groupOfRelation: Record<RelType, string> = {
   event_guest: 'guests',
 };
 
-function invitedGroups(ctx: RecordContext, event: TallioEvent) {
+function invitedGroups(ctx: RecordContext, invitees: Invitee[]) {
   const groups: Record<string, unknown[]> = {
     creators: [],
     managers: [],
     officers: [],
     guests: [],
   };
-  for (const [user, relType] of ctx.store.invitees(event.id)) {
+  for (const { user, relType, checkedIn } of invitees) {
     groups[groupOfRelation[relType]].push({
       ...personRecord(ctx, user),
       rel_type: relType,
-      currently_checked_in: ctx.store.currentAttendance(user.id)?.eventId === event.id,
+      currently_checked_in: checkedIn,
     });
   }
   return groups;
@@ -119,15 +110,24 @@ export function isEventPast(event: TallioEvent, nowMs: number): boolean {
   return nowMs > event.endMs + CHECK_IN_CLOSES_AFTER_END_MS;
 }
 
-export function isHost(relType: RelType | undefined): boolean {
+export function isHost(relType: RelType | null | undefined): boolean {
   return relType === 'event_creator' || relType === 'event_manager';
 }
 
+export interface EventRecordFacts {
+  viewed: ViewedEvent;
+  viewerId: number;
+  /** The event the viewer is checked in to now, if any. */
+  checkedInEventId: number | undefined;
+  /** Loaded for hosts only, who alone see them. */
+  invitees?: Invitee[];
+}
+
 /** The event as one user sees it: the flags are theirs, and only hosts get the invitee list. */
-export function eventRecord(ctx: RecordContext, event: TallioEvent, viewer: User) {
-  const relType = ctx.store.relationOf(event.id, viewer.id);
-  const checkedIn = ctx.store.currentAttendance(viewer.id)?.eventId === event.id;
-  const officer = ctx.store.users.get(event.responsibleOfficerId);
+export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
+  const { event, relType, viewerIsMember } = facts.viewed;
+  const checkedIn = facts.checkedInEventId === event.id;
+  const officer = event.responsibleOfficer;
   return {
     id: event.id,
     name: event.name,
@@ -142,31 +142,32 @@ export function eventRecord(ctx: RecordContext, event: TallioEvent, viewer: User
     venue_addr_state: event.venue.state,
     venue_lat: event.venue.lat,
     venue_long: event.venue.long,
-    campuses: { university: campusList(ctx, event.campusIds) },
+    campuses: { university: campusList(event.campuses) },
     chapters: {
-      host: chapterList(ctx, event.hostChapterIds),
-      cohost: chapterList(ctx, event.cohostChapterIds),
+      host: chapterList(event.hostChapters),
+      cohost: chapterList(event.cohostChapters),
     },
-    is_creator: event.creatorId === viewer.id,
+    is_creator: event.creatorId === facts.viewerId,
     is_manager: relType === 'event_manager',
-    user_is_event_org_member: isEventOrgMember(viewer, event),
+    user_is_event_org_member: viewerIsMember,
     invite_guests: event.inviteGuests,
     user_is_checked_in: checkedIn,
-    rel_type: relType ?? null,
+    rel_type: relType,
     rel_props: { checked_in: checkedIn },
     ...(event.alcoholServed === undefined ? {} : { alcohol_served: event.alcoholServed }),
     ...(event.pickup ? { transportation_company_pickup: transportRecord(event.pickup) } : {}),
     ...(event.dropoff ? { transportation_company_dropoff: transportRecord(event.dropoff) } : {}),
     security: event.security,
     host_chapter_president: { name: event.hostChapterPresident },
-    responsible_officer: { name: fullName(officer), email: officer?.email ?? '' },
-    event_creator: { name: fullName(ctx.store.users.get(event.creatorId)) },
-    ...(isHost(relType) ? { corvelusers: invitedGroups(ctx, event) } : {}),
+    responsible_officer: { name: officer?.name ?? '', email: officer?.email ?? '' },
+    event_creator: { name: event.creatorName },
+    ...(isHost(relType) && facts.invitees
+      ? { corvelusers: invitedGroups(ctx, facts.invitees) }
+      : {}),
   };
 }
 
-export function capacityRecord(ctx: RecordContext, event: TallioEvent) {
-  const count = ctx.store.countCheckedIn(event.id);
+export function capacityRecord(event: TallioEvent, count: number) {
   return {
     count_checked_in: count,
     event_capacity: event.capacity,

@@ -141,7 +141,7 @@ describe('who may add attendees', () => {
   });
 
   it('sends one push per OneSignal id', async () => {
-    const before = server.ctx.store.outbox.length;
+    const before = (await server.ctx.store.outbox()).length;
     await server.call('POST', '/zev/events/attendees/1.0.0', {
       token: tokens.creator,
       body: {
@@ -152,7 +152,7 @@ describe('who may add attendees', () => {
         manager_onesignal_ids: [],
       },
     });
-    const sent = server.ctx.store.outbox.slice(before);
+    const sent = (await server.ctx.store.outbox()).reverse().slice(before);
     assert.deepEqual(
       sent.map((m) => [m.channel, m.to]),
       [['push', 'onesignal-1024']],
@@ -201,13 +201,33 @@ describe('user directory', () => {
     assert.deepEqual(texas.map((r) => r.user_object.id).sort(), [1005, 1023, 1024, 1026]);
   });
 
-  it('takes campus_id=null as any campus, and keeps names with spaces and & intact', async () => {
-    const rows = await search(`search_query=${encodeURIComponent('Taylor Brooks')}&campus_id=null`);
-    assert.deepEqual(
-      rows.map((r) => r.user_object.id),
-      [1005],
+  it("takes campus_id=null as the searcher's own campus, never every user, and keeps names with spaces and & intact", async () => {
+    const ids = async (query: string) => (await search(query)).map((r) => r.user_object.id);
+    const name = (text: string) => `search_query=${encodeURIComponent(text)}`;
+    // Taylor Brooks studies in Austin, the creator in Los Angeles.
+    assert.deepEqual(await ids(`${name('Taylor Brooks')}&campus_id=null`), []);
+    assert.deepEqual(await ids(`${name('Taylor Brooks')}&campus_id=3`), [1005]);
+    assert.deepEqual(await ids(`${name('Riley Chen')}&campus_id=null`), [1003]);
+    assert.deepEqual(await ids(`${name('Riley Chen')}`), [1003]);
+    assert.deepEqual(await search(`${name('a&b')}&campus_id=null`), []);
+  });
+
+  it('gives no list to a searcher without a campus who names none', async () => {
+    const fresh = await server.call('POST', '/common/accounts/signUp/1.0.0', {
+      body: { email: 'no.campus@example.org', password: 'a long password' },
+    });
+    assert.equal(fresh.status, 200);
+    const signIn = await server.call('POST', '/zev/accounts/signin/1.0.0', {
+      body: { email: 'no.campus@example.org', password: 'a long password' },
+    });
+    const answer = await server.call(
+      'GET',
+      '/zev/data/users_like/1.0.0?search_query=&campus_id=null',
+      {
+        token: signIn.body.zev_api_token,
+      },
     );
-    assert.deepEqual(await search(`search_query=${encodeURIComponent('a&b')}&campus_id=null`), []);
+    assert.deepEqual(answer.body, []);
   });
 
   it('gives each row its relation to the event when the event is named', async () => {
@@ -221,15 +241,25 @@ describe('user directory', () => {
     assert.ok(withoutEvent.every((r) => r.rel_type === undefined));
   });
 
-  it('shows no contact details of other people', async () => {
-    const [row] = await search(`search_query=Riley&campus_id=1`);
-    assert.deepEqual(Object.keys(row.user_object).sort(), [
-      'chapters',
-      'first',
-      'id',
-      'last',
-      'onesignal_user_id',
-      'picture',
-    ]);
+  it('shows no contact details of other people, and push ids only to a host for their event', async () => {
+    const keys = async (query: string) => Object.keys((await search(query))[0].user_object).sort();
+    const person = ['chapters', 'first', 'id', 'last', 'picture'];
+    assert.deepEqual(await keys('search_query=Riley&campus_id=1'), person);
+    assert.deepEqual(
+      await keys(`search_query=Riley&campus_id=1&event_id=${laterToday}`),
+      [...person, 'onesignal_user_id'].sort(),
+    );
+    // A guest of the event who may not invite to it sees no push ids even when naming it.
+    const guest = await server.signIn(demoAccounts.outsider.email);
+    const asGuest = await server.call(
+      'GET',
+      `/zev/data/users_like/1.0.0?search_query=Riley&campus_id=1&event_id=${seededEventIds.openNow}`,
+      { token: guest },
+    );
+    assert.equal(asGuest.status, 200);
+    assert.ok(asGuest.body.length > 0);
+    assert.ok(
+      asGuest.body.every((r: { user_object: object }) => !('onesignal_user_id' in r.user_object)),
+    );
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { EARTH_RADIUS_M, haversineMetres } from '../src/rules/haversine';
+import { EARTH_RADIUS_M } from '../../rules/checkInRules';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { MINUTE, startTestServer, T0, type TestServer } from './harness';
 
@@ -10,33 +10,6 @@ const { openNow, full, tomorrow } = seededEventIds;
 function north(venue: { lat: number; long: number }, metres: number) {
   return { lat: venue.lat + ((metres + 0.5) / EARTH_RADIUS_M) * (180 / Math.PI), long: venue.long };
 }
-
-describe('haversine distance in whole metres', () => {
-  const table = [
-    {
-      name: 'same point',
-      a: { lat: 34.07, long: -118.44 },
-      b: { lat: 34.07, long: -118.44 },
-      metres: 0,
-    },
-    {
-      name: 'one degree along the equator',
-      a: { lat: 0, long: 0 },
-      b: { lat: 0, long: 1 },
-      metres: 111194,
-    },
-    { name: 'antipodes', a: { lat: 0, long: 0 }, b: { lat: 0, long: 180 }, metres: 20015086 },
-    {
-      name: 'Los Angeles to New York',
-      a: { lat: 34.0522, long: -118.2437 },
-      b: { lat: 40.7128, long: -74.006 },
-      metres: 3935746,
-    },
-  ];
-  for (const row of table) {
-    it(row.name, () => assert.equal(haversineMetres(row.a, row.b), row.metres));
-  }
-});
 
 describe('check-in rule at its edges', () => {
   let server: TestServer;
@@ -238,9 +211,16 @@ describe('presence', () => {
       body: { event_id: full, lat: 34.07, long: -118.44, data },
     });
     assert.equal(answer.status, 200);
-    const last = server.ctx.store.pings.at(-1);
+    const [last] = await server.ctx.db.query(
+      'select account_id, event_id, data, fence_type from pings order by id desc limit 1',
+    );
     assert.deepEqual(
-      { userId: last?.userId, eventId: last?.eventId, data: last?.data, fence: last?.fenceType },
+      {
+        userId: last?.account_id,
+        eventId: last?.event_id,
+        data: last?.data,
+        fence: last?.fence_type,
+      },
       { userId: 1003, eventId: full, data, fence: null },
     );
   });

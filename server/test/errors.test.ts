@@ -435,7 +435,7 @@ describe('bad input and missing rights are refused with a readable message', () 
 
 describe('sessions', () => {
   it('expire after their lifetime and are refused with 401', async () => {
-    const server = await startTestServer({ standin: { sessionTtlMinutes: 30 } });
+    const server = await startTestServer({ service: { sessionTtlMinutes: 30 } });
     try {
       const token = await server.signIn(demoAccounts.guest.email);
       server.clock.now += 30 * MINUTE - 1;
@@ -459,12 +459,11 @@ describe('sessions', () => {
       assert.notEqual(a, b);
       assert.ok(Buffer.from(a, 'base64url').length >= 16);
       // Nothing the service keeps is the token itself.
-      const kept = Object.values(server.ctx.sessions).find((v) => v instanceof Map) as Map<
-        string,
-        unknown
-      >;
-      assert.equal(kept.size, 2);
-      assert.ok(![...kept.keys()].some((key) => key.includes(a) || a.includes(key)));
+      const kept = (await server.ctx.db.query('select token_digest from sessions')).map((row) =>
+        String(row.token_digest),
+      );
+      assert.equal(kept.length, 2);
+      assert.ok(!kept.some((key) => key.includes(a) || a.includes(key) || key.includes(b)));
     } finally {
       await server.close();
     }

@@ -1,9 +1,12 @@
 import { startServer, type RunningServer, type ServerOptions } from '../src/buildServer';
 import { loadSettings } from '../src/settings';
+import { openTestDatabase } from './testDatabase';
+
+export { testDatabaseKind } from './testDatabase';
 
 /** A fixed instant for every test server: a Wednesday evening, UTC. */
 export const T0 = Date.UTC(2026, 11, 23, 18, 7, 30);
-export const DEMO_PASSWORD = loadSettings().standin.demoPassword;
+export const DEMO_PASSWORD = loadSettings().service.demoPassword;
 export const MINUTE = 60_000;
 
 export interface Answer {
@@ -34,7 +37,13 @@ export interface TestServer extends RunningServer {
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = { now: T0 };
-  const server = await startServer({ now: () => clock.now, port: 0, ...options });
+  const server = await startServer({
+    now: () => clock.now,
+    port: 0,
+    openDatabase: () => openTestDatabase(),
+    ...options,
+    service: { logLevel: 'silent', ...options.service },
+  });
   const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...opts.headers };
     if (opts.token !== undefined) headers['zev_api_token'] = opts.token;

@@ -122,7 +122,7 @@ describe('KYTH authorize page', () => {
 describe('KYTH code exchange', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ standin: { codeTtlSeconds: 120 } });
+    server = await startTestServer({ service: { codeTtlSeconds: 120 } });
   });
   after(() => server.close());
 

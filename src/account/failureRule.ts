@@ -1,4 +1,5 @@
 import type { AppNavigation } from '../app/navigation';
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import { failureMessage, failureStatus } from '../app/requestAction';
 import { showAlert } from '../platform/alerts';
 import { backToSignIn } from './backToSignIn';
@@ -8,11 +9,8 @@ import { backToSignIn } from './backToSignIn';
  * answer of the service shows its text, and no answer at all shows nothing.
  */
 export function applyFailureRule(navigation: AppNavigation, error: unknown): void {
-  const status = failureStatus(error);
-  if (status === undefined) return;
-  if (status === 401) {
-    backToSignIn(navigation);
-    return;
-  }
+  if (failureStatus(error) === undefined) return;
+  // Above the sign-in screen it is returned to, not stacked again; other answers show their text.
+  if (openSignInOnLostSession(navigation, error, backToSignIn)) return;
   showAlert('Error', failureMessage(error), [{ text: 'Ok' }]);
 }

@@ -1,3 +1,4 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
@@ -8,7 +9,6 @@ import { isRecord, readText } from '../services/recordReaders';
 import type { CampusRecord } from '../services/records';
 import { EditedProfile, setProfile, update } from './editProfileSlice';
 import { reset as resetSelectCampus } from './selectCampusSlice';
-import { signInAgainOn401 } from './signInAgainOn401';
 
 export const PROFILE_SAVED_TITLE = 'Success';
 export const PROFILE_SAVED_MESSAGE = 'Your profile has been updated';
@@ -86,7 +86,7 @@ export function saveProfilePressed(
         },
       ]);
     })
-    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .catch((error: unknown) => void openSignInOnLostSession(navigation, error))
     .finally(() => {
       dispatch(hideSpinner());
     });

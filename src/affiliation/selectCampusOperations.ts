@@ -1,3 +1,4 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
@@ -6,7 +7,6 @@ import { isRecord } from '../services/recordReaders';
 import type { CampusRecord } from '../services/records';
 import { update } from './editProfileSlice';
 import { reset, setCampuses } from './selectCampusSlice';
-import { signInAgainOn401 } from './signInAgainOn401';
 import type { UsState } from './usStates';
 
 /** Lists the campuses of a state in the service's order; the list is empty while it loads. */
@@ -37,7 +37,7 @@ export function chooseCampus(
       dispatch(reset());
       navigation.goBack();
     })
-    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .catch((error: unknown) => void openSignInOnLostSession(navigation, error))
     .finally(() => {
       dispatch(hideSpinner());
     });

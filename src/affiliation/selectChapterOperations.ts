@@ -1,3 +1,4 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
@@ -6,7 +7,6 @@ import { isRecord } from '../services/recordReaders';
 import type { ChapterRecord } from '../services/records';
 import { update } from './editProfileSlice';
 import { setChapters } from './selectChapterSlice';
-import { signInAgainOn401 } from './signInAgainOn401';
 
 export const NON_AFFILIATED = 'Non-Affiliated';
 
@@ -27,7 +27,7 @@ export function loadChapters(dispatch: AppDispatch, navigation: AppNavigation): 
       const chapters = Array.isArray(value.data) ? value.data.filter(isRecord) : [];
       dispatch(setChapters(nonAffiliatedFirst(chapters)));
     })
-    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .catch((error: unknown) => void openSignInOnLostSession(navigation, error))
     .finally(() => {
       dispatch(hideSpinner());
     });
@@ -45,7 +45,7 @@ export function chooseChapter(
       dispatch(update(true));
       navigation.goBack();
     })
-    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .catch((error: unknown) => void openSignInOnLostSession(navigation, error))
     .finally(() => {
       dispatch(hideSpinner());
     });

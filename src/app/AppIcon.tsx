@@ -1,3 +1,4 @@
+import { ColorRoles } from './colors';
 import type { ComponentType } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import Ionicons from 'react-native-vector-icons/Ionicons';
@@ -45,7 +46,7 @@ export interface AppIconProps {
 export function AppIcon({
   name,
   size = 24,
-  color = 'black',
+  color = ColorRoles.icon,
   style,
   accessibilityLabel,
 }: AppIconProps) {

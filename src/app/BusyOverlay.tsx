@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Colors } from './colors';
+import { ColorRoles, Colors } from './colors';
 import { useAppSelector } from './hooks';
 
 /**
@@ -13,7 +13,11 @@ export function BusyOverlay() {
     <View style={styles.panel} testID="busy-overlay" aria-busy>
       <Text style={styles.text}>{text}</Text>
       {/* Named, so that a screen reader says why the screen does not answer. */}
-      <ActivityIndicator color="grey" size="large" accessibilityLabel={text || 'Please wait'} />
+      <ActivityIndicator
+        color={ColorRoles.busyIndicator}
+        size="large"
+        accessibilityLabel={text || 'Please wait'}
+      />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { useStore } from 'react-redux';
 import { AppNavigator } from './AppNavigator';
 import { useAppSelector } from './hooks';
 import { appRoutes } from './routes';
-import { checkIfLoggedIn, configureGeolocation } from './sessionGate';
+import { checkIfLoggedIn, configureGeolocation } from './sessionGateOperations';
 import type { AppStore } from './store';
 
 /** Shows nothing until the first route is decided, then the navigator for the rest of the run. */

@@ -1,14 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../app/AppIcon';
-import { Colors } from '../app/colors';
+import { ColorRoles, Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { getAvatarWithBorder, getEventTime } from '../event_screens/eventDisplayHelpers';
 import { readText } from '../services/recordReaders';
 import type { UserProfile } from '../services/records';
 import { setShowPass } from './boardingPassOperations';
-
-const CHECK_GREEN = '#90EE90';
-const CLOSE_RED = '#FF0000';
 
 function nameLine(user: UserProfile | undefined): string | undefined {
   const first = readText(user?.first);
@@ -53,11 +50,16 @@ export function BoardingPass() {
             hitSlop={8}
             style={styles.close}
           >
-            <AppIcon name="md-close" size={30} color={CLOSE_RED} />
+            <AppIcon name="md-close" size={30} color={ColorRoles.danger} />
           </Pressable>
         </View>
         <View style={styles.avatar}>{getAvatarWithBorder(user)}</View>
-        <AppIcon name="check" size={40} color={CHECK_GREEN} accessibilityLabel="Checked in" />
+        <AppIcon
+          name="check"
+          size={40}
+          color={ColorRoles.confirmation}
+          accessibilityLabel="Checked in"
+        />
         {name !== undefined && (
           <Text style={styles.name} testID="boarding-pass-name">
             {name}

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
-import { checkIfLoggedIn } from '../app/sessionGate';
+import { checkIfLoggedIn } from '../app/sessionGateOperations';
 import { createAppStore } from '../app/store';
 import { setEvent as setHostEvent } from '../hosting/eventDetailsActions';
 import type { Position } from '../platform/locationTypes';

@@ -1,5 +1,6 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
-import { failureMessage, failureStatus } from '../app/requestAction';
+import { failureMessage } from '../app/requestAction';
 import { hideSpinner, setSpinnerText, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setHostEvent } from '../hosting/eventDetailsActions';
@@ -20,6 +21,8 @@ export type CheckInVariant = { kind: 'L'; reload: () => void } | { kind: 'H' } |
 
 export const CHECK_IN_BUSY_TEXT = 'Tallio is in the process of checking you in';
 export const CHECK_IN_FAILED = 'Check In Failed';
+// Told by every screen whose "Check In" is pressed outside the check-in window.
+export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 
 /** The check-in ends with this when the service refused: its message has been shown already. */
 const REFUSED = Symbol('check-in refused');
@@ -47,7 +50,7 @@ async function accept(
 
 function reportFailure(navigation: AppNavigation, error: unknown, variant: CheckInVariant): void {
   if (error === REFUSED) return;
-  if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+  openSignInOnLostSession(navigation, error);
   const message = variant.kind === 'H' ? failureMessage(error) : undefined;
   if (message !== undefined) showAlert('Error', message, [{ text: 'Ok' }]);
   else showPlainAlert(CHECK_IN_FAILED);

@@ -246,6 +246,17 @@ describe('a decision replayed inside a running ping loop', () => {
       watchAfterNextTick: true,
     },
     {
+      name: 'a 300 m-accuracy fix 5 km away lies wholly outside, so it checks out',
+      stored: asText(checkedInEvent),
+      fix: fixAt(northOfVenue(5000), 300),
+      checkOut: { data: { checked_out: true } },
+      checkedIn: false,
+      sent: [`POST ${CHECKOUT}`],
+      storedAfter: 'removed',
+      watchAfterDecision: false,
+      watchAfterNextTick: false,
+    },
+    {
       name: 'a 250 m-accuracy fix at 300 m still checks out',
       stored: asText(checkedInEvent),
       fix: fixAt(northOfVenue(300), 250),

@@ -1,3 +1,4 @@
+import { distanceInMetres, isOutsideVenue } from '../../rules/checkInRules';
 import type { AppDispatch } from '../app/store';
 import { setEvent } from '../hosting/eventDetailsActions';
 import { startEventRefresh } from '../hosting/eventDetailsLoads';
@@ -8,14 +9,11 @@ import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../s
 import { readItem, removeItem, StorageKeys } from '../services/localStorage';
 import { isRecord, isTrue, readNumber } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
-import { distanceInMetres } from './distanceInMetres';
 
 export interface PingResult {
   checkedIn: boolean;
 }
 
-/** At this distance from the venue, or more, the user has left the event. */
-export const VENUE_RADIUS_M = 250;
 export const DEFAULT_PING_INTERVAL_MS = 600000;
 
 const OPTIONS: LocationOptions = {
@@ -119,18 +117,16 @@ async function readCheckedInEvent(): Promise<{ event: EventRecord | null } | und
 }
 
 /**
- * Whether this fix shows the user outside the venue. With no readable venue position, or a
- * fix less precise than the radius, inside and outside cannot be told apart, and checking
- * the user out would be a guess: such a fix counts as inside.
+ * Whether this fix shows the user outside the venue. With no readable venue position, inside
+ * and outside cannot be told apart, and checking the user out would be a guess.
  */
 function hasLeftVenue(event: EventRecord, position: Position): boolean {
   const venueLat = readNumber(event.venue_lat);
   const venueLong = readNumber(event.venue_long);
   if (venueLat === undefined || venueLong === undefined) return false;
   const accuracy = position.coords.accuracy;
-  if (typeof accuracy === 'number' && accuracy > VENUE_RADIUS_M) return false;
   const distance = distanceInMetres(position.coords, { latitude: venueLat, longitude: venueLong });
-  return distance >= VENUE_RADIUS_M;
+  return isOutsideVenue(distance, typeof accuracy === 'number' ? accuracy : undefined);
 }
 
 function sendPing(event: EventRecord, position: Position): void {

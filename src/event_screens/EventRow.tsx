@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { SwipeRow } from 'react-native-swipe-list-view';
 import { AppIcon } from '../app/AppIcon';
-import { Colors } from '../app/colors';
+import { ColorRoles, Colors } from '../app/colors';
 import { isTrue, readText } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { getEventDateLines, isCheckInAvailable, showInviteButton } from './eventDisplayHelpers';
@@ -56,17 +56,15 @@ export const EventRow = memo(function EventRow({
     event.invite_guests,
   );
   // The colour follows the window as the row is drawn; the press tests it again.
-  const checkInColour = isCheckInAvailable(event) ? Colors.TALLIOBLUE : 'gray';
+  const checkInColour = isCheckInAvailable(event)
+    ? Colors.TALLIOBLUE
+    : ColorRoles.actionUnavailable;
   const badge = roleBadge(event, profileEmail);
   const campus = campusLine(event);
   const checkedIn = isTrue(event.user_is_checked_in);
   const dateLines = getEventDateLines(event);
   const venue = readText(event.venue_name);
   const actions = inviteOffered ? 2 : 1;
-  // Screen readers hear what the row shows, in its order, after what a tap does.
-  const shown = [name, campus, hostLine(event), cohostLine(event), ...dateLines, venue];
-  if (checkedIn) shown.push('Checked In');
-  const label = `Open ${shown.filter((line) => line !== null && line !== '').join(', ')}`;
   const shownBelowName = [
     ...(campus !== null ? [{ text: campus, style: undefined }] : []),
     { text: hostLine(event), style: undefined },
@@ -75,6 +73,10 @@ export const EventRow = memo(function EventRow({
     { text: venue, style: styles.venue },
     ...(checkedIn ? [{ text: 'Checked In', style: styles.checkedIn }] : []),
   ];
+  // Screen readers hear what the row shows, in its order, after what a tap does; an empty
+  // line is drawn as a gap and not read.
+  const shown = [name, ...shownBelowName.map(({ text }) => text)].filter((line) => line !== '');
+  const label = `Open ${shown.join(', ')}`;
 
   const closeRow = () => row.current?.closeRow();
   const pressCheckIn = () => {
@@ -197,8 +199,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 4,
   },
-  invite: { backgroundColor: 'teal' },
-  actionText: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  invite: { backgroundColor: ColorRoles.inviteAction },
+  actionText: { color: ColorRoles.textOnAction, fontWeight: 'bold', textAlign: 'center' },
   body: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -211,7 +213,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', fontSize: 16 },
   line: { flex: 1, fontSize: 14, lineHeight: 21 },
   // A grey dark enough to read on white.
-  venue: { color: 'dimgray' },
+  venue: { color: ColorRoles.textSecondary },
   checkedIn: { color: Colors.TALLIOBLUE, fontWeight: 'bold' },
   more: { paddingLeft: 10, paddingVertical: 8 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.GRAY },

@@ -2,8 +2,9 @@ import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { Image, ImageStyle, StyleSheet, View } from 'react-native';
 import type { ReactElement } from 'react';
+import { isWithinCheckInWindow } from '../../rules/checkInRules';
 import { AppIcon } from '../app/AppIcon';
-import { Colors } from '../app/colors';
+import { ColorRoles, Colors } from '../app/colors';
 import type { EventRecord, Flag, PersonRecord } from '../services/records';
 import { firstOf, isSet, isTrue, readInstant, readText } from '../services/recordReaders';
 
@@ -11,9 +12,6 @@ dayjs.extend(advancedFormat);
 
 export const DATE_PATTERN = 'dddd, MMMM Do, YYYY';
 export const TIME_PATTERN = 'h:mm a';
-
-const BEFORE_START_MS = 15 * 60 * 1000;
-const AFTER_END_MS = 60 * 60 * 1000;
 
 export interface EventTime {
   date: string;
@@ -68,17 +66,13 @@ export function getEventDateLines(event: EventRecord | null | undefined): string
   return [`${format(start, DATE_PATTERN)} -`, format(end, DATE_PATTERN), eventTime.time];
 }
 
-/**
- * True from 15 minutes before the start until 60 minutes after the end, both ends included.
- * A date that cannot be read leaves that side of the window open.
- */
+/** Whether the check-in window is open now; a date that cannot be read leaves that side open. */
 export function isCheckInAvailable(event: EventRecord | null | undefined): boolean {
-  const now = Date.now();
-  const start = readInstant(event?.start_datetime);
-  const end = readInstant(event?.end_datetime);
-  if (start !== undefined && now < start - BEFORE_START_MS) return false;
-  if (end !== undefined && end + AFTER_END_MS < now) return false;
-  return true;
+  return isWithinCheckInWindow(
+    Date.now(),
+    readInstant(event?.start_datetime),
+    readInstant(event?.end_datetime),
+  );
 }
 
 /**
@@ -158,14 +152,14 @@ const styles = StyleSheet.create({
     height: 120,
     borderRadius: 60,
     borderWidth: 2,
-    borderColor: 'black',
+    borderColor: ColorRoles.outline,
   },
   borderedSilhouette: {
     width: 100,
     height: 100,
     borderRadius: 50,
     borderWidth: 2,
-    borderColor: 'black',
+    borderColor: ColorRoles.outline,
     backgroundColor: Colors.WHITE,
     alignItems: 'center',
     justifyContent: 'center',

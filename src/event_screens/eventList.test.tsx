@@ -16,7 +16,7 @@ import { __setSubscriptionId } from '../testing/fakeOneSignal';
 import { fakeService, type Answer, type FakeService } from '../testing/fakeService';
 import { keychainVault, phoneWith } from '../testing/storageFixtures';
 import { screenStub } from '../testing/renderRoutes';
-import { CHECK_IN_UNAVAILABLE } from './eventListOperations';
+import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
 import { EventListScreen, eventListOptions, NO_EVENTS_TEXT } from './EventListScreen';
 import { ROLE_BADGES } from './eventRowLines';
 

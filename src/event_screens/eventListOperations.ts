@@ -1,10 +1,10 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import { latestRequest } from '../app/latestRequest';
 import type { AppNavigation } from '../app/navigation';
-import { failureStatus } from '../app/requestAction';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
-import { checkIn as runCheckIn } from '../attendance/checkIn';
+import { CHECK_IN_UNAVAILABLE, checkIn as runCheckIn } from '../attendance/checkIn';
 import { StopLocationUpdates } from '../attendance/presenceTracker';
 import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
 import { showAlert, showPlainAlert } from '../platform/alerts';
@@ -17,7 +17,6 @@ import type { EventRecord } from '../services/records';
 import { isCheckInAvailable } from './eventDisplayHelpers';
 import { EventListProfile, setEvents, setProfile } from './eventListSlice';
 
-export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 export const LOG_OUT_FAILED = 'Failed to log out';
 
 /**
@@ -49,7 +48,7 @@ export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Pr
       dispatch(setEvents(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
     }),
     hidingAfter(dispatch, (error: unknown) => {
-      if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+      openSignInOnLostSession(navigation, error);
     }),
   );
 }

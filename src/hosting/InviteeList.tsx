@@ -3,8 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { SwipeListView } from 'react-native-swipe-list-view';
 import { AppIcon } from '../app/AppIcon';
 import { Colors } from '../app/colors';
-import creatorBadge from '../assets/zev-badge-event-creator.png';
-import managerBadge from '../assets/zev-badge-onsite-event-manager.png';
+import { ROLE_BADGES } from '../event_screens/eventRowLines';
 import { getAvatar, getChapterName } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh } from '../platform/pullToRefresh';
 import { isTrue, readText } from '../services/recordReaders';
@@ -34,11 +33,6 @@ function fullName(row: InviteeRow): string {
   return [readText(row.first), readText(row.last)].filter((part) => part !== '').join(' ');
 }
 
-const BADGES = {
-  creator: { source: creatorBadge, label: 'Event creator' },
-  manager: { source: managerBadge, label: 'Onsite event manager' },
-} as const;
-
 interface RowProps {
   item: ListItem;
   onAssign: (row: InviteeRow) => void;
@@ -55,7 +49,9 @@ const InviteeRowView = memo(function InviteeRowView({ item, onAssign }: RowProps
       style={styles.row}
       testID="invitee-row"
       accessible
-      accessibilityLabel={[name, badge && BADGES[badge].label, chapter].filter(Boolean).join(', ')}
+      accessibilityLabel={[name, badge && ROLE_BADGES[badge].label, chapter]
+        .filter(Boolean)
+        .join(', ')}
       accessibilityActions={canAssign ? [{ name: 'assign', label: ASSIGN_ACTION }] : undefined}
       onAccessibilityAction={canAssign ? () => onAssign(row) : undefined}
     >
@@ -65,10 +61,10 @@ const InviteeRowView = memo(function InviteeRowView({ item, onAssign }: RowProps
           <Text style={styles.name}>{name}</Text>
           {badge && (
             <Image
-              source={BADGES[badge].source}
+              source={ROLE_BADGES[badge].source}
               style={styles.badge}
               accessibilityRole="image"
-              accessibilityLabel={BADGES[badge].label}
+              accessibilityLabel={ROLE_BADGES[badge].label}
               testID={`badge-${badge}`}
             />
           )}

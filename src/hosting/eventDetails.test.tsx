@@ -12,12 +12,8 @@ import { deferred, fakeService, FakeService, type SeenRequest } from '../testing
 import { renderRoutes, screenStub } from '../testing/renderRoutes';
 import { phoneWith } from '../testing/storageFixtures';
 import { EventDetailsScreen, eventDetailsOptions } from './EventDetailsScreen';
-import {
-  ASSIGNED_MESSAGE,
-  ASSIGNED_TITLE,
-  ASSIGN_REFUSED,
-  CHECK_IN_UNAVAILABLE,
-} from './eventDetailsOperations';
+import { ASSIGNED_MESSAGE, ASSIGNED_TITLE, ASSIGN_REFUSED } from './eventDetailsOperations';
+import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
 import { flattenInvitees, LIST_TOO_EARLY, LIST_TOO_LATE } from './eventDetailsRules';
 import { setEventId, setProfile, type EventDetailsProfile } from './eventDetailsSlice';
 import { ASSIGN_ACTION } from './InviteeList';

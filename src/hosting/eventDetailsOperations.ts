@@ -1,9 +1,9 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
-import { failureStatus } from '../app/requestAction';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
-import { checkIn } from '../attendance/checkIn';
+import { CHECK_IN_UNAVAILABLE, checkIn } from '../attendance/checkIn';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { AddAttendees, GetEventById, GetEventCapacity } from '../services/endpoints';
 import { isRecord } from '../services/recordReaders';
@@ -23,7 +23,6 @@ export const ASSIGNED_TITLE = 'Success';
 export const ASSIGNED_MESSAGE = 'This user has been assigned as an Onsite Event Manager';
 // A refusal the service gives no reason for still needs telling apart from success.
 export const ASSIGN_REFUSED = 'This user could not be assigned as an Onsite Event Manager';
-export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
 
 /**
  * Loads the event, its invitees and its check-in count into the slice under the busy overlay.
@@ -52,7 +51,7 @@ export async function loadInvitees(
       dispatch(setCapacityDetails(capacity.value.data));
     }
   } catch (error) {
-    if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+    openSignInOnLostSession(navigation, error);
   } finally {
     load.end();
     dispatch(hideSpinner());
@@ -80,7 +79,7 @@ export async function setAsOnsiteManager(
     showAlert(ASSIGNED_TITLE, ASSIGNED_MESSAGE);
     await loadInvitees(dispatch, navigation, event.id ?? null);
   } catch (error) {
-    if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+    openSignInOnLostSession(navigation, error);
   }
 }
 

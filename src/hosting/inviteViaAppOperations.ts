@@ -1,4 +1,4 @@
-import { signInAgainOn401 } from '../affiliation/signInAgainOn401';
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import { latestRequest } from '../app/latestRequest';
 import type { AppNavigation } from '../app/navigation';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
@@ -54,7 +54,7 @@ export function loadUsers(
       if (!isLatest()) return;
       dispatch(setUsers(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
     })
-    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .catch((error: unknown) => void openSignInOnLostSession(navigation, error))
     .finally(() => {
       dispatch(hideSpinner());
     });
@@ -90,7 +90,7 @@ function addTicked(
       }
       return loadUsers(dispatch, navigation, state);
     })
-    .catch((error: unknown) => signInAgainOn401(navigation, error))
+    .catch((error: unknown) => void openSignInOnLostSession(navigation, error))
     .finally(() => {
       dispatch(hideSpinner());
     });

@@ -1,5 +1,6 @@
+import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
-import { combineCompletions, failureStatus } from '../app/requestAction';
+import { combineCompletions } from '../app/requestAction';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { getEventTime } from '../event_screens/eventDisplayHelpers';
@@ -81,7 +82,7 @@ export function showContacts(
       dispatch(hideSpinner());
     })
     .catch((error: unknown) => {
-      if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+      openSignInOnLostSession(navigation, error);
       showPlainAlert(SMS_INVITE_FAILED);
       dispatch(hideSpinner());
     });
@@ -167,6 +168,6 @@ export function cellPressed(
       });
     })
     .catch((error: unknown) => {
-      if (failureStatus(error) === 401) navigation.navigate('LoginOptions');
+      openSignInOnLostSession(navigation, error);
     });
 }

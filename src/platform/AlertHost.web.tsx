@@ -1,3 +1,4 @@
+import { ColorRoles, Colors } from '../app/colors';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { currentAlert, pressAlertButton, subscribeAlerts } from './alertQueue';
@@ -45,7 +46,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: ColorRoles.overlayScrim,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 100000,
@@ -53,16 +54,16 @@ const styles = StyleSheet.create({
   dialog: {
     minWidth: 260,
     maxWidth: 340,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: ColorRoles.surface,
     borderRadius: 8,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: '#000000' },
-  message: { fontSize: 15, marginBottom: 12, color: '#333333' },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: ColorRoles.textStrong },
+  message: { fontSize: 15, marginBottom: 12, color: ColorRoles.textBody },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, color: '#2A839F', fontWeight: '600' },
+  buttonText: { fontSize: 15, color: Colors.TALLIOBLUE, fontWeight: '600' },
   cancelText: { fontWeight: '400' },
 });

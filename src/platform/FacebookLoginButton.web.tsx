@@ -1,3 +1,4 @@
+import { ColorRoles } from '../app/colors';
 import { StyleSheet, Text, View } from 'react-native';
 import { FACEBOOK_UNAVAILABLE, type FacebookLoginButtonProps } from './facebookLoginTypes';
 
@@ -17,7 +18,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: '#B0B0B0',
+    borderColor: ColorRoles.border,
   },
-  text: { color: '#555555', fontSize: 14, textAlign: 'center' },
+  text: { color: ColorRoles.textMuted, fontSize: 14, textAlign: 'center' },
 });

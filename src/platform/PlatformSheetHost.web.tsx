@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextProps, View } from 'react-native';
-import { Colors } from '../app/colors';
+import { ColorRoles, Colors } from '../app/colors';
 import { closeSheet, currentSheet, Sheet, subscribeSheets } from './platformSheets';
 import { smsLink } from './sms.web';
 
@@ -126,24 +126,28 @@ export function PlatformSheetHost() {
 const styles = StyleSheet.create({
   backdrop: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: ColorRoles.overlayScrim,
     justifyContent: 'flex-end',
     zIndex: 90000,
   },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: ColorRoles.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     padding: 20,
     maxHeight: '85%',
   },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#000000' },
-  label: { fontSize: 13, color: '#666666', marginTop: 8 },
-  value: { fontSize: 15, color: '#222222' },
-  hint: { fontSize: 13, color: '#555555', marginVertical: 10, fontStyle: 'italic' },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: ColorRoles.textStrong },
+  label: { fontSize: 13, color: ColorRoles.textCaption, marginTop: 8 },
+  value: { fontSize: 15, color: ColorRoles.textValue },
+  hint: { fontSize: 13, color: ColorRoles.textMuted, marginVertical: 10, fontStyle: 'italic' },
   list: { flexGrow: 0 },
-  row: { paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#CCCCCC' },
-  name: { fontSize: 15, fontWeight: 'bold', color: '#000000' },
+  row: {
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: ColorRoles.divider,
+  },
+  name: { fontSize: 15, fontWeight: 'bold', color: ColorRoles.textStrong },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 14 },
   cancelText: { fontSize: 15, color: BRAND },

@@ -36,6 +36,7 @@ export function subscribeAlerts(listener: Listener): () => void {
   };
 }
 
+/** Drops every alert, open or queued: each test starts with none. */
 export function clearAlerts(): void {
   pending.length = 0;
   notify();

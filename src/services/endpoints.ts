@@ -236,6 +236,7 @@ export const GetUsersLike = (
     ),
   );
 
+// The three whole-model reads below are part of the client's API though no screen sends them.
 export const GetAllCampuses = (): RequestAction<CampusRecord[]> =>
   requestAction(
     'REQUEST_GET_ALL_CAMPUSES',

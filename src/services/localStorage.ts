@@ -1,6 +1,7 @@
 import { showAlert } from '../platform/alerts';
 import { getSecret, removeSecret, setSecret } from '../platform/secureStorage';
 import * as keyValue from '../platform/storage';
+import { isSet } from './recordReaders';
 import type { SignInResult } from './records';
 
 export const StorageKeys = {
@@ -70,15 +71,12 @@ export function DidAcceptTerms(): Promise<void> {
   );
 }
 
+// Part of the storage's API, though no screen reads the stored profile back.
 export function LoadProfile(): Promise<unknown> {
   return loadItem(StorageKeys.profile, true);
 }
 
 const PROFILE_FIELDS = ['email', 'id', 'username', 'roles', 'loginType'] as const;
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-}
 
 /**
  * Keeps the account fields and the token of a sign-in result. The writes are issued one after
@@ -86,9 +84,9 @@ function hasValue(value: unknown): boolean {
  */
 export function SaveProfile(result: SignInResult): void {
   for (const field of PROFILE_FIELDS) {
-    if (hasValue(result[field])) void patchItem(StorageKeys.profile, { [field]: result[field] });
+    if (isSet(result[field])) void patchItem(StorageKeys.profile, { [field]: result[field] });
   }
-  if (hasValue(result.zev_api_token)) setToken(result.zev_api_token as string);
+  if (isSet(result.zev_api_token)) setToken(result.zev_api_token as string);
 }
 
 export function setToken(token: string): void {

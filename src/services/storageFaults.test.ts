@@ -3,7 +3,7 @@ import * as Keychain from 'react-native-keychain';
 import { Alert } from 'react-native';
 import type { AppNavigation } from '../app/navigation';
 import { acceptPressed } from '../account/termsOperations';
-import { checkIfLoggedIn } from '../app/sessionGate';
+import { checkIfLoggedIn } from '../app/sessionGateOperations';
 import { createAppStore } from '../app/store';
 import { checkIn } from '../attendance/checkIn';
 import { PingIfCurrentlyCheckedIn, trackerIdle } from '../attendance/presenceTracker';

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../apiError';
+import { guardClientAttempt, guardPasswordAttempt, mayRequestReset } from '../attemptLimits';
 import { MINUTE_MS } from '../clock';
-import type { User } from '../dataStore';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, verifyOrDummy } from '../passwords';
 import { profileRecord, signInResult } from '../records';
 import { emailSchema, idSchema, newPasswordSchema, objectSchema, passwordSchema } from '../schemas';
-import { recordContext, requestOrigin, type StandinContext } from '../standinContext';
+import { OWN_PROVIDER } from '../seed';
+import { recordContext, type ServiceContext } from '../serviceContext';
+import { nameProblem, phoneProblem } from '../textRules';
 import { digestToken, randomToken } from '../tokens';
-import { currentUser, requireSession } from './authenticate';
+import { currentUser, requireSession, startSession } from './authenticate';
 
 interface Credentials {
   email: string;
@@ -27,10 +29,14 @@ const codeRefusals = {
   redirect_mismatch: 'This sign-in code was issued for another address. Please sign in again.',
 } as const;
 
-const nameSchema = { type: ['string', 'null'], maxLength: 100 } as const;
+const addressTaken =
+  'A Tallio account with the e-mail address of this KYTH account exists already, and it is not ' +
+  'linked to KYTH. Sign in with its e-mail address and password instead.';
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext): void {
-  const { store, sessions, codes, clock } = ctx;
+const nameSchema = { type: ['string', 'null'], maxLength: 400 } as const;
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, clock } = ctx;
 
   app.post<{ Body: Credentials }>(
     '/zev/accounts/signin/1.0.0',
@@ -40,11 +46,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       },
     },
     async (request) => {
-      const user = store.findUserByEmail(request.body.email);
-      const valid =
-        !!user?.passwordHash && (await verifyPassword(request.body.password, user.passwordHash));
+      const { email, password } = request.body;
+      const user = await store.findAccountByEmail(email);
+      const valid = await guardPasswordAttempt(ctx, request, email, () =>
+        verifyOrDummy(password, user?.passwordHash),
+      );
       if (!user || !valid) throw badRequest('The e-mail address or password is not correct.');
-      return signInResult(user, sessions.create(user.id), false);
+      return signInResult(user, await startSession(ctx, user.id), false);
     },
   );
 
@@ -60,15 +68,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
     },
     async (request) => {
       const { email, password } = request.body;
-      if (store.findUserByEmail(email))
-        throw badRequest('An account with this e-mail address already exists.');
-      const user = store.createAccount({
+      await guardClientAttempt(ctx, request, 'sign-up');
+      // Compared in any case of letters: one address is one account, never shared or merged.
+      const user = await store.createAccount({
         email,
         first: '',
         last: '',
         passwordHash: await hashPassword(password),
-        kythSubject: null,
       });
+      if (!user) throw badRequest('An account with this e-mail address already exists.');
       return { created: true, id: user.id };
     },
   );
@@ -81,21 +89,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
     '/common/accounts/forgotPassword/1.0.0',
     { schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
     async (request) => {
-      const user = store.findUserByEmail(request.body.email);
       // The answer is the same for unknown addresses, so the form cannot be used to probe accounts.
+      if (!(await mayRequestReset(ctx, request.body.email))) return { sent: true };
+      const user = await store.findAccountByEmail(request.body.email);
       if (user?.passwordHash) {
         const token = randomToken();
-        const ttlMs = ctx.settings.standin.passwordResetTtlMinutes * MINUTE_MS;
-        store.passwordResets.set(digestToken(token), {
-          userId: user.id,
-          expiresMs: clock() + ttlMs,
-        });
-        store.outbox.push({
-          atMs: clock(),
+        const ttlMs = ctx.settings.service.passwordResetTtlMinutes * MINUTE_MS;
+        await store.replacePasswordReset(user.id, digestToken(token), ttlMs);
+        await store.addOutbox({
           channel: 'mail',
           to: user.email,
           subject: 'Reset your Tallio password',
-          body: `Someone asked to reset the password of your Tallio account.\n\nTo choose a new password, open ${requestOrigin(request)}/reset-password?token=${token}\n\nIf it was not you, ignore this mail.`,
+          body: `Someone asked to reset the password of your Tallio account.\n\nTo choose a new password, open ${ctx.origin}/reset-password?token=${token}\n\nIf it was not you, ignore this mail.`,
         });
       }
       return { sent: true };
@@ -116,39 +121,55 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       },
     },
     async (request) => {
-      const exchange = codes.exchange(request.body.code, request.body.redirect_uri);
-      if (exchange.status !== 'ok') throw badRequest(codeRefusals[exchange.status]);
-      const identity = store.kythIdentities.get(exchange.subject);
+      // Any attempt uses the code up, a failed one included, so that a code caught in transit
+      // cannot be tried again with a guessed address.
+      const entry = await store.takeProviderCode(digestToken(request.body.code));
+      if (!entry) throw badRequest(codeRefusals.unknown);
+      if (clock() >= entry.expiresMs) throw badRequest(codeRefusals.expired);
+      if (entry.redirectUri !== request.body.redirect_uri) {
+        throw badRequest(codeRefusals.redirect_mismatch);
+      }
+      const identity = await store.findProviderAccount(entry.subject);
       if (!identity) throw badRequest(codeRefusals.unknown);
-      let user: User | undefined = [...store.users.values()].find(
-        (u) => u.kythSubject === identity.subject,
-      );
-      let newAccount = false;
-      if (!user) {
-        const byEmail = store.findUserByEmail(identity.email);
-        if (byEmail) {
-          byEmail.kythSubject = identity.subject;
-          user = byEmail;
-        } else {
-          newAccount = true;
-          user = store.createAccount({
+      const linked = await store.findAccountByIdentity(OWN_PROVIDER, identity.subject);
+      if (linked) return signInResult(linked, await startSession(ctx, linked.id), false);
+      // An address alone proves nothing: the provider lets anyone register any address, so an
+      // account that holds it is never handed to the identity.
+      const created = await ctx.db.transaction(async (tx) => {
+        const user = await store.createAccount(
+          {
             email: identity.email,
             first: identity.first,
             last: identity.last,
             passwordHash: null,
-            kythSubject: identity.subject,
-          });
+          },
+          tx,
+        );
+        if (user) {
+          await store.linkIdentity(
+            user.id,
+            { issuer: OWN_PROVIDER, subject: identity.subject, email: identity.email },
+            tx,
+          );
         }
-      }
-      return signInResult(user, sessions.create(user.id), newAccount);
+        return user;
+      });
+      if (!created) throw badRequest(addressTaken);
+      return signInResult(created, await startSession(ctx, created.id), true);
     },
   );
 
   app.register(async (scope) => {
     requireSession(scope, ctx);
 
+    // Ends the session it is called with on the service; the app forgets its copy as well.
+    scope.post('/zev/accounts/signout/1.0.0', async (request) => {
+      if (request.sessionDigest) await store.endSession(request.sessionDigest);
+      return { signed_out: true };
+    });
+
     scope.get('/zev/accounts/user/1.0.0', async (request) =>
-      profileRecord(recordContext(ctx, request), currentUser(request)),
+      profileRecord(recordContext(ctx), currentUser(request)),
     );
 
     scope.patch<{ Body: ProfileChanges }>(
@@ -166,14 +187,18 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       async (request) => {
         const user = currentUser(request);
         const { first, last, phone, dob } = request.body;
-        if (first !== undefined && !first?.trim())
-          throw badRequest('Please enter your first name.');
-        if (last !== undefined && !last?.trim()) throw badRequest('Please enter your last name.');
-        if (first) user.first = first.trim();
-        if (last) user.last = last.trim();
-        if (phone !== undefined) user.phone = phone?.trim() || null;
-        if (dob !== undefined) user.dob = dob;
-        return profileRecord(recordContext(ctx, request), user);
+        const problem =
+          (first !== undefined && nameProblem(first ?? '', 'first name')) ||
+          (last !== undefined && nameProblem(last ?? '', 'last name')) ||
+          (typeof phone === 'string' && phoneProblem(phone));
+        if (problem) throw badRequest(problem);
+        const updated = await store.updateProfile(user.id, {
+          first: first?.trim(),
+          last: last?.trim(),
+          phone: phone === undefined ? undefined : phone?.trim() || null,
+          dob,
+        });
+        return profileRecord(recordContext(ctx), updated ?? user);
       },
     );
 
@@ -182,10 +207,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       { schema: { body: objectSchema({ university_id: idSchema }, ['university_id']) } },
       async (request) => {
         const user = currentUser(request);
-        if (!store.campuses.has(request.body.university_id))
+        if (!(await store.campus(request.body.university_id)))
           throw badRequest('This campus does not exist.');
-        user.campusId = request.body.university_id;
-        return profileRecord(recordContext(ctx, request), user);
+        await store.setCampus(user.id, request.body.university_id);
+        return profileRecord(recordContext(ctx), (await store.findAccount(user.id)) ?? user);
       },
     );
 
@@ -194,10 +219,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       { schema: { body: objectSchema({ chapter_id: idSchema }, ['chapter_id']) } },
       async (request) => {
         const user = currentUser(request);
-        if (!store.chapters.has(request.body.chapter_id))
+        if (!(await store.chapter(request.body.chapter_id)))
           throw badRequest('This chapter does not exist.');
-        user.chapterId = request.body.chapter_id;
-        return profileRecord(recordContext(ctx, request), user);
+        await store.setChapter(user.id, request.body.chapter_id);
+        return profileRecord(recordContext(ctx), (await store.findAccount(user.id)) ?? user);
       },
     );
 
@@ -212,8 +237,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: StandinContext)
       },
       async (request) => {
         const user = currentUser(request);
-        user.onesignalUserId = request.body.onesignal_user_id || null;
-        return { registered: user.onesignalUserId !== null };
+        const pushId = request.body.onesignal_user_id || null;
+        await store.setPushId(user.id, pushId);
+        return { registered: pushId !== null };
       },
     );
   });

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../apiError';
 import { isoTime } from '../clock';
-import type { Id, Position, TallioEvent, User } from '../dataStore';
-import { readableEvent } from '../eventAccess';
-import { capacityRecord, eventRecord } from '../records';
-import { decideAttendees, mayInviteGuests, type InviterFacts } from '../rules/attendeeRights';
+import type { Id, Position } from '../dataStore';
+import { eventRecords, inviterFacts, readableEvent } from '../eventAccess';
+import { capacityRecord } from '../records';
+import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
-import { haversineMetres } from '../rules/haversine';
-import { isEventOrgMember } from '../rules/membership';
+import { distanceInMetres } from '../../../rules/checkInRules';
 import {
   eventIdQuery,
   idSchema,
@@ -16,10 +15,12 @@ import {
   objectSchema,
   positionBody,
   type EventIdQuery,
+  toId,
   type PositionBody,
+  type WireId,
 } from '../schemas';
-import { recordContext, requestOrigin, type StandinContext } from '../standinContext';
-import { randomToken, digestToken } from '../tokens';
+import { recordContext, type ServiceContext } from '../serviceContext';
+import { digestToken, randomToken } from '../tokens';
 import { currentUser, requireSession } from './authenticate';
 
 interface PingBody extends PositionBody {
@@ -29,9 +30,9 @@ interface PingBody extends PositionBody {
 }
 
 interface AttendeesBody {
-  event_id: number;
-  managers?: Id[];
-  guests?: Id[];
+  event_id: WireId;
+  managers?: WireId[];
+  guests?: WireId[];
   guest_onesignal_ids?: string[];
   manager_onesignal_ids?: string[];
 }
@@ -44,18 +45,14 @@ const pushIdListSchema = {
 } as const;
 const optionalText = { type: ['string', 'null'], maxLength: 100 } as const;
 
-export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): void {
+export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (scope) => {
     requireSession(scope, ctx);
-    const { store, clock } = ctx;
+    const { store, db } = ctx;
 
     scope.get('/zev/events/my_events/1.0.0', async (request) => {
       const user = currentUser(request);
-      const rc = recordContext(ctx, request);
-      return [...store.events.values()]
-        .filter((event) => store.relationOf(event.id, user.id))
-        .sort((a, b) => a.startMs - b.startMs)
-        .map((event) => eventRecord(rc, event, user));
+      return eventRecords(store, recordContext(ctx), user, await store.eventsOf(user.id));
     });
 
     scope.get<{ Querystring: EventIdQuery }>(
@@ -63,8 +60,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       { schema: { querystring: eventIdQuery } },
       async (request) => {
         const user = currentUser(request);
-        const { event } = readableEvent(store, user, request.query.event_id);
-        return eventRecord(recordContext(ctx, request), event, user);
+        const viewed = await readableEvent(store, user, toId(request.query.event_id));
+        const [record] = await eventRecords(store, recordContext(ctx), user, [viewed]);
+        return record;
       },
     );
 
@@ -72,8 +70,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       '/zev/events/event_capacity/1.0.0',
       { schema: { querystring: eventIdQuery } },
       async (request) => {
-        const { event } = readableEvent(store, currentUser(request), request.query.event_id);
-        return capacityRecord(recordContext(ctx, request), event);
+        const { event } = await readableEvent(
+          store,
+          currentUser(request),
+          toId(request.query.event_id),
+        );
+        return capacityRecord(event, await store.countCheckedIn(event.id));
       },
     );
 
@@ -82,33 +84,34 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       { schema: { body: positionBody } },
       async (request) => {
         const user = currentUser(request);
-        const { event } = readableEvent(store, user, request.body.event_id);
+        const { event } = await readableEvent(store, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
-        const nowMs = clock();
-        const current = store.currentAttendance(user.id);
-        if (current?.eventId === event.id) {
-          return { checked_in: true, message: `You are already checked in to ${event.name}.` };
-        }
-        const decision = decideCheckIn({
-          nowMs,
-          startMs: event.startMs,
-          endMs: event.endMs,
-          distanceM: haversineMetres(at, event.venue),
-          checkedInCount: store.countCheckedIn(event.id),
-          capacity: event.capacity,
+        // The account's lock, then the event's: every writer takes them in this order, and the
+        // head count is read under the event's lock, so no two check-ins take one place.
+        return db.transaction(async (tx) => {
+          await store.lockAccount(tx, user.id);
+          const current = await store.currentStay(user.id, tx);
+          if (current?.eventId === event.id) {
+            return { checked_in: true, message: `You are already checked in to ${event.name}.` };
+          }
+          await store.lockEvent(tx, event.id);
+          const decision = decideCheckIn({
+            nowMs: ctx.clock(),
+            startMs: event.startMs,
+            endMs: event.endMs,
+            distanceM: distanceInMetres(
+              { latitude: at.lat, longitude: at.long },
+              { latitude: event.venue.lat, longitude: event.venue.long },
+            ),
+            checkedInCount: await store.countCheckedIn(event.id, tx),
+            capacity: event.capacity,
+          });
+          if (!decision.accepted) return { checked_in: false, message: decision.message };
+          // Arriving somewhere else means having left the last place.
+          if (current) await store.closeStay(tx, user.id, at);
+          await store.openStay(tx, user.id, event.id, at);
+          return { checked_in: true, message: `You are checked in to ${event.name}.` };
         });
-        if (!decision.accepted) return { checked_in: false, message: decision.message };
-        // Arriving somewhere else means having left the last place.
-        if (current) Object.assign(current, { checkedOutMs: nowMs, checkedOutAt: at });
-        store.attendances.push({
-          userId: user.id,
-          eventId: event.id,
-          checkedInMs: nowMs,
-          checkedInAt: at,
-          checkedOutMs: null,
-          checkedOutAt: null,
-        });
-        return { checked_in: true, message: `You are checked in to ${event.name}.` };
       },
     );
 
@@ -117,19 +120,22 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       { schema: { body: positionBody } },
       async (request) => {
         const user = currentUser(request);
-        const { event } = readableEvent(store, user, request.body.event_id);
-        const current = store.currentAttendance(user.id);
-        if (current?.eventId !== event.id) {
-          return { checked_out: false, message: 'You are not checked in to this event.' };
-        }
-        current.checkedOutMs = clock();
-        current.checkedOutAt = { lat: request.body.lat, long: request.body.long };
-        return { checked_out: true };
+        const { event } = await readableEvent(store, user, toId(request.body.event_id));
+        const at: Position = { lat: request.body.lat, long: request.body.long };
+        return db.transaction(async (tx) => {
+          await store.lockAccount(tx, user.id);
+          const current = await store.currentStay(user.id, tx);
+          if (current?.eventId !== event.id) {
+            return { checked_out: false, message: 'You are not checked in to this event.' };
+          }
+          await store.closeStay(tx, user.id, at);
+          return { checked_out: true };
+        });
       },
     );
 
     scope.get('/zev/events/current_event/1.0.0', async (request) => {
-      const current = store.currentAttendance(currentUser(request).id);
+      const current = await store.currentStay(currentUser(request).id);
       return current
         ? { checked_in: true, event_id: current.eventId }
         : { checked_in: false, event_id: null };
@@ -154,20 +160,26 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       },
       async (request) => {
         const user = currentUser(request);
-        const { event } = readableEvent(store, user, request.body.event_id);
-        store.pings.push({
-          userId: user.id,
+        const { event } = await readableEvent(store, user, toId(request.body.event_id));
+        const data = request.body.data ?? null;
+        const limit = ctx.settings.service.pingDataLimitBytes;
+        if (Buffer.byteLength(JSON.stringify(data)) > limit) {
+          throw badRequest(`The ping's data is larger than ${limit} bytes.`);
+        }
+        // Positions are kept only of people at the event, as the terms promise.
+        const current = await store.currentStay(user.id);
+        if (current?.eventId !== event.id) {
+          throw badRequest('You are not checked in to this event, so no position is kept.');
+        }
+        await store.addPing({
+          accountId: user.id,
           eventId: event.id,
-          atMs: clock(),
-          position: { lat: request.body.lat, long: request.body.long },
-          data: request.body.data ?? null,
+          at: { lat: request.body.lat, long: request.body.long },
+          data,
           fenceType: request.body.fence_type ?? null,
           fenceAction: request.body.fence_action ?? null,
         });
-        return {
-          recorded: true,
-          checked_in: store.currentAttendance(user.id)?.eventId === event.id,
-        };
+        return { recorded: true, checked_in: true };
       },
     );
 
@@ -189,53 +201,61 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       },
       async (request) => {
         const user = currentUser(request);
-        const { event } = readableEvent(store, user, request.body.event_id);
-        const managers = request.body.managers ?? [];
-        const guests = request.body.guests ?? [];
-        const facts = inviterFacts(user, event);
+        const viewed = await readableEvent(store, user, toId(request.body.event_id));
+        const { event } = viewed;
+        const managers = unique((request.body.managers ?? []).map(toId));
+        const guests = unique((request.body.guests ?? []).map(toId));
+        const facts = inviterFacts(user, viewed);
         const decision = decideAttendees(facts, managers.length > 0, guests.length > 0);
         if (!decision.may_invite) return decision;
-        const unknown = [...managers, ...guests].find((id) => !store.users.has(id));
-        if (unknown !== undefined) throw badRequest(`There is no user with id ${unknown}.`);
-
-        let managersAdded = 0;
-        for (const id of managers) {
-          const relType = store.relationOf(event.id, id);
-          if (relType === 'event_creator' || relType === 'event_manager') continue;
-          store.setRelation(event.id, id, 'event_manager');
-          managersAdded += 1;
-        }
-        // An invitation as guest never takes away a stronger relation.
-        let guestsAdded = 0;
-        for (const id of guests) {
-          if (store.relationOf(event.id, id)) continue;
-          store.setRelation(event.id, id, 'event_guest');
-          guestsAdded += 1;
-        }
-        const notify = (ids: string[] | undefined, text: string) => {
-          for (const to of new Set(ids ?? [])) {
-            store.outbox.push({
-              atMs: clock(),
-              channel: 'push',
-              to,
-              subject: event.name,
-              body: text,
-            });
+        const result = await db.transaction(async (tx) => {
+          await store.lockEvent(tx, event.id);
+          const known = await store.accountsById([...managers, ...guests], tx);
+          const unknown = [...managers, ...guests].find((id) => !known.some((u) => u.id === id));
+          if (unknown !== undefined) throw badRequest(`There is no user with id ${unknown}.`);
+          const newManagers: Id[] = [];
+          for (const id of managers) {
+            const relType = await store.relationOf(event.id, id, tx);
+            if (relType === 'event_creator' || relType === 'event_manager') continue;
+            await store.setRelation(tx, event.id, id, 'event_manager');
+            newManagers.push(id);
           }
-        };
-        notify(
-          request.body.guest_onesignal_ids,
-          `${user.first} ${user.last} invited you to ${event.name}.`,
-        );
-        notify(
-          request.body.manager_onesignal_ids,
-          `You are now an onsite event manager of ${event.name}.`,
-        );
+          // An invitation as guest never takes away a stronger relation.
+          const newGuests: Id[] = [];
+          for (const id of guests) {
+            if (await store.relationOf(event.id, id, tx)) continue;
+            await store.setRelation(tx, event.id, id, 'event_guest');
+            newGuests.push(id);
+          }
+          // Pushes go to the people this request invited, worked out here: an id the client
+          // lists that is none of theirs is dropped, so no client can push to strangers.
+          const notify = async (ids: Id[], listed: string[] | undefined, text: string) => {
+            const theirs = new Set(
+              known.filter((u) => ids.includes(u.id)).flatMap((u) => u.onesignalUserId ?? []),
+            );
+            const dropped = (listed ?? []).filter((to) => !theirs.has(to)).length;
+            if (dropped > 0) request.log.info({ dropped }, 'push ids of nobody invited dropped');
+            for (const to of theirs) {
+              await store.addOutbox({ channel: 'push', to, subject: event.name, body: text }, tx);
+            }
+          };
+          await notify(
+            newGuests,
+            request.body.guest_onesignal_ids,
+            `${user.first} ${user.last} invited you to ${event.name}.`,
+          );
+          await notify(
+            newManagers,
+            request.body.manager_onesignal_ids,
+            `You are now an onsite event manager of ${event.name}.`,
+          );
+          return { managersAdded: newManagers.length, guestsAdded: newGuests.length };
+        });
         return {
           may_invite: true,
           error: null,
-          managers_added: managersAdded,
-          guests_added: guestsAdded,
+          managers_added: result.managersAdded,
+          guests_added: result.guestsAdded,
         };
       },
     );
@@ -245,18 +265,15 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
       { schema: { querystring: eventIdQuery } },
       async (request) => {
         const user = currentUser(request);
-        const { event } = readableEvent(store, user, request.query.event_id);
-        if (!mayInviteGuests(inviterFacts(user, event))) {
+        const viewed = await readableEvent(store, user, toId(request.query.event_id));
+        if (!mayInviteGuests(inviterFacts(user, viewed))) {
           throw forbidden('You may not invite guests to this event.');
         }
+        const { event } = viewed;
         const token = randomToken();
-        store.inviteTokens.set(digestToken(token), {
-          eventId: event.id,
-          issuedBy: user.id,
-          issuedMs: clock(),
-        });
+        await store.addInviteToken(digestToken(token), event.id, user.id);
         return {
-          redemption_link: `${requestOrigin(request)}/invite/${token}`,
+          redemption_link: `${ctx.origin}/invite/${token}`,
           event_name: event.name,
           venue_name: event.venue.name,
           venue_addr_street: event.venue.street,
@@ -267,10 +284,6 @@ export function registerEventRoutes(app: FastifyInstance, ctx: StandinContext): 
   });
 }
 
-function inviterFacts(user: User, event: TallioEvent): InviterFacts {
-  return {
-    isCreator: event.creatorId === user.id,
-    isOrgMember: isEventOrgMember(user, event),
-    inviteGuests: event.inviteGuests,
-  };
+function unique(ids: Id[]): Id[] {
+  return [...new Set(ids)];
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-export type FormFields = Record<string, string | undefined>;
+/** A form as it arrived: anything may be missing, repeated or of the wrong kind. */
+export type FormFields = Record<string, unknown>;
 
 /** Browser forms post url-encoded bodies; only the page routes that own a form accept them. */
 export function acceptFormBodies(scope: FastifyInstance): void {
@@ -11,4 +12,11 @@ export function acceptFormBodies(scope: FastifyInstance): void {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
+}
+
+/** A field's text, or the empty text when the field is missing or is not a text. */
+export function formText(fields: unknown, name: string): string {
+  if (typeof fields !== 'object' || fields === null) return '';
+  const value = (fields as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : '';
 }

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { ApiError } from '../apiError';
+import { guardClientAttempt, guardPasswordAttempt } from '../attemptLimits';
 import { html, page, type Html } from '../pages/html';
-import { hashPassword, verifyPassword } from '../passwords';
-import { requestOrigin, type StandinContext } from '../standinContext';
-import { acceptFormBodies, type FormFields } from './formBodies';
+import { hashPassword, verifyOrDummy } from '../passwords';
+import type { ServiceContext } from '../serviceContext';
+import { nameProblem } from '../textRules';
+import { digestToken, randomToken } from '../tokens';
+import { acceptFormBodies, formText, type FormFields } from './formBodies';
 
 const PORTAL_PATH = '/appoauth';
 
@@ -22,24 +26,20 @@ type Checked = { ok: true; request: AuthorizeRequest } | { ok: false; problem: s
  * The portal is this origin unless a portal base is configured; a relative address is taken to be
  * on this origin, so the code is always bound to the absolute address the browser will reach.
  */
-function allowedRedirect(
-  ctx: StandinContext,
-  request: FastifyRequest,
-  redirectUri: string,
-): string | null {
-  const own = `${requestOrigin(request)}${PORTAL_PATH}`;
+function allowedRedirect(ctx: ServiceContext, redirectUri: string): string | null {
+  const own = `${ctx.origin}${PORTAL_PATH}`;
   const configuredBase = ctx.settings.app.portalBaseUrl.replace(/\/+$/, '');
   const allowed = [own, ...(configuredBase ? [`${configuredBase}${PORTAL_PATH}`] : [])];
   const absolute = redirectUri === PORTAL_PATH ? own : redirectUri;
   return allowed.includes(absolute) ? absolute : null;
 }
 
-function checkAuthorize(ctx: StandinContext, request: FastifyRequest, fields: FormFields): Checked {
-  if (fields.client_id !== ctx.settings.app.kythClientId)
+function checkAuthorize(ctx: ServiceContext, fields: FormFields): Checked {
+  if (formText(fields, 'client_id') !== ctx.settings.app.kythClientId)
     return { ok: false, problem: 'This application is not known to KYTH.' };
-  if (fields.response_type !== 'code')
+  if (formText(fields, 'response_type') !== 'code')
     return { ok: false, problem: 'KYTH only answers with an authorization code.' };
-  const redirectUri = allowedRedirect(ctx, request, fields.redirect_uri ?? '');
+  const redirectUri = allowedRedirect(ctx, formText(fields, 'redirect_uri'));
   if (!redirectUri)
     return {
       ok: false,
@@ -48,12 +48,12 @@ function checkAuthorize(ctx: StandinContext, request: FastifyRequest, fields: Fo
   return {
     ok: true,
     request: {
-      client_id: fields.client_id,
+      client_id: formText(fields, 'client_id'),
       redirect_uri: redirectUri,
       response_type: 'code',
-      scope: fields.scope ?? '',
-      nonce: fields.nonce ?? '',
-      state: fields.state ?? '',
+      scope: formText(fields, 'scope'),
+      nonce: formText(fields, 'nonce'),
+      state: formText(fields, 'state'),
     },
   };
 }
@@ -116,7 +116,7 @@ function registerForm(fields: FormFields, error: string): string {
         name="${id}"
         type="${type}"
         autocomplete="${autocomplete}"
-        value="${type === 'password' ? '' : (fields[id] ?? '')}"
+        value="${type === 'password' ? '' : formText(fields, id)}"
         required
       />`;
   return page(
@@ -133,34 +133,45 @@ function registerForm(fields: FormFields, error: string): string {
   );
 }
 
-export function registerIdentityRoutes(app: FastifyInstance, ctx: StandinContext): void {
+export function registerIdentityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (scope) => {
     acceptFormBodies(scope);
-    const { store, codes } = ctx;
+    const { store } = ctx;
 
     scope.get<{ Querystring: FormFields }>('/authorize', async (request, reply) => {
-      const checked = checkAuthorize(ctx, request, request.query);
+      const checked = checkAuthorize(ctx, request.query);
       if (!checked.ok) return problemPage(reply, checked.problem);
       return reply.type('text/html; charset=utf-8').send(signInForm(checked.request, '', ''));
     });
 
     scope.post<{ Body: FormFields }>('/authorize', async (request, reply) => {
       const fields = request.body ?? {};
-      const checked = checkAuthorize(ctx, request, fields);
+      const checked = checkAuthorize(ctx, fields);
       if (!checked.ok) return problemPage(reply, checked.problem);
-      const email = fields.email ?? '';
-      const identity = store.findIdentityByEmail(email);
-      const valid =
-        !!identity && (await verifyPassword(fields.password ?? '', identity.passwordHash));
-      if (!identity || !valid) {
-        return reply
-          .code(400)
+      const email = formText(fields, 'email');
+      const refuse = (code: number, message: string) =>
+        reply
+          .code(code)
           .type('text/html; charset=utf-8')
-          .send(
-            signInForm(checked.request, email, 'The e-mail address or password is not correct.'),
-          );
+          .send(signInForm(checked.request, email, message));
+      const identity = await store.findProviderAccountByEmail(email);
+      let valid: boolean;
+      try {
+        valid = await guardPasswordAttempt(ctx, request, email, () =>
+          verifyOrDummy(formText(fields, 'password'), identity?.passwordHash),
+        );
+      } catch (error) {
+        if (error instanceof ApiError) return refuse(error.statusCode, error.displayMessage);
+        throw error;
       }
-      const code = codes.issue(identity.subject, checked.request.redirect_uri);
+      if (!identity || !valid) return refuse(400, 'The e-mail address or password is not correct.');
+      const code = randomToken();
+      await store.addProviderCode(
+        digestToken(code),
+        identity.subject,
+        checked.request.redirect_uri,
+        ctx.settings.service.codeTtlSeconds * 1000,
+      );
       // The app only recognises the redirect when the code is the first query parameter.
       const state = checked.request.state
         ? `&state=${encodeURIComponent(checked.request.state)}`
@@ -174,31 +185,38 @@ export function registerIdentityRoutes(app: FastifyInstance, ctx: StandinContext
 
     scope.post<{ Body: FormFields }>('/register', async (request, reply) => {
       const fields = request.body ?? {};
-      const first = fields.first?.trim() ?? '';
-      const last = fields.last?.trim() ?? '';
-      const email = fields.email?.trim() ?? '';
-      const password = fields.password ?? '';
+      const first = formText(fields, 'first').trim();
+      const last = formText(fields, 'last').trim();
+      const email = formText(fields, 'email').trim();
+      const password = formText(fields, 'password');
+      const refuse = (code: number, problem: string) =>
+        reply.code(code).type('text/html; charset=utf-8').send(registerForm(fields, problem));
       const problem =
         !first || !last
           ? 'Please enter your first and last name.'
-          : !/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254
-            ? 'Please enter a valid e-mail address.'
-            : password.length < 8 || password.length > 200
-              ? 'The password must have at least 8 characters.'
-              : store.findIdentityByEmail(email)
-                ? 'A KYTH account with this e-mail address already exists.'
-                : '';
-      if (problem) {
-        return reply.code(400).type('text/html; charset=utf-8').send(registerForm(fields, problem));
+          : (nameProblem(first, 'first name') ?? nameProblem(last, 'last name') ?? '') ||
+            (!/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254
+              ? 'Please enter a valid e-mail address.'
+              : password.length < 8 || password.length > 200
+                ? 'The password must have at least 8 characters.'
+                : '');
+      if (problem) return refuse(400, problem);
+      try {
+        await guardClientAttempt(ctx, request, 'register');
+      } catch (error) {
+        if (error instanceof ApiError) return refuse(error.statusCode, error.displayMessage);
+        throw error;
       }
-      const subject = `kyth-${randomUUID()}`;
-      store.kythIdentities.set(subject, {
-        subject,
+      // A registration proves nothing about the address: it creates a provider account of its
+      // own, and a Tallio account that holds the address is never handed to it.
+      const added = await store.addProviderAccount({
+        subject: `kyth-${randomUUID()}`,
         email,
         first,
         last,
         passwordHash: await hashPassword(password),
       });
+      if (!added) return refuse(400, 'A KYTH account with this e-mail address already exists.');
       return reply.type('text/html; charset=utf-8').send(
         page(
           'KYTH account created',

@@ -3,9 +3,10 @@ import { isoTime } from '../clock';
 import { avatarSvg } from '../pages/avatarSvg';
 import { html, page } from '../pages/html';
 import { hashPassword } from '../passwords';
-import type { StandinContext } from '../standinContext';
+import { passwordSetRefusal } from '../passwordRules';
+import type { ServiceContext } from '../serviceContext';
 import { digestToken } from '../tokens';
-import { acceptFormBodies, type FormFields } from './formBodies';
+import { acceptFormBodies, formText, type FormFields } from './formBodies';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -23,8 +24,8 @@ function resetForm(token: string, error: string): string {
   );
 }
 
-export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): void {
-  const { store, clock } = ctx;
+export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, db } = ctx;
 
   app.get('/terms', async (_request, reply) =>
     reply.type(HTML).send(
@@ -51,31 +52,13 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
     ),
   );
 
-  app.get('/outbox', async (_request, reply) => {
-    const messages = [...store.outbox].reverse().map(
-      (m) =>
-        html`<article>
-          <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
-          <span class="muted">${isoTime(m.atMs)}</span>
-          <div>${m.subject}</div>
-          <div>${m.body}</div>
-        </article>`,
-    );
-    return reply.type(HTML).send(
-      page(
-        'Outbox',
-        html`<h1>Outbox</h1>
-          <p class="muted">What Tallio would have mailed or pushed, newest first.</p>
-          ${
-            messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
-          }`,
-      ),
-    );
-  });
+  // What would have been mailed holds reset links: only the demo, with nobody real, shows it.
+  if (ctx.demo) registerOutbox(app, ctx);
 
   app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
-    const invite = store.inviteTokens.get(digestToken(request.params.token));
-    const event = invite && store.events.get(invite.eventId);
+    const invite = await store.findInviteToken(digestToken(request.params.token));
+    const viewed = invite && (await store.viewEvent(invite.eventId, invite.issuedBy));
+    const event = viewed?.event;
     if (!event) {
       return reply
         .code(404)
@@ -88,7 +71,7 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
           ),
         );
     }
-    const host = store.users.get(invite.issuedBy);
+    const host = invite && (await store.findAccount(invite.issuedBy));
     return reply.type(HTML).send(
       page(
         `Invitation to ${event.name}`,
@@ -108,7 +91,8 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
 
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
     const match = /^(\d+)\.svg$/.exec(request.params.file);
-    const user = match ? store.users.get(Number(match[1])) : undefined;
+    const id = match ? Number(match[1]) : 0;
+    const user = id > 0 && id <= 2_147_483_647 ? await store.findAccount(id) : undefined;
     if (!user?.hasPicture) return reply.callNotFound();
     return reply
       .type('image/svg+xml')
@@ -120,17 +104,18 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
     acceptFormBodies(scope);
 
     scope.get<{ Querystring: FormFields }>('/reset-password', async (request, reply) =>
-      reply.type(HTML).send(resetForm(request.query.token ?? '', '')),
+      reply
+        .header('referrer-policy', 'no-referrer')
+        .type(HTML)
+        .send(resetForm(formText(request.query, 'token'), '')),
     );
 
     scope.post<{ Body: FormFields }>('/reset-password', async (request, reply) => {
-      const token = request.body?.token ?? '';
-      const password = request.body?.password ?? '';
+      const token = formText(request.body, 'token');
+      const password = formText(request.body, 'password');
       const digest = digestToken(token);
-      const reset = ctx.store.passwordResets.get(digest);
-      const user = reset && reset.expiresMs > clock() ? store.users.get(reset.userId) : undefined;
-      if (!user) {
-        return reply
+      const invalidLink = () =>
+        reply
           .code(400)
           .type(HTML)
           .send(
@@ -140,16 +125,19 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
                 <p>Ask for a new one in Tallio.</p>`,
             ),
           );
-      }
-      if (password.length < 8 || password.length > 200) {
-        return reply
-          .code(400)
-          .type(HTML)
-          .send(resetForm(token, 'The password must have at least 8 characters.'));
-      }
-      user.passwordHash = await hashPassword(password);
-      store.passwordResets.delete(digest);
-      ctx.sessions.endAllFor(user.id);
+      if ((await store.findPasswordReset(digest)) === undefined) return invalidLink();
+      const refusal = passwordSetRefusal(password);
+      if (refusal) return reply.code(400).type(HTML).send(resetForm(token, refusal));
+      const passwordHash = await hashPassword(password);
+      // Taking the link and saving the password are one step: a link works once.
+      const saved = await db.transaction(async (tx) => {
+        const accountId = await store.takePasswordReset(tx, digest);
+        if (accountId === undefined) return false;
+        await store.setPasswordHash(accountId, passwordHash, tx);
+        await store.endAllSessions(accountId, tx);
+        return true;
+      });
+      if (!saved) return invalidLink();
       return reply.type(HTML).send(
         page(
           'Password saved',
@@ -158,5 +146,29 @@ export function registerPageRoutes(app: FastifyInstance, ctx: StandinContext): v
         ),
       );
     });
+  });
+}
+
+function registerOutbox(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/outbox', async (_request, reply) => {
+    const messages = (await ctx.store.outbox()).map(
+      (m) =>
+        html`<article>
+          <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
+          <span class="muted">${isoTime(m.atMs)}</span>
+          <div>${m.subject}</div>
+          <div>${m.body}</div>
+        </article>`,
+    );
+    return reply.type(HTML).send(
+      page(
+        'Outbox',
+        html`<h1>Outbox</h1>
+          <p class="muted">What Tallio would have mailed or pushed, newest first.</p>
+          ${
+            messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
+          }`,
+      ),
+    );
   });
 }

@@ -8,7 +8,7 @@ import { deferred, fakeService } from '../testing/fakeService';
 import { phoneWith } from '../testing/storageFixtures';
 import { App } from './App';
 import type { RouteTable } from './AppNavigator';
-import { checkIfLoggedIn, configureGeolocation } from './sessionGate';
+import { checkIfLoggedIn, configureGeolocation } from './sessionGateOperations';
 import { createAppStore } from './store';
 
 jest.mock('../platform/location', () => ({
