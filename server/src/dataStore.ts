@@ -623,7 +623,6 @@ export class DataStore {
       'delete from sessions where expires_ms <= $1 returning account_id',
       [now],
     );
-    await this.db.query('delete from provider_codes where expires_ms <= $1', [now]);
     await this.db.query('delete from password_resets where expires_ms <= $1', [now]);
     return { pings: pings.length, sessions: sessions.length };
   }
@@ -752,36 +751,7 @@ export class DataStore {
     return rows.length > 0;
   }
 
-  async addProviderCode(
-    digest: string,
-    subject: string,
-    redirectUri: string,
-    ttlMs: number,
-  ): Promise<void> {
-    await this.db.query(
-      `insert into provider_codes (code_digest, subject, redirect_uri, expires_ms)
-       values ($1, $2, $3, $4)`,
-      [digest, subject, redirectUri, this.clock() + ttlMs],
-    );
-  }
-
   /** Deletes and answers in one statement, so that two instances never both accept a code. */
-  async takeProviderCode(
-    digest: string,
-  ): Promise<{ subject: string; redirectUri: string; expiresMs: number } | undefined> {
-    const [row] = await this.db.query(
-      `delete from provider_codes where code_digest = $1
-       returning subject, redirect_uri, expires_ms`,
-      [digest],
-    );
-    return (
-      row && {
-        subject: row.subject as string,
-        redirectUri: row.redirect_uri as string,
-        expiresMs: row.expires_ms as number,
-      }
-    );
-  }
 
   // Attempt counters, shared by every instance on one database
 

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import type Provider from 'oidc-provider';
+import type { CustomFetch } from 'openid-client';
+import { html, page } from '../pages/html';
+import { OWN_PROVIDER } from '../seed';
+import { guardClientAttempt, guardPasswordAttempt } from '../attemptLimits';
+import type { ServiceContext } from '../serviceContext';
+import { identityConfig, type IdentityConfig } from './identitySettings';
+import { registerKythSignInRoute } from './kythSignInRoute';
+import { createKythProvider } from './provider/createKythProvider';
+import { ProviderAccounts } from './provider/providerAccounts';
+import { demoProviderClients } from './provider/providerClients';
+import { registerProviderRoutes } from './provider/providerRoutes';
+import { loadProviderSecrets, type ProviderSecrets } from './provider/providerSecrets';
+import { KythClient } from './relyingParty/kythClient';
+
+export interface IdentityOptions {
+  /** Replaces fetch for the service's requests to the provider (tests put a tampering hop here). */
+  kythFetch?: CustomFetch;
+}
+
+/**
+ * Sign-in: the service as the provider's client at "/zev/accounts/kyth_signin/1.0.0" and, where
+ * it is turned on, the demo provider itself. Both are made at their first use, when the public
+ * origin is known and the database is open.
+ */
+export function registerIdentity(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  options: IdentityOptions = {},
+): void {
+  const config = (): IdentityConfig => identityConfig(ctx.settings, ctx.origin);
+  let secrets: Promise<ProviderSecrets> | undefined;
+  const providerSecrets = () => (secrets ??= loadProviderSecrets(ctx.db));
+  const clientSecret = async () => config().clientSecret || (await providerSecrets()).clientSecret;
+  const accounts = new ProviderAccounts(ctx.db, ctx.clock);
+
+  if (config().demoProvider) {
+    let provider: Promise<Provider> | undefined;
+    const build = async () => {
+      const current = config();
+      return createKythProvider({
+        issuer: ctx.origin,
+        db: ctx.db,
+        clock: ctx.clock,
+        secrets: await providerSecrets(),
+        accounts,
+        codeTtlSeconds: current.codeTtlSeconds,
+        behindProxy: true,
+        clients: demoProviderClients([
+          {
+            clientId: current.clientId,
+            clientSecret: await clientSecret(),
+            redirectUris: current.redirectUris,
+          },
+        ]),
+      });
+    };
+    registerProviderRoutes(app, {
+      accounts,
+      publicOrigin: () => ctx.origin,
+      guardPassword: (request, email, check) => guardPasswordAttempt(ctx, request, email, check),
+      guardRegistration: (request) => guardClientAttempt(ctx, request, 'provider-register'),
+      provider: () => {
+        provider ??= build().catch((error: unknown) => {
+          provider = undefined;
+          throw error;
+        });
+        return provider;
+      },
+    });
+  }
+
+  let client: KythClient | undefined;
+  registerKythSignInRoute(app, ctx, {
+    client: () => {
+      const current = config();
+      client ??= new KythClient({
+        issuer: current.issuer,
+        clientId: current.clientId,
+        clientSecret,
+        nonce: current.nonce,
+        allowHttp: current.allowHttp,
+        timeoutSeconds: current.timeoutSeconds,
+        fetch: options.kythFetch,
+      });
+      return client;
+    },
+    redirectUris: () => config().redirectUris,
+    trustVerifiedEmail: config().trustVerifiedEmail,
+    // The demo provider's people keep their accounts when the service moves to another address:
+    // its subjects are recorded under its name, and only its own issuer maps to that name.
+    recordedIssuer: (issuer) =>
+      config().demoProvider && issuer === ctx.origin ? OWN_PROVIDER : issuer,
+  });
+
+  // The portal's landing page, where the web view ends while the app finishes the sign-in.
+  app.get('/appoauth', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(
+      page(
+        'Signing you in',
+        html`<h1>Signing you in...</h1>
+          <p class="muted">Tallio is finishing your sign-in.</p>`,
+      ),
+    ),
+  );
+}
