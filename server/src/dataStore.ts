@@ -469,7 +469,11 @@ export class DataStore {
   // Events
 
   async viewEvent(eventId: Id, viewerId: Id): Promise<ViewedEvent | undefined> {
-    const [row] = await this.db.query(`${EVENT_SELECT} where e.id = $2`, [viewerId, eventId]);
+    // A cancelled event is gone for the app: it cannot be read, checked in to or invited to.
+    const [row] = await this.db.query(
+      `${EVENT_SELECT} where e.id = $2 and e.cancelled_ms is null`,
+      [viewerId, eventId],
+    );
     return row && toViewedEvent(row);
   }
 
@@ -478,6 +482,7 @@ export class DataStore {
     const rows = await this.db.query(
       `${EVENT_SELECT}
        where e.id in (select event_id from attendees where account_id = $1)
+         and e.cancelled_ms is null
        order by e.start_ms, e.id`,
       [viewerId],
     );

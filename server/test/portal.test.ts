@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openPgliteDatabase } from '../src/database/pgliteDatabase';
-import { migrate } from '../src/database/migrations';
+import { openTestDatabase } from './testDatabase';
 import type { Database } from '../src/database/database';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerPortalRoutes } from '../src/portal/portalRoutes';
 import { sqlPortalStore } from '../src/portal/sqlPortalStore';
-import { sqlPortalSessions } from '../src/portal/portalSessions';
+import { storePortalSessions } from '../src/portal/portalSessions';
+import { DataStore } from '../src/dataStore';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
@@ -89,13 +89,16 @@ const clock = { now: T0 };
 let close: () => Promise<void>;
 
 before(async () => {
-  db = await openPgliteDatabase(undefined);
-  await migrate(db);
+  db = await openTestDatabase();
   await db.runScript(fixture);
+  // The fixture names its ids; new rows continue after them.
+  for (const table of ['campuses', 'chapters', 'accounts', 'organisations']) {
+    await db.query(`select setval(pg_get_serial_sequence('${table}', 'id'), 100)`);
+  }
   const app = Fastify({ logger: false });
   registerPortalRoutes(app, {
     store: sqlPortalStore(db, () => clock.now),
-    sessions: sqlPortalSessions(db, () => clock.now),
+    sessions: storePortalSessions(new DataStore(db, () => clock.now)),
     signIn: {
       authorizeUrl: (redirectUri, state) => `/authorize?redirect_uri=${redirectUri}&state=${state}`,
       exchange: async () => ({ ok: false, problem: 'not in these tests' }),

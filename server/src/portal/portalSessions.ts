@@ -1,23 +1,20 @@
-import type { Queryable } from '../database/database';
+import type { DataStore } from '../dataStore';
 import { digestToken } from '../tokens';
 
-/** The portal's cookie holds a session of the service, kept like every other one. */
+/** The portal's cookie holds a session of the service, kept and ended like every other one. */
 export interface PortalSessions {
   accountFor(token: string): Promise<number | null>;
   end(token: string): Promise<void>;
 }
 
-export function sqlPortalSessions(db: Queryable, clock: () => number): PortalSessions {
+export function storePortalSessions(store: DataStore): PortalSessions {
   return {
     async accountFor(token) {
-      const rows = await db.query(
-        'select account_id from sessions where token_digest = $1 and expires_ms > $2',
-        [digestToken(token), clock()],
-      );
-      return rows[0] ? Number(rows[0].account_id) : null;
+      const lookup = await store.lookupSession(digestToken(token));
+      return lookup.status === 'valid' ? lookup.userId : null;
     },
     async end(token) {
-      await db.query('delete from sessions where token_digest = $1', [digestToken(token)]);
+      await store.endSession(digestToken(token));
     },
   };
 }

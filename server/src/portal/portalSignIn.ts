@@ -23,11 +23,11 @@ export interface ProviderSettings {
 export function serviceSignIn(
   app: FastifyInstance,
   provider: ProviderSettings,
-  ownOrigin: (redirectUri: string) => string,
+  ownOrigin: () => string,
 ): PortalSignIn {
   return {
     authorizeUrl(redirectUri, state) {
-      const base = provider.baseUrl.replace(/\/+$/, '') || ownOrigin(redirectUri);
+      const base = provider.baseUrl.replace(/\/+$/, '') || ownOrigin();
       const query = new URLSearchParams({
         client_id: provider.clientId,
         redirect_uri: redirectUri,
