@@ -27,7 +27,7 @@ async function signInToPortal(page: Page, email: string, password: string): Prom
 }
 
 /** The portal page passes axe-core at both widths, and its picture at the first is kept. */
-async function checkPortal(page: Page, picture: string): Promise<void> {
+async function checkPortal(page: Page, picture: string, showing?: string): Promise<void> {
   for (const size of [LAPTOP, PHONE]) {
     await page.setViewportSize(size);
     await expectAccessible(page, `${picture} at ${size.width} px`);
@@ -38,6 +38,7 @@ async function checkPortal(page: Page, picture: string): Promise<void> {
     assert.ok(overflow <= 0, `${picture} scrolls sideways by ${overflow} px at ${size.width} px`);
   }
   await page.setViewportSize(LAPTOP);
+  if (showing) await page.locator(showing).evaluate((element) => element.scrollIntoView());
   await savePicture(page, picture);
 }
 
@@ -133,7 +134,7 @@ app.test(
     await live.getByText('1 of 80 checked in now').waitFor();
     await officer.locator('#checked-in').getByText('Riley Chen').waitFor();
     await officer.locator('#live-status').getByText('1 of 80 checked in now').waitFor();
-    await checkPortal(officer, '33-portal-live-checked-in');
+    await checkPortal(officer, '33-portal-live-checked-in', '#live-heading');
 
     // The member walks 300 m away: the app checks out by itself, and the portal shows it.
     await setPosition(AWAY);
@@ -142,7 +143,7 @@ app.test(
     await left.getByText('Riley Chen').waitFor();
     await left.getByText('Automatic', { exact: true }).waitFor();
     await left.getByText('Checked out automatically, by the app, on leaving the venue.').waitFor();
-    await checkPortal(officer, '34-portal-live-left');
+    await checkPortal(officer, '34-portal-live-left', '#live-heading');
 
     // The export has the one stay, on the venue's clock.
     const [download] = await Promise.all([
@@ -188,11 +189,11 @@ app.test(
     // Adds by e-mail, from the keyboard.
     await officer.getByLabel('E-mail address').focus();
     await officer.keyboard.type(demoAccounts.outsider.email);
-    await officer.keyboard.press('Tab');
+    // Enter in the field sends the form, with the role it shows: Member.
     await officer.keyboard.press('Enter');
     await officer.getByText('The member is added.').waitFor();
     const name = 'Taylor Brooks';
-    const role = officer.getByLabel(`Role of ${name}`);
+    const role = officer.getByLabel(`Role of ${name}`, { exact: true });
     await role.selectOption('officer');
     await officer.getByRole('button', { name: `Save role of ${name}` }).press('Enter');
     await officer.getByText('The role is saved.').waitFor();

@@ -194,7 +194,11 @@ function transportFieldset(values: Values, errors: FieldErrors, label: 'pickup' 
 
 export function eventFormPage(input_: EventFormPageInput): string {
   const { values, errors, choices, eventId } = input_;
-  const problems = Object.entries(errors).filter((entry): entry is [string, string] => !!entry[1]);
+  const order = Object.keys(labels);
+  // Listed in the order of the form, so the list reads like the page.
+  const problems = Object.entries(errors)
+    .filter((entry): entry is [string, string] => !!entry[1])
+    .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b));
   const title = eventId === null ? 'New event' : `Edit ${value(values, 'name') || 'event'}`;
   const action = eventId === null ? '/portal/events' : `/portal/events/${eventId}`;
   const chapterOptions = (chapters: ChapterInfo[]) =>

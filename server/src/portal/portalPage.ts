@@ -67,6 +67,7 @@ fieldset.choices legend { color: inherit; font-weight: 600; }
 .field-error::before { content: "⚠ "; }
 [aria-invalid=true] { border: 2px solid ${tone.warning}; }
 .problems { border-left: 6px solid ${tone.warning}; }
+.problems:focus { outline: 3px solid ${tone.brand}; outline-offset: 2px; }
 .notice { border-left: 6px solid ${tone.present}; }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid ${tone.line}; vertical-align: top; }

@@ -20,8 +20,11 @@ import { zoneOfState } from './stateTimeZones';
 
 const LEADING_ROLES = ['officer', 'responsible_officer'];
 
+/** A chapter or campus is shown by its name, or by its account title where the name is empty. */
+const shown = (alias: string) => `coalesce(nullif(${alias}.name, ''), ${alias}.account_title)`;
+
 const organisationColumns = `o.id, o.chapter_id, o.campus_id,
-  ch.name as chapter_name, cp.name as campus_name, cp.state_code`;
+  ${shown('ch')} as chapter_name, ${shown('cp')} as campus_name, cp.state_code`;
 const organisationJoins = `join chapters ch on ch.id = o.chapter_id
   join campuses cp on cp.id = o.campus_id`;
 
@@ -187,7 +190,7 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
       const rows = await db.query(
         `select ${organisationColumns}, m.role from memberships m
           join organisations o on o.id = m.organisation_id ${organisationJoins}
-          where m.account_id = $1 order by ch.name, cp.name`,
+          where m.account_id = $1 order by chapter_name, campus_name`,
         [userId],
       );
       return rows.map((row): Membership => ({
@@ -198,14 +201,16 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
     },
 
     async allChapters() {
-      const rows = await db.query('select id, name from chapters order by name');
+      const rows = await db.query(
+        `select ch.id, ${shown('ch')} as name from chapters ch order by name`,
+      );
       return rows.map((row): ChapterInfo => ({ id: Number(row.id), name: String(row.name) }));
     },
 
     async allOrganisations() {
       const rows = await db.query(
         `select ${organisationColumns} from organisations o ${organisationJoins}
-          order by ch.name, cp.name`,
+          order by chapter_name, campus_name`,
       );
       return rows.map(organisation);
     },
@@ -308,7 +313,8 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
     async eventsFor(userId, organisationIds, everything) {
       const rows = await db.query(
         `select e.id, e.name, e.start_ms, e.end_ms, e.time_zone, e.venue_name, e.organisation_id,
-            e.cancelled_ms, e.creator_id, e.capacity, ch.name as chapter_name, cp.name as campus_name,
+            e.cancelled_ms, e.creator_id, e.capacity, ${shown('ch')} as chapter_name,
+            ${shown('cp')} as campus_name,
             cp.state_code, me.rel_type,
             (select count(*)::int from stays s where s.event_id = e.id and s.checked_out_ms is null)
               as checked_in
@@ -460,7 +466,7 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
 
     async invitees(eventId) {
       const rows = await db.query(
-        `select a.id, a.first_name, a.last_name, coalesce(ch.name, '') as chapter, at.rel_type
+        `select a.id, a.first_name, a.last_name, coalesce(${shown('ch')}, '') as chapter, at.rel_type
           from attendees at join accounts a on a.id = at.account_id
           left join chapters ch on ch.id = a.chapter_id
           where at.event_id = $1 order by at.seq`,
@@ -480,7 +486,7 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
       // person checked in somewhere else was closed by that check-in.
       const rows = await db.query(
         `select s.account_id, s.checked_in_ms, s.checked_out_ms, a.first_name, a.last_name,
-            coalesce(ch.name, '') as chapter, coalesce(at.rel_type, '') as rel_type,
+            coalesce(${shown('ch')}, '') as chapter, coalesce(at.rel_type, '') as rel_type,
             exists (select 1 from stays n where n.account_id = s.account_id
               and n.event_id <> s.event_id and n.checked_in_ms = s.checked_out_ms) as elsewhere,
             e.cancelled_ms
@@ -517,7 +523,7 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
         (_, i) => `(a.first_name ilike $${i + 3} or a.last_name ilike $${i + 3})`,
       );
       const rows = await db.query(
-        `select a.id, a.first_name, a.last_name, coalesce(ch.name, '') as chapter, at.rel_type
+        `select a.id, a.first_name, a.last_name, coalesce(${shown('ch')}, '') as chapter, at.rel_type
           from accounts a left join chapters ch on ch.id = a.chapter_id
           left join attendees at on at.event_id = $2 and at.account_id = a.id
           where a.campus_id = $1 and ${conditions.join(' and ')}
