@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: builds the app and the baseline, measures them side by side in headless
- * Chromium, measures the ping loop and the stand-in under load, and prints one table. Every
+ * Chromium, measures the ping loop and the Tallio service under load on both databases, and prints one table. Every
  * browser figure is the median of interleaved runs, so drift in the machine hits both sides.
  */
 import { execFileSync } from 'node:child_process';
@@ -14,7 +14,7 @@ import { loadSettings, repoRoot } from '../server/src/settings';
 import { APP_DIST, BASELINE_DIST, buildBundles, gzippedScriptBytes } from './bundles';
 import { firstTextPaint, median } from './firstText';
 import { measureList, type ListCase } from './listScaling';
-import { printLoadFigures, runStandinLoad } from './standinLoad';
+import { printLoadFigures, runServiceLoads } from './serviceLoad';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
@@ -274,9 +274,9 @@ async function main() {
   presence(rows);
   printTable(rows);
   console.log('');
-  const load = await runStandinLoad();
+  const load = await runServiceLoads();
   printLoadFigures(load);
-  if (load.problems.length > 0) process.exitCode = 1;
+  if (load.figures.some((f) => f.problems.length > 0)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

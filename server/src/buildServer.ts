@@ -2,7 +2,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { DAY_MS, toClock, type ClockOption } from './clock';
+import { toClock, type ClockOption } from './clock';
 import type { Database } from './database/database';
 import { migrate } from './database/migrations';
 import { openDatabase } from './database/openDatabase';
@@ -22,6 +22,7 @@ import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
 import { isEmpty, seedDemo } from './seed';
 import { securityHeaders } from './securityHeaders';
+import { sweepExpired } from './sweepExpired';
 import type { ServiceContext } from './serviceContext';
 import {
   loadSettings,
@@ -129,13 +130,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     // A body's types are taken as sent: a text never passes for a number.
     ajv: { customOptions: { coerceTypes: false, strictNumbers: true } },
     trustProxy: service.trustProxy || false,
+    // Node checks the header and request deadlines only this often; its default of 30 s would
+    // let a slow client hold a connection far past them.
+    http: {
+      connectionsCheckingInterval: 1000,
+      headersTimeout: service.headersTimeoutSeconds * 1000,
+    },
     requestTimeout: service.requestTimeoutSeconds * 1000,
     connectionTimeout: service.requestTimeoutSeconds * 1000,
     keepAliveTimeout: service.keepAliveTimeoutSeconds * 1000,
     forceCloseConnections: 'idle',
     return503OnClosing: true,
   });
-  app.server.headersTimeout = service.headersTimeoutSeconds * 1000;
   app.server.maxConnections = service.maxConnections;
   app.decorateRequest('user', null);
   app.decorateRequest('sessionDigest', null);
@@ -159,8 +165,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
 
   const sweep = () => {
-    const before = clock() - service.pingRetentionDays * DAY_MS;
-    ctx.store.removeExpired(before).then(
+    sweepExpired(ctx).then(
       (removed) => app.log.info(removed, 'expired rows removed'),
       (error: unknown) => app.log.error({ err: error }, 'sweep of expired rows failed'),
     );

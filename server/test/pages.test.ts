@@ -134,48 +134,98 @@ describe('the browser build', () => {
   });
 });
 
+interface ServiceProcess {
+  url: string;
+  output: () => string;
+  /** Sends SIGTERM and resolves with the exit code. */
+  stop: () => Promise<number | null>;
+}
+
+/** The service as `npm run serve` starts it, on a free port, with its data in `dataDir`. */
+async function startProcess(dataDir: string): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', TALLIO_DATA_DIR: dataDir, DATABASE_URL: '' },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 30_000);
+    child.stdout.on('data', () => {
+      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match && match[1] !== '0') {
+        clearTimeout(timer);
+        resolve(match[0]);
+      }
+    });
+  });
+  return {
+    url,
+    output: () => output,
+    stop: () => {
+      child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
 describe('the process', () => {
-  it('prints its address and the demo accounts, and never a password, token or code', async () => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, PORT: '0' },
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
+  let dataDir: string;
+  before(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tallio-data-'));
+  });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('prints its address and the demo accounts, and never a password, token or code; stopped, it keeps every session and stay', async () => {
+    const first = await startProcess(dataDir);
+    let token = '';
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 15_000);
-        child.stdout.on('data', () => {
-          const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-          if (match && match[1] !== '0') {
-            clearTimeout(timer);
-            resolve(match[0]);
-          }
-        });
-      });
       for (const account of Object.values(demoAccounts))
-        assert.ok(output.includes(account.email), account.email);
-      const signIn = await fetch(`${url}/zev/accounts/signin/1.0.0`, {
+        assert.ok(first.output().includes(account.email), account.email);
+      const signIn = await fetch(`${first.url}/zev/accounts/signin/1.0.0`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: demoAccounts.guest.email, password: DEMO_PASSWORD }),
       });
-      const { zev_api_token: token } = (await signIn.json()) as { zev_api_token: string };
-      await fetch(`${url}/zev/accounts/signin/1.0.0`, {
+      token = ((await signIn.json()) as { zev_api_token: string }).zev_api_token;
+      const checkIn = await fetch(`${first.url}/zev/events/checkin/1.0.0`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', zev_api_token: token },
+        body: JSON.stringify({
+          event_id: seededEventIds.openNow,
+          lat: 34.0712,
+          long: -118.4425,
+          ssids: [],
+        }),
+      });
+      assert.equal(((await checkIn.json()) as { checked_in: boolean }).checked_in, true);
+      await fetch(`${first.url}/zev/accounts/signin/1.0.0`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: '{bad',
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.ok(!output.includes(DEMO_PASSWORD));
-      assert.ok(!output.includes(token));
+      assert.ok(!first.output().includes(DEMO_PASSWORD));
+      assert.ok(!first.output().includes(token));
+      assert.match(first.output(), /"url":"\/zev\/accounts\/signin\/1\.0\.0"/);
     } finally {
-      child.kill('SIGTERM');
+      // A stop lets the database close: the process ends of itself, with success.
+      assert.equal(await first.stop(), 0);
+    }
+
+    const second = await startProcess(dataDir);
+    try {
+      const current = await fetch(`${second.url}/zev/events/current_event/1.0.0`, {
+        headers: { zev_api_token: token },
+      });
+      assert.deepEqual(await current.json(), {
+        checked_in: true,
+        event_id: seededEventIds.openNow,
+      });
+    } finally {
+      assert.equal(await second.stop(), 0);
     }
   });
 });

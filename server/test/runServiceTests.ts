@@ -16,7 +16,9 @@ function runTests(label: string, env: Record<string, string>): boolean {
     ['--import', 'tsx', '--test', '--test-reporter=dot', ...testFiles],
     { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...env } },
   );
-  return result.status === 0;
+  const passed = result.status === 0;
+  console.log(`\n== ${label}: ${passed ? 'passed' : 'FAILED'} ==`);
+  return passed;
 }
 
 async function main(): Promise<number> {

@@ -1,5 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -13,9 +21,9 @@ import { repoRoot } from '../src/settings';
  * Set by the test runner when it started a throw-away PostgreSQL server: the address of its
  * administrative database, on which every test server gets a database of its own.
  */
-export const POSTGRES_ADMIN_URL = process.env.TALLIO_TEST_POSTGRES_URL ?? '';
+const postgresAdminUrl = () => process.env.TALLIO_TEST_POSTGRES_URL ?? '';
 
-export const testDatabaseKind = POSTGRES_ADMIN_URL ? 'postgres' : 'pglite';
+export const testDatabaseKind = postgresAdminUrl() ? 'postgres' : 'pglite';
 
 /** A copy of a migrated, empty database: starting from it skips the embedded initdb. */
 let template: Promise<Blob> | undefined;
@@ -48,7 +56,7 @@ let postgresTemplate: Promise<string> | undefined;
 let counter = 0;
 
 async function adminQuery(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  const client = new pg.Client({ connectionString: postgresAdminUrl() });
   await client.connect();
   try {
     await client.query(sql);
@@ -58,7 +66,7 @@ async function adminQuery(sql: string): Promise<void> {
 }
 
 function databaseUrl(name: string): string {
-  const url = new URL(POSTGRES_ADMIN_URL);
+  const url = new URL(postgresAdminUrl());
   url.pathname = `/${name}`;
   return url.toString();
 }
@@ -75,7 +83,7 @@ async function createPostgresTemplate(): Promise<string> {
 
 /** A database of its own for one test server, empty but migrated; removed when it is closed. */
 export async function openTestDatabase(maxConnections = 5): Promise<Database> {
-  if (!POSTGRES_ADMIN_URL) {
+  if (!postgresAdminUrl()) {
     template ??= pgliteTemplate();
     return openPgliteDatabase(undefined, await template);
   }
@@ -91,5 +99,27 @@ export async function openTestDatabase(maxConnections = 5): Promise<Database> {
       await db.close();
       await adminQuery(`drop database if exists ${name}`);
     },
+  };
+}
+
+/** A database that outlives the servers opened on it, for tests of a restart. */
+export interface ScratchDatabase {
+  open(): Promise<Database>;
+  remove(): Promise<void>;
+}
+
+export async function scratchDatabase(): Promise<ScratchDatabase> {
+  if (!postgresAdminUrl()) {
+    const dir = mkdtempSync(join(tmpdir(), 'tallio-scratch-'));
+    return {
+      open: () => openPgliteDatabase(dir),
+      remove: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `tallio_scratch_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await adminQuery(`create database ${name}`);
+  return {
+    open: () => openPostgresDatabase({ connectionString: databaseUrl(name), maxConnections: 5 }),
+    remove: () => adminQuery(`drop database if exists ${name}`),
   };
 }

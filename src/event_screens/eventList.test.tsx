@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native';
 import { AppNavigator } from '../app/AppNavigator';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import { createAppStore, type AppStore } from '../app/store';
-import { trackerIdle } from '../attendance/presenceTracker';
+import { ConfigureGeofence, trackerIdle } from '../attendance/presenceTracker';
 import type { Position } from '../platform/locationTypes';
 import type { EventRecord, UserProfile } from '../services/records';
 import { device, runningWatches, stopWatching } from '../testing/fakeLocation';
@@ -496,14 +496,16 @@ describe('pressing a row and its actions', () => {
 });
 
 describe('log out', () => {
-  it('sends the empty push id, clears all four keys, stops the loop and opens sign-in', async () => {
+  it('sends the empty push id, clears all four keys, stops tracking and opens sign-in', async () => {
     serve([anEvent()]);
     await AsyncStorage.multiSet([
       ['Profile', JSON.stringify({ email: 'dana@example.org' })],
       ['CHECKED_IN_EVENT', JSON.stringify(anEvent())],
     ]);
+    ConfigureGeofence(createAppStore().dispatch);
     await openList();
     await waitFor(() => expect(runningWatches()).toHaveLength(1));
+    await waitFor(() => expect(device.enabled).toBe(true));
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     });
@@ -514,11 +516,17 @@ describe('log out', () => {
       }),
     );
     expect(service.sent('POST', PUSH).at(-1)?.headers.zev_api_token).toBe('tok-1');
+    // The fake service does not know the sign-out, as an older service would not: its 404 is
+    // ignored, and the session is ended on the service where it is known.
+    const signOuts = service.sent('POST', '/zev/accounts/signout/1.0.0');
+    expect(signOuts.map((r) => r.headers.zev_api_token)).toEqual(['tok-1']);
     for (const key of ['API_TOKEN', 'Profile', 'AcceptedTerms', 'CHECKED_IN_EVENT']) {
       expect(await AsyncStorage.getItem(key)).toBeNull();
     }
     expect(keychainVault().has('API_TOKEN')).toBe(false);
     expect(runningWatches()).toHaveLength(0);
+    await trackerIdle();
+    expect(device.enabled).toBe(false);
     expect(LoginManager.logOut).toHaveBeenCalledTimes(1);
     expect(service.sent('POST', '/zev/events/checkout/1.0.0')).toHaveLength(0);
   });

@@ -99,9 +99,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.register(async (scope) => {
     requireSession(scope, ctx);
 
-    // Ends the session it is called with on the service; the app forgets its copy as well.
+    // Ends the session it is called with on the service; the app forgets its copy as well. The
+    // phone that signs out stops getting this account's pushes, whichever request lands first.
     scope.post('/zev/accounts/signout/1.0.0', async (request) => {
+      const user = currentUser(request);
       if (request.sessionDigest) await store.endSession(request.sessionDigest);
+      await store.setPushId(user.id, null);
       return { signed_out: true };
     });
 
