@@ -118,15 +118,6 @@ export interface InviteToken {
   issuedMs: number;
 }
 
-/** An account at the identity provider, which may or may not have a Tallio account yet. */
-export interface ProviderAccount {
-  subject: string;
-  email: string;
-  first: string;
-  last: string;
-  passwordHash: string;
-}
-
 const ACCOUNT_COLUMNS = `a.id, a.email, a.username, a.first_name, a.last_name, a.phone, a.dob,
   a.password_hash, a.onesignal_user_id, a.has_picture,
   c.id as campus_id, c.name as campus_name, c.account_title as campus_title,
@@ -718,46 +709,6 @@ export class DataStore {
     return row.account_id as Id;
   }
 
-  // The identity provider's own accounts and codes
-
-  async findProviderAccount(subject: string): Promise<ProviderAccount | undefined> {
-    const [row] = await this.db.query(
-      `select subject, email, first_name, last_name, password_hash from provider_accounts
-       where subject = $1`,
-      [subject],
-    );
-    return row && toProviderAccount(row);
-  }
-
-  async findProviderAccountByEmail(email: string): Promise<ProviderAccount | undefined> {
-    const [row] = await this.db.query(
-      `select subject, email, first_name, last_name, password_hash from provider_accounts
-       where lower(email) = $1`,
-      [folded(email)],
-    );
-    return row && toProviderAccount(row);
-  }
-
-  /** False when the address is taken at the provider. */
-  async addProviderAccount(account: ProviderAccount, q: Queryable = this.db): Promise<boolean> {
-    const rows = await q.query(
-      `insert into provider_accounts (subject, email, first_name, last_name, password_hash,
-         created_ms)
-       values ($1, $2, $3, $4, $5, $6) on conflict do nothing returning subject`,
-      [
-        account.subject,
-        account.email,
-        account.first,
-        account.last,
-        account.passwordHash,
-        this.clock(),
-      ],
-    );
-    return rows.length > 0;
-  }
-
-  /** Deletes and answers in one statement, so that two instances never both accept a code. */
-
   // Attempt counters, shared by every instance on one database
 
   /**
@@ -782,14 +733,4 @@ export class DataStore {
   async clearAttempts(bucket: string): Promise<void> {
     await this.db.query('delete from attempt_counters where bucket = $1', [bucket]);
   }
-}
-
-function toProviderAccount(row: Row): ProviderAccount {
-  return {
-    subject: row.subject as string,
-    email: row.email as string,
-    first: row.first_name as string,
-    last: row.last_name as string,
-    passwordHash: row.password_hash as string,
-  };
 }

@@ -36,7 +36,9 @@ export interface TestServer extends RunningServer {
   signIn(email: string): Promise<string>;
 }
 
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: ServerOptions & { port?: number } = {},
+): Promise<TestServer> {
   const clock = { now: T0 };
   const server = await startServer({
     now: () => clock.now,

@@ -26,10 +26,23 @@ export interface AuthorizeQuery {
 export class ProviderBrowser {
   private readonly cookies = new Map<string, string>();
 
-  constructor(private readonly origin: string) {}
+  /**
+   * `publicOrigin` is where the provider says it is, when that is not where it listens: a proxy
+   * in front of it, which this browser plays by sending those addresses to `origin`.
+   */
+  constructor(
+    private readonly origin: string,
+    private readonly publicOrigin = origin,
+  ) {}
+
+  private own(url: URL): URL {
+    return url.origin === this.publicOrigin
+      ? new URL(`${url.pathname}${url.search}`, this.origin)
+      : url;
+  }
 
   async fetch(address: string, init: RequestInit = {}): Promise<Response> {
-    const url = new URL(address, this.origin);
+    const url = this.own(new URL(address, this.origin));
     const headers = new Headers(init.headers);
     if (url.origin === this.origin && this.cookies.size) {
       headers.set('cookie', [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '));
@@ -68,7 +81,7 @@ export class ProviderBrowser {
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) break;
       const next = new URL(location, this.origin);
-      if (next.origin !== this.origin || next.pathname === '/appoauth') {
+      if (this.own(next).origin !== this.origin || next.pathname === '/appoauth') {
         return { location: next.href, status: response.status, text: '', code: codeOf(next) };
       }
       response = await this.fetch(next.href);
@@ -96,11 +109,14 @@ function codeOf(url: URL): string | null {
 }
 
 /** The query of the authorize address the app opens, with the demo's client id and nonce. */
-export function appAuthorizeQuery(origin: string, change: AuthorizeQuery = {}): AuthorizeQuery {
+export function appAuthorizeQuery(
+  publicOrigin: string,
+  change: AuthorizeQuery = {},
+): AuthorizeQuery {
   const { app } = loadSettings();
   return {
     client_id: app.kythClientId,
-    redirect_uri: `${origin}/appoauth`,
+    redirect_uri: `${publicOrigin}/appoauth`,
     response_type: 'code',
     scope: 'openid+email+profile',
     nonce: app.kythNonce,
@@ -115,8 +131,11 @@ export async function signInAtProvider(
   email: string,
   password: string,
   change: AuthorizeQuery = {},
+  publicOrigin = origin,
 ): Promise<ProviderVisit> {
-  const browser = new ProviderBrowser(origin);
-  const form = await browser.follow(browser.authorizeAddress(appAuthorizeQuery(origin, change)));
+  const browser = new ProviderBrowser(origin, publicOrigin);
+  const form = await browser.follow(
+    browser.authorizeAddress(appAuthorizeQuery(publicOrigin, change)),
+  );
   return browser.signIn(form, email, password);
 }

@@ -6,7 +6,11 @@ import {
   type JsonWebKey,
   type KeyObject,
 } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openPgliteDatabase } from '../src/database/pgliteDatabase';
 import { ProviderAccounts } from '../src/identity/provider/providerAccounts';
 import { loadProviderSecrets } from '../src/identity/provider/providerSecrets';
 import { demoAccounts } from '../src/seed';
@@ -302,7 +306,7 @@ describe('KYTH registration', () => {
     const { code } = await providerCode(server, taker.email, { password: taker.password });
     const answer = await exchange(server, code ?? '');
     assert.equal(answer.status, 400);
-    assert.match(answer.body.display_message, /already uses the e-mail address/);
+    assert.match(answer.body.display_message, /not linked to KYTH/);
     const owner = await server.call('POST', '/zev/accounts/signin/1.0.0', {
       body: { email: 'kim.owner@example.test', password: 'owner-password' },
     });
@@ -550,5 +554,125 @@ describe('KYTH sign-in while the provider cannot be reached', () => {
       redirect: 'manual',
     });
     assert.equal(answer.status, 404);
+  });
+});
+
+describe('KYTH sign-in in the log', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      service: { logLevel: 'info' },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+  });
+  after(() => server.close());
+
+  it('records refusals by their kind, and never a code, a token or a password', async () => {
+    const browser = new ProviderBrowser(server.url);
+    const form = await browser.follow(browser.authorizeAddress(appAuthorizeQuery(server.url)));
+    await browser.signIn(form, demoAccounts.guest.email, 'a wrong password');
+    const { code } = await providerCode(server, demoAccounts.guest.email);
+    const signedIn = await exchange(server, code ?? '');
+    const reused = await exchange(server, code ?? '');
+    assert.equal(reused.status, 400);
+    const log = lines.join('');
+    assert.match(log, /"reason":"code_refused"/);
+    for (const secret of [
+      code ?? '',
+      signedIn.body.zev_api_token,
+      DEMO_PASSWORD,
+      'a wrong password',
+    ]) {
+      assert.ok(secret && !log.includes(secret), `the log holds ${secret.slice(0, 6)}...`);
+    }
+    assert.doesNotMatch(log, /eyJ[\w-]+\.eyJ/, 'no JWT in the log');
+  });
+});
+
+describe('KYTH settings of a deployment', () => {
+  const production = {
+    env: 'production' as const,
+    publicOrigin: 'https://tallio.example.test',
+    demoPassword: 'a-deployment-password',
+  };
+  const rows: { name: string; service: Record<string, string>; problem: RegExp | null }[] = [
+    { name: 'no provider at all', service: {}, problem: /TALLIO_KYTH_ISSUER must be set/ },
+    {
+      name: 'a provider without a client secret',
+      service: { kythIssuer: 'https://sso.example.test' },
+      problem: /TALLIO_KYTH_CLIENT_SECRET must be set/,
+    },
+    {
+      name: 'a provider on plain http',
+      service: { kythIssuer: 'http://sso.example.test', kythClientSecret: 's' },
+      problem: /must be an https address/,
+    },
+    {
+      name: 'an http redirect address',
+      service: {
+        kythIssuer: 'https://sso.example.test',
+        kythClientSecret: 's',
+        kythRedirectUris: 'http://portal.example.test/appoauth',
+      },
+      problem: /not https/,
+    },
+    {
+      name: 'a demo provider setting that is neither on nor off',
+      service: { demoProvider: 'yes' },
+      problem: /must be on or off/,
+    },
+    {
+      name: 'a provider with its client secret',
+      service: { kythIssuer: 'https://sso.example.test', kythClientSecret: 's' },
+      problem: null,
+    },
+    { name: 'the demo provider turned on', service: { demoProvider: 'on' }, problem: null },
+  ];
+  for (const row of rows) {
+    it(`${row.problem ? 'refuses to start' : 'starts'} with ${row.name}`, async () => {
+      const start = startTestServer({
+        app: { kythNonce: 'Deploy12345' },
+        service: { ...production, ...row.service },
+      });
+      if (row.problem) {
+        await assert.rejects(start, row.problem);
+      } else {
+        await (await start).close();
+      }
+    });
+  }
+});
+
+describe('the demo provider across a restart', () => {
+  let folder: string;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'tallio-provider-'));
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('keeps its keys, the sign-ins in progress and the accounts it signed in', async () => {
+    const open = () => openPgliteDatabase(folder);
+    const first = await startTestServer({ openDatabase: open });
+    const port = new URL(first.url).port;
+    const kids = async (server: TestServer) =>
+      (
+        (await (await fetch(`${server.url}/oidc/jwks`)).json()) as { keys: { kid: string }[] }
+      ).keys.map((key) => key.kid);
+    const keysBefore = await kids(first);
+    const browser = new ProviderBrowser(first.url);
+    const form = await browser.follow(browser.authorizeAddress(appAuthorizeQuery(first.url)));
+    await first.close();
+
+    const second = await startTestServer({ openDatabase: open, port: Number(port) });
+    try {
+      assert.deepEqual(await kids(second), keysBefore);
+      const redirect = await browser.signIn(form, demoAccounts.guest.email, DEMO_PASSWORD);
+      const answer = await exchange(second, redirect.code ?? '');
+      assert.equal(answer.status, 200, answer.text);
+      assert.equal(answer.body.id, 1003);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -39,7 +39,7 @@ export function registerIdentity(
     let provider: Promise<Provider> | undefined;
     const build = async () => {
       const current = config();
-      return createKythProvider({
+      const created = createKythProvider({
         issuer: ctx.origin,
         db: ctx.db,
         clock: ctx.clock,
@@ -55,6 +55,11 @@ export function registerIdentity(
           },
         ]),
       });
+      // The failure's kind only: the request that caused it may carry codes and passwords.
+      created.on('server_error', (_ctx: unknown, error: Error) =>
+        app.log.error({ kind: error.name }, 'the demo provider failed'),
+      );
+      return created;
     };
     registerProviderRoutes(app, {
       accounts,

@@ -92,7 +92,6 @@ export function createKythProvider(options: KythProviderOptions): Provider {
     routes: providerRoutes,
     features: {
       devInteractions: { enabled: false },
-      revocation: { enabled: true },
       rpInitiatedLogout: { enabled: false },
     },
     interactions: {

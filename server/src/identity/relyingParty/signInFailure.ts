@@ -18,7 +18,8 @@ const displayMessages: Record<SignInFailureReason, string> = {
   nonce_mismatch: 'This sign-in was not started by Tallio. Please sign in again.',
   email_missing: 'KYTH did not share the e-mail address of this account, which Tallio needs.',
   email_taken:
-    'A Tallio account already uses the e-mail address of this KYTH account. Sign in to it with its password.',
+    'A Tallio account with the e-mail address of this KYTH account exists already, and it is not ' +
+    'linked to KYTH. Sign in with its e-mail address and password instead.',
 };
 
 /** Failures that the provider or its answer caused, rather than the code the app sent. */
