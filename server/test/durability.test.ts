@@ -4,6 +4,7 @@ import { buildServer } from '../src/buildServer';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { addCrowd } from './crowd';
 import { DEMO_PASSWORD, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
+import { signInAtProvider } from './kythBrowser';
 import { openTestDatabase, scratchDatabase } from './testDatabase';
 
 const { openNow } = seededEventIds;
@@ -173,6 +174,8 @@ describe('health and modes', () => {
     env: 'production' as const,
     publicOrigin: 'https://tallio.example.org',
     demoPassword: 'not the demo one',
+    kythIssuer: 'https://sso.example.org',
+    kythClientSecret: 'a deployment secret',
   };
 
   it('production refuses to start on demo values, naming each', async () => {
@@ -232,19 +235,8 @@ describe('logs', () => {
       const token = await server.signIn(demoAccounts.creator.email);
       secrets.push(token);
       await server.call('GET', '/zev/accounts/user/1.0.0', { token });
-      const provider = await fetch(`${server.url}/authorize`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          client_id: 'tallio-mobile',
-          redirect_uri: `${server.url}/appoauth`,
-          response_type: 'code',
-          email: demoAccounts.guest.email,
-          password: DEMO_PASSWORD,
-        }).toString(),
-        redirect: 'manual',
-      });
-      const code = new URL(provider.headers.get('location') ?? '').searchParams.get('code') ?? '';
+      const { code } = await signInAtProvider(server.url, demoAccounts.guest.email, DEMO_PASSWORD);
+      if (!code) throw new Error('the provider gave no code');
       secrets.push(code);
       await fetch(`${server.url}/appoauth?code=${code}`);
       const kyth = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {

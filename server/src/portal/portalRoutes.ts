@@ -152,8 +152,10 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
                 ? new PortalRefusal(400, 'That did not work', 'The request could not be read.')
                 : null;
         if (!refusal) {
-          console.error(
-            `Portal failure: ${error.name}${error.code ? ` ${error.code}` : ''}\n${error.stack ?? ''}`,
+          // The kind of failure and its stack only: a form's body may hold personal data.
+          request.log.error(
+            { failure: error.name, code: error.code, stack: error.stack },
+            'portal failure',
           );
           return reply
             .code(500)
