@@ -1,6 +1,6 @@
 import { html, type Html } from '../pages/html';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
-import { described, portalPage, type Viewer } from './portalPage';
+import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';
 
 export interface EventFormChoices {
@@ -103,11 +103,7 @@ function select(
 ): Html {
   const chosen = new Set([value(values, name)]);
   const d = described(name, opts.hint ?? '', errors[name]);
-  const groups = new Map<string, typeof options>();
-  for (const option of options) {
-    const key = option.group ?? '';
-    groups.set(key, [...(groups.get(key) ?? []), option]);
-  }
+  const groups = byGroup(options);
   const optionHtml = (o: { value: string; label: string }) =>
     html`<option value="${o.value}" ${chosen.has(o.value) ? html`selected` : html``}>
       ${o.label}
@@ -131,6 +127,18 @@ function select(
   </div>`;
 }
 
+type Choice = { value: string; label: string; group?: string };
+
+/** Choices under their headings, in the order the headings first come. */
+function byGroup(options: Choice[]): Map<string, Choice[]> {
+  const groups = new Map<string, Choice[]>();
+  for (const option of options) {
+    const key = option.group ?? '';
+    groups.set(key, [...(groups.get(key) ?? []), option]);
+  }
+  return groups;
+}
+
 /** Several choices as ticks: easier than a multiple select by keyboard, and read out one by one. */
 function checkboxes(
   values: Values,
@@ -141,24 +149,16 @@ function checkboxes(
 ): Html {
   const chosen = new Set(list(values, name));
   const d = described(name, hint, errors[name]);
-  const groups = new Map<string, typeof options>();
-  for (const option of options) {
-    const key = option.group ?? '';
-    groups.set(key, [...(groups.get(key) ?? []), option]);
-  }
+  const groups = byGroup(options);
   const boxes = (items: typeof options) =>
-    items.map(
-      (o) =>
-        html`<div class="check">
-          <input
-            type="checkbox"
-            name="${name}"
-            value="${o.value}"
-            id="${name}-${o.value}"
-            ${chosen.has(o.value) ? html`checked` : html``}
-          />
-          <label for="${name}-${o.value}">${o.label}</label>
-        </div>`,
+    items.map((o) =>
+      checkbox({
+        name,
+        value: o.value,
+        id: `${name}-${o.value}`,
+        label: o.label,
+        checked: chosen.has(o.value),
+      }),
     );
   return html`<fieldset class="choices wide" id="${name}" tabindex="-1" ${d.attributes}>
     <legend>${fieldLabel(name)}</legend>

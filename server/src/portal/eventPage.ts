@@ -2,7 +2,7 @@ import { html, type Html } from '../pages/html';
 import type { AttendanceSnapshot, CheckOutKind, PersonNow } from './attendanceView';
 import type { TransportDraft } from './eventForm';
 import { clockTime, eventSpan, eventTime } from './eventTimes';
-import { portalPage, type Viewer } from './portalPage';
+import { checkbox, portalPage, type Viewer } from './portalPage';
 import type { DirectoryRow, StoredEvent } from './portalStore';
 import type { InviteeFacts } from './attendanceView';
 
@@ -177,23 +177,17 @@ function invitationSection(input: EventPageInput): Html {
           <input type="hidden" name="q" value="${search.query}" />
           <fieldset>
             <legend>People of the campus matching “${search.query}”</legend>
-            ${search.rows.map(
-              (row) =>
-                html`<div class="check">
-                  <input
-                    type="checkbox"
-                    name="user_ids"
-                    value="${row.userId}"
-                    id="invite-${row.userId}"
-                    ${row.relType === 'event_creator' || row.relType === 'event_guest' || row.relType === 'event_manager' ? html`disabled` : html``}
-                  />
-                  <label for="invite-${row.userId}"
-                    >${personName(row)},
-                    ${row.chapter || 'no chapter'}${
-                      row.relType ? ` (already ${relationLabel(row.relType).toLowerCase()})` : ''
-                    }</label
-                  >
-                </div>`,
+            ${search.rows.map((row) =>
+              checkbox({
+                name: 'user_ids',
+                value: row.userId,
+                id: `invite-${row.userId}`,
+                label: `${personName(row)}, ${row.chapter || 'no chapter'}${
+                  row.relType ? ` (already ${relationLabel(row.relType).toLowerCase()})` : ''
+                }`,
+                // A guest can still be made an onsite manager; the others have their place.
+                disabled: row.relType === 'event_creator' || row.relType === 'event_manager',
+              }),
             )}
           </fieldset>
           ${

@@ -187,3 +187,27 @@ export function messagePage(viewer: Viewer | null, title: string, message: strin
       </div>`,
   );
 }
+
+export interface CheckboxSpec {
+  name: string;
+  value: string | number;
+  id: string;
+  label: string;
+  checked?: boolean;
+  disabled?: boolean;
+}
+
+/** A tick with its label after it, the way every list of choices in the portal draws one. */
+export function checkbox(spec: CheckboxSpec): Html {
+  return html`<div class="check">
+    <input
+      type="checkbox"
+      name="${spec.name}"
+      value="${spec.value}"
+      id="${spec.id}"
+      ${spec.checked ? html`checked` : html``}
+      ${spec.disabled ? html`disabled` : html``}
+    />
+    <label for="${spec.id}">${spec.label}</label>
+  </div>`;
+}

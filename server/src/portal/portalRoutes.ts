@@ -34,6 +34,7 @@ import type { PortalSignIn } from './portalSignIn';
 import {
   CHAPTER_ROLES,
   type ChapterRole,
+  type MembershipChange,
   type PortalStore,
   type PortalUser,
   type StoredEvent,
@@ -394,26 +395,43 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         );
       });
 
-      scope.post('/events', guarded, async (request, reply) => {
-        const signed = signedIn(request);
+      /**
+       * The posted form, checked field by field and then against the viewer's rights; a refusal
+       * sends the form back with every problem and with what was typed.
+       */
+      async function checkedDraft(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        signed: SignedIn,
+        event: StoredEvent | null,
+      ): Promise<EventDraft | null> {
         const fields = fieldsOf(request);
         const parsed = parseEventForm(fields);
-        const errors = parsed.ok ? await checkPeople(signed.viewer, parsed.draft) : parsed.errors;
-        if (!parsed.ok || Object.keys(errors).length > 0) {
-          return reply
-            .code(400)
-            .type(HTML)
-            .send(
-              eventFormPage({
-                viewer: viewerOf(request, reply),
-                eventId: null,
-                values: formValues(fields),
-                errors,
-                choices: await formChoices(signed.viewer),
-              }),
-            );
-        }
-        const id = await store.createEvent(parsed.draft, signed.user.id);
+        const currentOrg = event?.draft.organisationId;
+        const errors = parsed.ok
+          ? await checkPeople(signed.viewer, parsed.draft, currentOrg)
+          : parsed.errors;
+        if (parsed.ok && Object.keys(errors).length === 0) return parsed.draft;
+        await reply
+          .code(400)
+          .type(HTML)
+          .send(
+            eventFormPage({
+              viewer: viewerOf(request, reply),
+              eventId: event?.id ?? null,
+              values: formValues(fields),
+              errors,
+              choices: await formChoices(signed.viewer, currentOrg),
+            }),
+          );
+        return null;
+      }
+
+      scope.post('/events', guarded, async (request, reply) => {
+        const signed = signedIn(request);
+        const draft = await checkedDraft(request, reply, signed, null);
+        if (!draft) return reply;
+        const id = await store.createEvent(draft, signed.user.id);
         return reply.redirect(`/portal/events/${id}?done=created`, 303);
       });
 
@@ -501,9 +519,9 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         return eventView(request, reply, request.params.id, String(q).slice(0, 100), notice, '');
       });
 
-      scope.get<{ Params: { id: string } }>('/events/:id/edit', async (request, reply) => {
-        const signed = signedIn(request);
-        const { event, mayEdit } = await loadEvent(request.params.id, signed);
+      /** An event the viewer may change, and that is still on. */
+      async function editableEvent(id: string, signed: SignedIn): Promise<StoredEvent> {
+        const { event, mayEdit } = await loadEvent(id, signed);
         if (!mayEdit) throw notFound();
         if (event.cancelledMs !== null) {
           throw new PortalRefusal(
@@ -512,6 +530,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
             'A cancelled event cannot be changed.',
           );
         }
+        return event;
+      }
+
+      scope.get<{ Params: { id: string } }>('/events/:id/edit', async (request, reply) => {
+        const signed = signedIn(request);
+        const event = await editableEvent(request.params.id, signed);
         return reply.type(HTML).send(
           eventFormPage({
             viewer: viewerOf(request, reply),
@@ -525,35 +549,10 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
 
       scope.post<{ Params: { id: string } }>('/events/:id', guarded, async (request, reply) => {
         const signed = signedIn(request);
-        const { event, mayEdit } = await loadEvent(request.params.id, signed);
-        if (!mayEdit) throw notFound();
-        if (event.cancelledMs !== null) {
-          throw new PortalRefusal(
-            409,
-            'This event is cancelled',
-            'A cancelled event cannot be changed.',
-          );
-        }
-        const fields = fieldsOf(request);
-        const parsed = parseEventForm(fields);
-        const errors = parsed.ok
-          ? await checkPeople(signed.viewer, parsed.draft, event.draft.organisationId)
-          : parsed.errors;
-        if (!parsed.ok || Object.keys(errors).length > 0) {
-          return reply
-            .code(400)
-            .type(HTML)
-            .send(
-              eventFormPage({
-                viewer: viewerOf(request, reply),
-                eventId: event.id,
-                values: formValues(fields),
-                errors,
-                choices: await formChoices(signed.viewer, event.draft.organisationId),
-              }),
-            );
-        }
-        await store.updateEvent(event.id, parsed.draft);
+        const event = await editableEvent(request.params.id, signed);
+        const draft = await checkedDraft(request, reply, signed, event);
+        if (!draft) return reply;
+        await store.updateEvent(event.id, draft);
         return reply.redirect(`/portal/events/${event.id}?done=saved`, 303);
       });
 
@@ -798,24 +797,41 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         },
       );
 
+      /** A refused change is explained on the chapter's page; a done one leaves it by redirect. */
+      async function afterChange(
+        request: FastifyRequest<{ Params: { id: string } }>,
+        reply: FastifyReply,
+        change: MembershipChange,
+        done: string,
+      ) {
+        if (!change.ok) {
+          return chapterView(
+            request,
+            reply,
+            request.params.id,
+            '',
+            membershipProblems[change.reason],
+          );
+        }
+        return reply.redirect(`/portal/chapters/${request.params.id}?done=${done}`, 303);
+      }
+
       scope.post<{ Params: { id: string; userId: string } }>(
         '/chapters/:id/members/:userId',
         guarded,
         async (request, reply) => {
           const org = await ledChapter(request, request.params.id);
           const role = roleOf(fieldsOf(request));
-          if (!role)
+          if (!role) {
             return chapterView(request, reply, request.params.id, '', 'Please choose a role.');
-          const change = await store.setMemberRole(org.id, idParam(request.params.userId), role);
-          if (!change.ok)
-            return chapterView(
-              request,
-              reply,
-              request.params.id,
-              '',
-              membershipProblems[change.reason],
-            );
-          return reply.redirect(`/portal/chapters/${org.id}?done=role_saved`, 303);
+          }
+          const userId = idParam(request.params.userId);
+          return afterChange(
+            request,
+            reply,
+            await store.setMemberRole(org.id, userId, role),
+            'role_saved',
+          );
         },
       );
 
@@ -824,16 +840,13 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         guarded,
         async (request, reply) => {
           const org = await ledChapter(request, request.params.id);
-          const change = await store.removeMember(org.id, idParam(request.params.userId));
-          if (!change.ok)
-            return chapterView(
-              request,
-              reply,
-              request.params.id,
-              '',
-              membershipProblems[change.reason],
-            );
-          return reply.redirect(`/portal/chapters/${org.id}?done=member_removed`, 303);
+          const userId = idParam(request.params.userId);
+          return afterChange(
+            request,
+            reply,
+            await store.removeMember(org.id, userId),
+            'member_removed',
+          );
         },
       );
     },

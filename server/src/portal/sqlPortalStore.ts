@@ -83,6 +83,37 @@ async function leadersLeft(
   return Number(rows[0]?.n ?? 0);
 }
 
+/**
+ * A change to one member that may take away their lead, refused when they are the chapter's last
+ * officer. The chapter's officers are locked first, so two officers demoting each other at the
+ * same moment cannot both succeed.
+ */
+async function changeMembership(
+  db: Database,
+  organisationId: number,
+  userId: number,
+  stillLeads: boolean,
+  apply: (tx: Queryable) => Promise<unknown>,
+): Promise<MembershipChange> {
+  return db.transaction(async (tx): Promise<MembershipChange> => {
+    await tx.query(
+      `select account_id from memberships where organisation_id = $1 and role = any($2) for update`,
+      [organisationId, LEADING_ROLES],
+    );
+    const current = await tx.query(
+      'select role from memberships where organisation_id = $1 and account_id = $2',
+      [organisationId, userId],
+    );
+    if (!current[0]) return { ok: false, reason: 'not_member' };
+    const leads = LEADING_ROLES.includes(String(current[0].role));
+    if (leads && !stillLeads && (await leadersLeft(tx, organisationId, userId)) === 0) {
+      return { ok: false, reason: 'last_officer' };
+    }
+    await apply(tx);
+    return { ok: true };
+  });
+}
+
 /** Keeps the event's onsite managers and responsible officer in its invitee list. */
 async function syncPeople(tx: Queryable, eventId: number, draft: EventDraft, nowMs: number) {
   // Someone taken off a role stays invited, as a guest: nobody loses an invitation by an edit.
@@ -260,54 +291,22 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
       });
     },
 
-    async setMemberRole(organisationId, userId, role) {
-      return db.transaction(async (tx): Promise<MembershipChange> => {
-        // Locks the chapter's officers, so two officers demoting each other cannot both succeed.
-        await tx.query(
-          `select account_id from memberships where organisation_id = $1 and role = any($2) for update`,
-          [organisationId, LEADING_ROLES],
-        );
-        const current = await tx.query(
-          'select role from memberships where organisation_id = $1 and account_id = $2',
-          [organisationId, userId],
-        );
-        if (!current[0]) return { ok: false, reason: 'not_member' };
-        const demotes =
-          LEADING_ROLES.includes(String(current[0].role)) && !LEADING_ROLES.includes(role);
-        if (demotes && (await leadersLeft(tx, organisationId, userId)) === 0) {
-          return { ok: false, reason: 'last_officer' };
-        }
-        await tx.query(
+    setMemberRole(organisationId, userId, role) {
+      return changeMembership(db, organisationId, userId, LEADING_ROLES.includes(role), (tx) =>
+        tx.query(
           'update memberships set role = $3 where organisation_id = $1 and account_id = $2',
           [organisationId, userId, role],
-        );
-        return { ok: true };
-      });
+        ),
+      );
     },
 
-    async removeMember(organisationId, userId) {
-      return db.transaction(async (tx): Promise<MembershipChange> => {
-        await tx.query(
-          `select account_id from memberships where organisation_id = $1 and role = any($2) for update`,
-          [organisationId, LEADING_ROLES],
-        );
-        const current = await tx.query(
-          'select role from memberships where organisation_id = $1 and account_id = $2',
-          [organisationId, userId],
-        );
-        if (!current[0]) return { ok: false, reason: 'not_member' };
-        if (
-          LEADING_ROLES.includes(String(current[0].role)) &&
-          (await leadersLeft(tx, organisationId, userId)) === 0
-        ) {
-          return { ok: false, reason: 'last_officer' };
-        }
-        await tx.query('delete from memberships where organisation_id = $1 and account_id = $2', [
+    removeMember(organisationId, userId) {
+      return changeMembership(db, organisationId, userId, false, (tx) =>
+        tx.query('delete from memberships where organisation_id = $1 and account_id = $2', [
           organisationId,
           userId,
-        ]);
-        return { ok: true };
-      });
+        ]),
+      );
     },
 
     async eventsFor(userId, organisationIds, everything) {
