@@ -26,6 +26,57 @@ async function signInToPortal(page: Page, email: string, password: string): Prom
   await page.getByRole('heading', { name: 'Events', exact: true }).waitFor();
 }
 
+/**
+ * Tab alone reaches every control of the page, each showing where the focus is; a group of radio
+ * buttons is one stop, as browsers make it.
+ */
+async function expectKeyboardReachable(page: Page, screen: string): Promise<void> {
+  const missed = await page.evaluate(async () => {
+    const controls = Array.from(
+      document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea'),
+    ).filter(
+      (el) =>
+        !(el as HTMLInputElement).disabled &&
+        (el as HTMLInputElement).type !== 'hidden' &&
+        el.offsetParent !== null,
+    );
+    return controls.map((el) => ({
+      key: el.id || `${el.tagName}:${(el as HTMLInputElement).name}:${el.textContent?.trim()}`,
+      radio: (el as HTMLInputElement).type === 'radio' ? (el as HTMLInputElement).name : '',
+    }));
+  });
+  const reached = new Set<string>();
+  const radios = new Set<string>();
+  const unringed: string[] = [];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  let first = '';
+  // A date and time field takes several stops (month, day, year, hour, ...), so count generously.
+  for (let i = 0; i < 600; i += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      return {
+        key: el.id || `${el.tagName}:${(el as HTMLInputElement).name}:${el.textContent?.trim()}`,
+        radio: (el as HTMLInputElement).type === 'radio' ? (el as HTMLInputElement).name : '',
+        ringed: style.outlineStyle !== 'none' && style.outlineWidth !== '0px',
+      };
+    });
+    if (!focused) continue;
+    if (focused.key === first) break;
+    first ||= focused.key;
+    reached.add(focused.key);
+    if (focused.radio) radios.add(focused.radio);
+    if (!focused.ringed) unringed.push(focused.key);
+  }
+  const unreached = missed
+    .filter((c) => (c.radio ? !radios.has(c.radio) : !reached.has(c.key)))
+    .map((c) => c.key);
+  assert.deepEqual(unreached, [], `${screen}: Tab does not reach these controls`);
+  assert.deepEqual(unringed, [], `${screen}: these controls show no focus`);
+}
+
 /** The portal page passes axe-core at both widths, and its picture at the first is kept. */
 async function checkPortal(page: Page, picture: string, showing?: string): Promise<void> {
   for (const size of [LAPTOP, PHONE]) {
@@ -38,6 +89,7 @@ async function checkPortal(page: Page, picture: string, showing?: string): Promi
     assert.ok(overflow <= 0, `${picture} scrolls sideways by ${overflow} px at ${size.width} px`);
   }
   await page.setViewportSize(LAPTOP);
+  await expectKeyboardReachable(page, picture);
   if (showing) await page.locator(showing).evaluate((element) => element.scrollIntoView());
   await savePicture(page, picture);
 }

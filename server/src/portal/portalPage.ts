@@ -29,6 +29,8 @@ a { color: ${tone.action}; }
 a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible, textarea:focus-visible, summary:focus-visible {
   outline: 3px solid ${tone.brand}; outline-offset: 2px;
 }
+/* A date field's focus sits on one of its parts, inside it; the field only knows focus is within. */
+input[type=datetime-local]:focus-within { outline: 3px solid ${tone.brand}; outline-offset: 2px; }
 .skip { position: absolute; left: -999px; top: 0; background: ${tone.surface}; padding: 8px 12px; z-index: 2; }
 .skip:focus { left: 8px; top: 8px; }
 .bar { background: ${tone.action}; color: ${tone.actionText}; border-bottom: 4px solid ${tone.brand}; }
