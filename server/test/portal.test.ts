@@ -593,6 +593,36 @@ describe('members and roles', () => {
     assert.match(visibleText(gone.text), /keeps at least one officer/);
   });
 
+  test('two officers demoting each other at once leave the chapter one officer', async () => {
+    await db.query(`insert into organisations (id, campus_id, chapter_id) values (4, 2, 3)`);
+    await db.query(
+      `insert into memberships (organisation_id, account_id, role, granted_ms) values (4, 3, 'officer', 0), (4, 7, 'officer', 0)`,
+    );
+    const nora = await as('nora');
+    const eve = browser({ url });
+    const [name, value] = await sessionCookieFor(
+      (sql, params) => db.query(sql, params),
+      7,
+      clock.now,
+    );
+    eve.cookies.set(name, value);
+    await nora.get('/portal/chapters/4');
+    await eve.get('/portal/chapters/4');
+    const answers = await Promise.all([
+      nora.post('/portal/chapters/4/members/7', { role: 'member' }),
+      eve.post('/portal/chapters/4/members/3', { role: 'member' }),
+    ]);
+    // The later one is refused: as the last officer's demotion (400), or, when the earlier one
+    // has already ended, because its sender no longer runs the chapter (403).
+    const [done, refused] = answers.map((a) => a.status).sort();
+    assert.equal(done, 303);
+    assert.ok(refused === 400 || refused === 403, `refused with ${refused}`);
+    const leaders = await db.query(
+      `select account_id from memberships where organisation_id = 4 and role <> 'member'`,
+    );
+    assert.equal(leaders.length, 1);
+  });
+
   const rights: [string, Person, string, number][] = [
     ['an officer manages their chapter', 'olivia', '/portal/chapters/1', 200],
     ['an officer cannot manage another chapter', 'olivia', '/portal/chapters/2', 403],
