@@ -22,7 +22,7 @@ export function buildBundles(): void {
   vite([
     join('bench', 'baseline'),
     '--config',
-    join(repoRoot, 'vite.config.ts'),
+    join(repoRoot, 'vite.config.mts'),
     '--outDir',
     BASELINE_DIST,
     '--emptyOutDir',

@@ -14,12 +14,13 @@ import { loadSettings, repoRoot } from '../server/src/settings';
 import { APP_DIST, BASELINE_DIST, buildBundles, gzippedScriptBytes } from './bundles';
 import { firstTextPaint, median } from './firstText';
 import { measureList, type ListCase } from './listScaling';
+import { openTestDatabase } from '../server/test/testDatabase';
 import { printLoadFigures, runServiceLoads } from './serviceLoad';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
 
-// Records are read off the stand-in's answers, whose shapes its contract tests pin down.
+// Records are read off the service's answers, whose shapes its contract tests pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = any;
 
@@ -258,8 +259,20 @@ async function main() {
     goal: 1.5,
   });
 
-  const app = await startServer({ port: 0, webRoot: APP_DIST });
-  const base = await startServer({ port: 0, webRoot: BASELINE_DIST });
+  // Each on a database of its own: the bench never touches the demo's data.
+  const quiet = { logLevel: 'silent' };
+  const app = await startServer({
+    port: 0,
+    webRoot: APP_DIST,
+    openDatabase: () => openTestDatabase(),
+    service: quiet,
+  });
+  const base = await startServer({
+    port: 0,
+    webRoot: BASELINE_DIST,
+    openDatabase: () => openTestDatabase(),
+    service: quiet,
+  });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     await coldStarts(browser, app, base, rows);

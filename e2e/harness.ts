@@ -32,7 +32,7 @@ export interface Position {
   accuracy?: number;
 }
 
-/** What each browser test is handed: its own context and page, on the suite's stand-in. */
+/** What each browser test is handed: its own context and page, on the suite's service. */
 export interface AppFixture {
   page: Page;
   context: BrowserContext;
@@ -40,7 +40,7 @@ export interface AppFixture {
   /** Moves the emulated phone; the next position the app asks for is this one. */
   setPosition(position: Position): Promise<void>;
   /**
-   * One more phone on the same stand-in, for a second person in the test (the host watching the
+   * One more phone on the same service, for a second person in the test (the host watching the
    * guest, say); it closes with the test, and a failure keeps its screenshot too.
    */
   openPhone(): Promise<Page>;
@@ -112,7 +112,7 @@ async function keepScreenshot(page: Page, t: TestContext, suffix = ''): Promise<
 }
 
 /**
- * Starts one stand-in (on a free loopback port, serving the built app) and one Chromium for the
+ * Starts one Tallio service (on a free loopback port, serving the built app) and one Chromium for the
  * file's tests. Call it at the top level of a test file.
  */
 export function appSuite(
@@ -144,7 +144,7 @@ export function appSuite(
 
   return {
     get server() {
-      if (!server) throw new Error('The stand-in starts before the first test; use it inside one.');
+      if (!server) throw new Error('The service starts before the first test; use it inside one.');
       return server;
     },
     test(name, body) {
@@ -226,7 +226,7 @@ export function providerFrame(page: Page) {
 }
 
 /**
- * Signs in from a fresh start through the stand-in's KYTH page and accepts the terms. Resolves
+ * Signs in from a fresh start through the service's KYTH page and accepts the terms. Resolves
  * once the app has left the terms for the signed-in user's first screen (the event list).
  */
 export async function signInAs(page: Page, account: AccountKey): Promise<void> {

@@ -187,7 +187,7 @@ app.test(
     });
     await page.getByTestId('sms-body').waitFor();
     assert.equal(await page.getByTestId('sms-recipients').textContent(), '+1 555 010 0102');
-    // The link holds the stand-in's port and a fresh token; the picture shows fixed ones.
+    // The link holds the service's port and a fresh token; the picture shows fixed ones.
     await page.getByTestId('sms-body').evaluate((body) =>
       body.childNodes.forEach((node) => {
         node.textContent =

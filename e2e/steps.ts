@@ -50,7 +50,7 @@ export async function searchUsers(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Search users' }).click();
 }
 
-/** Waits for something the stand-in records, which the page cannot be asked about. */
+/** Waits for something the service records, which the page cannot be asked about. */
 export async function waitUntil(
   condition: () => boolean | Promise<boolean>,
   what: string,

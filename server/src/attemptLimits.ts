@@ -31,9 +31,13 @@ export async function guardPasswordAttempt(
   if (clientHits > service.passwordAttemptsPerClient) throw tooMany();
   const accountHits = await ctx.store.countAttempt(buckets.account, windowMs);
   if (accountHits > service.passwordAttemptsPerAccount) throw tooMany();
+  // Counted before the check, so that parallel guesses cannot all slip under the limit; a right
+  // password ends the run of wrong ones for that address, and does not count for the client.
   const valid = await check();
-  // A right password ends the run of wrong ones for that address, not for the client.
-  if (valid) await ctx.store.clearAttempts(buckets.account);
+  if (valid) {
+    await ctx.store.clearAttempts(buckets.account);
+    await ctx.store.releaseAttempt(buckets.client);
+  }
   return valid;
 }
 

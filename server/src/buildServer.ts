@@ -102,6 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     clock,
     settings,
     origin: settings.service.publicOrigin.replace(/\/+$/, ''),
+    loopbackOrigins: [],
     demo,
   };
 
@@ -205,6 +206,15 @@ export async function startServer(
   const host = service.host.includes(':') ? `[${service.host}]` : service.host;
   const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actual}`;
   // In the demo the links point where it listens; a deployment names its public origin.
-  if (!built.ctx.origin) built.ctx.origin = url;
+  if (!built.ctx.origin) {
+    built.ctx.origin = url;
+    if (['127.0.0.1', 'localhost', '::1'].includes(service.host)) {
+      built.ctx.loopbackOrigins = [
+        `http://localhost:${actual}`,
+        `http://127.0.0.1:${actual}`,
+        `http://[::1]:${actual}`,
+      ];
+    }
+  }
   return { ...built, url, close: () => built.app.close() };
 }

@@ -231,7 +231,18 @@ function toViewedEvent(row: Row): ViewedEvent {
 const folded = (text: string) => text.trim().toLowerCase();
 
 export type SessionLookup =
-  { status: 'valid'; userId: Id } | { status: 'missing' | 'unknown' | 'expired' };
+  { status: 'valid'; user: User } | { status: 'missing' | 'unknown' | 'expired' };
+
+/** What check-in, check-out and pings need of an event: no lists, no people. */
+export interface AttendedEvent {
+  id: Id;
+  name: string;
+  startMs: number;
+  endMs: number;
+  venue: Position;
+  capacity: number;
+  relType: RelType | null;
+}
 
 /**
  * Everything the service knows, in its database. Methods that take `tx` run inside the caller's
@@ -359,17 +370,20 @@ export class DataStore {
     );
   }
 
+  /** The session's account in one statement, since every request with a token asks it. */
   async lookupSession(digest: string): Promise<SessionLookup> {
     const [row] = await this.db.query(
-      'select account_id, expires_ms from sessions where token_digest = $1',
+      `select ${ACCOUNT_COLUMNS}, s.expires_ms as session_expires_ms
+       from sessions s join accounts a on a.id = s.account_id ${ACCOUNT_JOINS}
+       where s.token_digest = $1`,
       [digest],
     );
     if (!row) return { status: 'unknown' };
-    if (this.clock() >= (row.expires_ms as number)) {
+    if (this.clock() >= (row.session_expires_ms as number)) {
       await this.db.query('delete from sessions where token_digest = $1', [digest]);
       return { status: 'expired' };
     }
-    return { status: 'valid', userId: row.account_id as Id };
+    return { status: 'valid', user: toUser(row) };
   }
 
   async endSession(digest: string): Promise<boolean> {
@@ -466,6 +480,27 @@ export class DataStore {
       [viewerId, eventId],
     );
     return row && toViewedEvent(row);
+  }
+
+  async attendedEvent(eventId: Id, viewerId: Id): Promise<AttendedEvent | undefined> {
+    const [row] = await this.db.query(
+      `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
+         (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
+           as viewer_rel
+       from events e where e.id = $1`,
+      [eventId, viewerId],
+    );
+    return (
+      row && {
+        id: row.id as Id,
+        name: row.name as string,
+        startMs: row.start_ms as number,
+        endMs: row.end_ms as number,
+        venue: { lat: row.venue_lat as number, long: row.venue_long as number },
+        capacity: row.capacity as number,
+        relType: (row.viewer_rel as RelType | null) ?? null,
+      }
+    );
   }
 
   /** The events the account is invited to, in the order they start. */
@@ -728,6 +763,14 @@ export class DataStore {
       [bucket, now, windowMs],
     );
     return row.hits as number;
+  }
+
+  /** Takes back one attempt that turned out right: only wrong ones count against a client. */
+  async releaseAttempt(bucket: string): Promise<void> {
+    await this.db.query(
+      'update attempt_counters set hits = greatest(hits - 1, 0) where bucket = $1',
+      [bucket],
+    );
   }
 
   async clearAttempts(bucket: string): Promise<void> {

@@ -15,7 +15,7 @@ function describeValidation(error: FastifyError): string {
  * knows; framework errors about the body itself are bad input like any other.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler<FastifyError>((error, _request, reply) => {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
     const send = (status: number, message: string) =>
       reply
         .code(status)
@@ -37,9 +37,15 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return send(400, 'The request could not be read.');
     }
-    // Only the kind of failure reaches the console: request contents may hold passwords or codes.
-    console.error(
-      `Unexpected failure: ${error.name}${error.code ? ` ${error.code}` : ''}\n${error.stack ?? ''}`,
+    // Only the kind of failure and where it happened reach the log: a message or a database
+    // error's detail may quote what was sent, and that may hold passwords or codes.
+    request.log.error(
+      {
+        failure: error.name,
+        code: error.code,
+        stack: error.stack?.split('\n').slice(1).join('\n'),
+      },
+      'unexpected failure',
     );
     return send(500, 'Something went wrong on the service. Please try again.');
   });

@@ -1,5 +1,5 @@
 import { forbidden, notFound } from './apiError';
-import type { DataStore, Id, RelType, User, ViewedEvent } from './dataStore';
+import type { AttendedEvent, DataStore, Id, RelType, User, ViewedEvent } from './dataStore';
 import { eventRecord, isHost, type RecordContext } from './records';
 import type { InviterFacts } from './rules/attendeeRights';
 
@@ -17,6 +17,18 @@ export async function readableEvent(
   if (!viewed) throw notFound('This event does not exist.');
   if (!viewed.relType) throw forbidden('You are not invited to this event.');
   return viewed as ReadableEvent;
+}
+
+/** The same gate for check-in, check-out and pings, which need only the event's core. */
+export async function attendableEvent(
+  store: DataStore,
+  user: User,
+  eventId: Id,
+): Promise<AttendedEvent & { relType: RelType }> {
+  const event = await store.attendedEvent(eventId, user.id);
+  if (!event) throw notFound('This event does not exist.');
+  if (!event.relType) throw forbidden('You are not invited to this event.');
+  return event as AttendedEvent & { relType: RelType };
 }
 
 /** Event records of one viewer, with the invitee lists of the events they host. */

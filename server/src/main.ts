@@ -17,7 +17,7 @@ async function main(): Promise<void> {
       `  app:     ${server.url}/`,
       `  KYTH:    ${server.url}/authorize   portal: ${server.url}/appoauth`,
       `  outbox:  ${server.url}/outbox`,
-      'Demo accounts (password: the demoPassword setting, see server/README.md):',
+      `Demo accounts, each with the password ${ctx.settings.service.demoPassword} (seeded demo data only):`,
       ...rows,
     );
   }

@@ -167,7 +167,7 @@ export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
   };
 }
 
-export function capacityRecord(event: TallioEvent, count: number) {
+export function capacityRecord(event: { capacity: number }, count: number) {
   return {
     count_checked_in: count,
     event_capacity: event.capacity,

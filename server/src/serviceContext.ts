@@ -15,6 +15,11 @@ export interface ServiceContext {
    * configured public origin, else the listening address. Never the request's Host header.
    */
   origin: string;
+  /**
+   * Other names of the origin on this machine's loopback, where the demo listens without a
+   * configured origin: a browser opened at localhost returns there from the sign-in.
+   */
+  loopbackOrigins: string[];
   /** The demo's outbox, address book and seed exist only here. */
   demo: boolean;
 }

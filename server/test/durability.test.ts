@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/buildServer';
 import { demoAccounts, seededEventIds } from '../src/seed';
@@ -151,6 +154,28 @@ describe(`exact under concurrency (${testDatabaseKind})`, () => {
       answers.reduce((sum, a) => sum + (a.body.guests_added as number), 0),
       guests.length,
     );
+  });
+});
+
+describe('the embedded data folder', () => {
+  it('is refused to a second service while the first holds it, and free again after its stop', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tallio-lock-'));
+    const settings = { dataDir, databaseUrl: '' };
+    try {
+      const first = await startTestServer({ openDatabase: undefined, service: settings });
+      try {
+        await assert.rejects(
+          startTestServer({ openDatabase: undefined, service: settings }),
+          /in use by process/,
+        );
+      } finally {
+        await first.close();
+      }
+      const again = await startTestServer({ openDatabase: undefined, service: settings });
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -95,6 +95,26 @@ describe('KYTH sign-in through the demo provider', () => {
     assert.match(again.text, /id="sign-in-form"/);
   });
 
+  it('signs in a browser that opened the demo under the loopback name localhost', async () => {
+    const local = server.url.replace('127.0.0.1', 'localhost');
+    const browser = new ProviderBrowser(local);
+    const form = await browser.follow(browser.authorizeAddress(appAuthorizeQuery(local)));
+    const redirect = await browser.signIn(form, demoAccounts.guest.email, DEMO_PASSWORD);
+    assert.ok(redirect.location?.startsWith(`${local}/appoauth?code=`), redirect.location ?? '');
+    const answer = await exchange(server, redirect.code ?? '', `${local}/appoauth`);
+    assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.body.id, 1003);
+  });
+
+  it('announces no other name than its own and the loopback ones', async () => {
+    const metadata = (await (
+      await fetch(`${server.url}/.well-known/openid-configuration`, {
+        headers: { host: `localhost.evil.example.test:${new URL(server.url).port}` },
+      })
+    ).json()) as Record<string, string>;
+    assert.equal(metadata.issuer, server.url);
+  });
+
   it('sends a code to the configured portal too', async () => {
     const redirect = await providerCode(server, demoAccounts.guest.email, {
       query: { redirect_uri: `${PORTAL}/appoauth` },

@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type { ErrorBody } from '../src/apiError';
 import { repoRoot } from '../src/settings';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { DEMO_PASSWORD, inputNamed, startTestServer, type TestServer } from './harness';
 
-describe('pages the stand-in serves', () => {
+describe('pages the Tallio service serves', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
@@ -124,6 +125,20 @@ describe('the browser build', () => {
     try {
       assert.match(await (await fetch(`${built.url}/`)).text(), /Tallio app/);
       assert.equal((await fetch(`${built.url}/app.js`)).status, 200);
+      // A file written while the service runs is served; a page address it does not know is
+      // the app; a path out of the build is not a file of it.
+      writeFileSync(join(folder, 'later.js'), 'console.log(2)');
+      assert.equal((await fetch(`${built.url}/later.js`)).status, 200);
+      for (const path of ['/events', '/a/deeper/page?x=1', '/..%2f..%2fetc%2fpasswd']) {
+        const answer = await fetch(`${built.url}${path}`, { headers: { accept: 'text/html' } });
+        assert.equal(answer.status, 200, path);
+        assert.match(await answer.text(), /Tallio app/, path);
+      }
+      const apiAsPage = await fetch(`${built.url}/zev/nothing/1.0.0`, {
+        headers: { accept: 'text/html' },
+      });
+      assert.equal(apiAsPage.status, 404);
+      assert.equal(typeof ((await apiAsPage.json()) as ErrorBody).display_message, 'string');
       const unknown = await built.call('GET', '/nothing-here.js');
       assert.deepEqual([unknown.status, typeof unknown.body.display_message], [404, 'string']);
       // The API still wins over the files.
@@ -178,12 +193,14 @@ describe('the process', () => {
   });
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('prints its address and the demo accounts, and never a password, token or code; stopped, it keeps every session and stay', async () => {
+  it('prints its address, the demo accounts and their password, and no request adds a password, token or code; stopped, it keeps every session and stay', async () => {
     const first = await startProcess(dataDir);
     let token = '';
     try {
       for (const account of Object.values(demoAccounts))
         assert.ok(first.output().includes(account.email), account.email);
+      const occurrences = () => first.output().split(DEMO_PASSWORD).length - 1;
+      assert.equal(occurrences(), 1);
       const signIn = await fetch(`${first.url}/zev/accounts/signin/1.0.0`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -207,7 +224,7 @@ describe('the process', () => {
         body: '{bad',
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.ok(!first.output().includes(DEMO_PASSWORD));
+      assert.equal(occurrences(), 1);
       assert.ok(!first.output().includes(token));
       assert.match(first.output(), /"url":"\/zev\/accounts\/signin\/1\.0\.0"/);
     } finally {

@@ -134,6 +134,12 @@ describe('password guessing and account discovery', () => {
     assert.deepEqual(statuses, [400, 400, 400, 429]);
   });
 
+  it('lets one client sign in rightly as often as it needs', async () => {
+    for (let i = 0; i < 12; i += 1) {
+      assert.equal((await signInWith(server, demoAccounts.guest.email, DEMO_PASSWORD)).status, 200);
+    }
+  });
+
   it('stops one client that tries many addresses', async () => {
     const statuses = new Set<number>();
     for (let i = 0; i < 10; i += 1) {

@@ -12,6 +12,7 @@ import { registerForPush } from '../platform/push';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { displayName, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
+import { CheckOutBanner } from './CheckOutBanner';
 import { EventRow } from './EventRow';
 import {
   checkInPressed,
@@ -127,6 +128,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
           </Pressable>
         </View>
       </View>
+      <CheckOutBanner />
 
       <View style={styles.profile}>
         <Text style={styles.userName}>

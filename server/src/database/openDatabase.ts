@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { ServiceSettings } from '../settings';
 import { repoRoot } from '../settings';
+import { lockDataDir } from './dataDirLock';
 import type { Database } from './database';
 import { openPgliteDatabase } from './pgliteDatabase';
 import { openPostgresDatabase } from './postgresDatabase';
@@ -21,7 +22,23 @@ export async function openDatabase(settings: ServiceSettings): Promise<Database>
   }
   const dir = dataDirPath(settings.dataDir);
   mkdirSync(dir, { recursive: true });
-  return openPgliteDatabase(dir);
+  const unlock = lockDataDir(dir);
+  try {
+    const db = await openPgliteDatabase(dir);
+    return {
+      ...db,
+      close: async () => {
+        try {
+          await db.close();
+        } finally {
+          unlock();
+        }
+      },
+    };
+  } catch (error) {
+    unlock();
+    throw error;
+  }
 }
 
 /** Says where the data is without the password that a database address may hold. */

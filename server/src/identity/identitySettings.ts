@@ -29,7 +29,15 @@ export function demoProviderEnabled(settings: Settings): boolean {
   return demoProvider === 'on' || (demoProvider === '' && env === 'demo');
 }
 
-export function identityConfig(settings: Settings, origin: string): IdentityConfig {
+/**
+ * `loopbackOrigins`: the other names of a demo that listens on the loopback without a public
+ * origin (localhost, 127.0.0.1, [::1]); a browser may open it under any of them.
+ */
+export function identityConfig(
+  settings: Settings,
+  origin: string,
+  loopbackOrigins: readonly string[] = [],
+): IdentityConfig {
   const { app, service } = settings;
   const portal = trimSlash(app.portalBaseUrl);
   const extra = service.kythRedirectUris.split(/[\s,]+/).filter(Boolean);
@@ -42,6 +50,7 @@ export function identityConfig(settings: Settings, origin: string): IdentityConf
     redirectUris: [
       ...new Set([
         `${origin}${PORTAL_PATH}`,
+        ...loopbackOrigins.map((loopback) => `${loopback}${PORTAL_PATH}`),
         ...(portal ? [`${portal}${PORTAL_PATH}`] : []),
         `${origin}${HOST_PORTAL_CALLBACK}`,
         ...extra,

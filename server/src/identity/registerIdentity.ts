@@ -29,18 +29,24 @@ export function registerIdentity(
   ctx: ServiceContext,
   options: IdentityOptions = {},
 ): void {
-  const config = (): IdentityConfig => identityConfig(ctx.settings, ctx.origin);
+  const config = (): IdentityConfig =>
+    identityConfig(ctx.settings, ctx.origin, ctx.loopbackOrigins);
   let secrets: Promise<ProviderSecrets> | undefined;
-  const providerSecrets = () => (secrets ??= loadProviderSecrets(ctx.db));
+  // A failed read (the database away for a moment) is tried again at the next request.
+  const providerSecrets = () =>
+    (secrets ??= loadProviderSecrets(ctx.db).catch((error: unknown) => {
+      secrets = undefined;
+      throw error;
+    }));
   const clientSecret = async () => config().clientSecret || (await providerSecrets()).clientSecret;
   const accounts = new ProviderAccounts(ctx.db, ctx.clock);
 
   if (config().demoProvider) {
-    let provider: Promise<Provider> | undefined;
-    const build = async () => {
+    const providers = new Map<string, Promise<Provider>>();
+    const build = async (issuer: string) => {
       const current = config();
       const created = createKythProvider({
-        issuer: ctx.origin,
+        issuer,
         db: ctx.db,
         clock: ctx.clock,
         secrets: await providerSecrets(),
@@ -63,15 +69,22 @@ export function registerIdentity(
     };
     registerProviderRoutes(app, {
       accounts,
-      publicOrigin: () => ctx.origin,
+      // Only the loopback names of a demo without a public origin are taken from the request.
+      publicOrigin: (request) => {
+        const named = `http://${request.headers.host ?? ''}`;
+        return ctx.loopbackOrigins.includes(named) ? named : ctx.origin;
+      },
       guardPassword: (request, email, check) => guardPasswordAttempt(ctx, request, email, check),
       guardRegistration: (request) => guardClientAttempt(ctx, request, 'provider-register'),
-      provider: () => {
-        provider ??= build().catch((error: unknown) => {
-          provider = undefined;
+      provider: (origin) => {
+        const known = providers.get(origin);
+        if (known) return known;
+        const made = build(origin).catch((error: unknown) => {
+          providers.delete(origin);
           throw error;
         });
-        return provider;
+        providers.set(origin, made);
+        return made;
       },
     });
   }

@@ -35,9 +35,7 @@ export function requireSession(scope: FastifyInstance, ctx: ServiceContext): voi
     const digest = digestToken(token);
     const lookup = await ctx.store.lookupSession(digest);
     if (lookup.status !== 'valid') throw unauthorized(refusals[lookup.status]);
-    const user = await ctx.store.findAccount(lookup.userId);
-    if (!user) throw unauthorized(refusals.unknown);
-    request.user = user;
+    request.user = lookup.user;
     request.sessionDigest = digest;
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../apiError';
 import { isoTime } from '../clock';
 import type { Id, Position } from '../dataStore';
-import { eventRecords, inviterFacts, readableEvent } from '../eventAccess';
+import { attendableEvent, eventRecords, inviterFacts, readableEvent } from '../eventAccess';
 import { capacityRecord } from '../records';
 import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
@@ -70,7 +70,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       '/zev/events/event_capacity/1.0.0',
       { schema: { querystring: eventIdQuery } },
       async (request) => {
-        const { event } = await readableEvent(
+        const event = await attendableEvent(
           store,
           currentUser(request),
           toId(request.query.event_id),
@@ -84,7 +84,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       { schema: { body: positionBody } },
       async (request) => {
         const user = currentUser(request);
-        const { event } = await readableEvent(store, user, toId(request.body.event_id));
+        const event = await attendableEvent(store, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
         // The account's lock, then the event's: every writer takes them in this order, and the
         // head count is read under the event's lock, so no two check-ins take one place.
@@ -120,7 +120,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       { schema: { body: positionBody } },
       async (request) => {
         const user = currentUser(request);
-        const { event } = await readableEvent(store, user, toId(request.body.event_id));
+        const event = await attendableEvent(store, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
         return db.transaction(async (tx) => {
           await store.lockAccount(tx, user.id);
@@ -160,7 +160,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       },
       async (request) => {
         const user = currentUser(request);
-        const { event } = await readableEvent(store, user, toId(request.body.event_id));
+        const event = await attendableEvent(store, user, toId(request.body.event_id));
         const data = request.body.data ?? null;
         const limit = ctx.settings.service.pingDataLimitBytes;
         if (Buffer.byteLength(JSON.stringify(data)) > limit) {

@@ -18,11 +18,14 @@ const HTML = 'text/html; charset=utf-8';
 const INTERACTION_ID = /^[A-Za-z0-9_-]{10,64}$/;
 
 export interface ProviderRouteOptions {
-  /** Built at the first request, once the public origin and the stored keys are known. */
-  provider: () => Promise<Provider>;
+  /** The provider of an origin, built at its first request, once the stored keys are read. */
+  provider: (origin: string) => Promise<Provider>;
   accounts: ProviderAccounts;
-  /** Scheme and host the provider is reached at, from the settings, never from a request. */
-  publicOrigin: () => string;
+  /**
+   * Scheme and host the provider is reached at: the configured public origin, or in a demo on the
+   * loopback one of its fixed loopback names; never any other name a request gives.
+   */
+  publicOrigin: (request: FastifyRequest) => string;
   /** Counts a password attempt against the address's and the client's limits; throws past them. */
   guardPassword: (
     request: FastifyRequest,
@@ -46,9 +49,14 @@ function mountProvider(app: FastifyInstance, options: ProviderRouteOptions): voi
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null));
+    // The provider's request handler, made once per provider instance.
+    const handlers = new WeakMap<Provider, ReturnType<Provider['callback']>>();
     const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-      const provider = await options.provider();
-      const origin = new URL(options.publicOrigin());
+      const publicOrigin = options.publicOrigin(request);
+      const provider = await options.provider(publicOrigin);
+      const handler = handlers.get(provider) ?? provider.callback();
+      handlers.set(provider, handler);
+      const origin = new URL(publicOrigin);
       const raw = request.raw;
       raw.headers.host = origin.host;
       raw.headers['x-forwarded-proto'] = origin.protocol.replace(':', '');
@@ -58,7 +66,7 @@ function mountProvider(app: FastifyInstance, options: ProviderRouteOptions): voi
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) reply.raw.setHeader(name, value);
       }
-      await provider.callback()(raw, reply.raw);
+      await handler(raw, reply.raw);
     };
     const prefixes = [
       providerRoutes.authorization,
@@ -115,7 +123,8 @@ export function registerProviderRoutes(app: FastifyInstance, options: ProviderRo
     acceptFormBodies(scope);
 
     scope.get<{ Params: { uid: string } }>(`${INTERACTION_PATH}/:uid`, async (request, reply) => {
-      const details = await interactionOf(await options.provider(), request, reply);
+      const provider = await options.provider(options.publicOrigin(request));
+      const details = await interactionOf(provider, request, reply);
       if (!details || details.prompt.name !== 'login')
         return problem(reply, 'This sign-in has expired.');
       return reply.type(HTML).send(signInPage(details.uid, '', ''));
@@ -124,7 +133,7 @@ export function registerProviderRoutes(app: FastifyInstance, options: ProviderRo
     scope.post<{ Params: { uid: string }; Body: FormFields }>(
       `${INTERACTION_PATH}/:uid/login`,
       async (request, reply) => {
-        const provider = await options.provider();
+        const provider = await options.provider(options.publicOrigin(request));
         const details = await interactionOf(provider, request, reply);
         if (!details || details.prompt.name !== 'login')
           return problem(reply, 'This sign-in has expired.');
