@@ -487,7 +487,7 @@ export class DataStore {
       `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
          (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
            as viewer_rel
-       from events e where e.id = $1`,
+       from events e where e.id = $1 and e.cancelled_ms is null`,
       [eventId, viewerId],
     );
     return (

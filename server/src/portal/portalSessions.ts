@@ -11,7 +11,7 @@ export function storePortalSessions(store: DataStore): PortalSessions {
   return {
     async accountFor(token) {
       const lookup = await store.lookupSession(digestToken(token));
-      return lookup.status === 'valid' ? lookup.userId : null;
+      return lookup.status === 'valid' ? lookup.user.id : null;
     },
     async end(token) {
       await store.endSession(digestToken(token));
