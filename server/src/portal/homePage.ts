@@ -19,7 +19,10 @@ function state(event: EventSummary, nowMs: number): string {
 }
 
 export function homePage(input: HomePageInput): string {
-  const upcoming = input.events.filter((e) => e.cancelledMs === null && e.endMs >= input.nowMs);
+  // What comes next first; the past from the latest back.
+  const upcoming = input.events
+    .filter((e) => e.cancelledMs === null && e.endMs >= input.nowMs)
+    .sort((a, b) => a.startMs - b.startMs || a.id - b.id);
   const rest = input.events.filter((e) => !upcoming.includes(e));
   const item = (event: EventSummary) =>
     html`<li>
