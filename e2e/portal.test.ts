@@ -71,7 +71,10 @@ async function expectKeyboardReachable(page: Page, screen: string): Promise<void
     if (!focused.ringed) unringed.push(focused.key);
   }
   // The walk ends back on the skip link; the page's picture is taken without it.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    window.scrollTo(0, 0);
+  });
   const unreached = missed
     .filter((c) => (c.radio ? !radios.has(c.radio) : !reached.has(c.key)))
     .map((c) => c.key);
