@@ -157,6 +157,62 @@ describe(`exact under concurrency (${testDatabaseKind})`, () => {
   });
 });
 
+describe('a stop', () => {
+  it('lets a request in flight finish, then closes the database', async () => {
+    const events: string[] = [];
+    let reached: () => void = () => {};
+    const inHandler = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The real database, with the check-in's write held until the stop has begun; the seed's
+    // writes pass.
+    let holding = false;
+    const open = async () => {
+      const db = await openTestDatabase();
+      return {
+        ...db,
+        transaction: <T>(work: Parameters<typeof db.transaction<T>>[0]) =>
+          db.transaction<T>(async (tx) => {
+            const held = {
+              query: async (sql: string, params?: readonly unknown[]) => {
+                if (holding && sql.includes('insert into stays')) {
+                  reached();
+                  await gate;
+                }
+                return tx.query(sql, params);
+              },
+            } as typeof tx;
+            return work(held);
+          }),
+        close: async () => {
+          events.push('database closed');
+          await db.close();
+        },
+      };
+    };
+    const server = await startTestServer({ openDatabase: open });
+    const token = await server.signIn(demoAccounts.guest.email);
+    holding = true;
+    const checkIn = server
+      .call('POST', '/zev/events/checkin/1.0.0', {
+        token,
+        body: { event_id: openNow, ...venue },
+      })
+      .then((answer) => {
+        events.push('answered');
+        return answer;
+      });
+    await inHandler;
+    const closed = server.close().then(() => events.push('stopped'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    const answer = await checkIn;
+    await closed;
+    assert.deepEqual([answer.status, answer.body.checked_in], [200, true]);
+    assert.deepEqual(events, ['answered', 'database closed', 'stopped']);
+  });
+});
+
 describe('the embedded data folder', () => {
   it('is refused to a second service while the first holds it, and free again after its stop', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tallio-lock-'));
