@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generatedLines } from './sourceMapLines.mjs';
+import { allSources, sourceLines } from './sourceMapLines.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -52,7 +52,8 @@ console.log(
 );
 
 function metroBundle(entry, output, extra) {
-  const cli = require.resolve('react-native/cli.js');
+  // The package exports no path to its command line, only its `bin` entry.
+  const cli = path.join(path.dirname(require.resolve('react-native/package.json')), 'cli.js');
   // As the release builds call it: with Hermes, Metro leaves minifying to the compiler.
   const args = [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'false'];
   args.push('--entry-file', entry, '--bundle-output', output, ...extra);
@@ -87,9 +88,9 @@ function hermesCompile(input) {
 
 function checkSources(mapFile) {
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-  const sources = map.sources.map((source) =>
-    path.relative(root, source).split(path.sep).join('/'),
-  );
+  // Metro writes an index map, one section per module; older releases wrote one plain map.
+  const fromRoot = (source) => path.relative(root, source).split(path.sep).join('/');
+  const sources = allSources(map).map(fromRoot);
   const problems = [];
 
   const browserTwins = sources.filter((source) => /^src\/.*\.web\.[jt]sx?$/.test(source));
@@ -97,15 +98,14 @@ function checkSources(mapFile) {
     problems.push(`browser twins in the bundle: ${browserTwins.join(', ')}`);
 
   const entry = 'src/app/entry.tsx';
-  const entryIndex = sources.indexOf(entry);
-  if (entryIndex < 0) problems.push(`${entry} is not in the bundle`);
+  if (!sources.includes(entry)) problems.push(`${entry} is not in the bundle`);
   else {
     // The line of the entry that registers the background task, found by its call.
     const text = fs.readFileSync(path.join(root, entry), 'utf8').split('\n');
     const line = text.findIndex((code) => /\bRegisterHeadlessTask\(\)/.test(code)) + 1;
     if (line === 0) problems.push(`${entry} no longer calls RegisterHeadlessTask()`);
     else {
-      const kept = generatedLines(map, entryIndex).has(line);
+      const kept = sourceLines(map, (source) => fromRoot(source) === entry).has(line);
       // Metro folds Platform.OS, so the call is code only in the Android bundle.
       if (platform === 'android' && !kept)
         problems.push(`the background task's registration (${entry}:${line}) is not in the bundle`);
