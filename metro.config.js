@@ -5,16 +5,9 @@ const root = __dirname;
 const defaults = getDefaultConfig(root);
 
 /** Folders that hold no app code: build outputs, native projects, the browser build, tools. */
-const notAppCode = [
-  'dist',
-  'build/native',
-  'android',
-  'ios',
-  'test-results',
-  '.standin-data',
-  'data',
-  '.tools',
-].map((folder) => new RegExp(`^${escapeRegExp(path.join(root, folder))}[\\\\/].*`));
+const notAppCode = ['dist', 'build/native', 'android', 'ios', 'test-results', 'data', '.tools'].map(
+  (folder) => new RegExp(`^${escapeRegExp(path.join(root, folder))}[\\\\/].*`),
+);
 
 function escapeRegExp(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
