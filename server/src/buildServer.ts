@@ -17,6 +17,7 @@ import { registerDirectoryRoutes } from './routes/directoryRoutes';
 import { registerEventRoutes } from './routes/eventRoutes';
 import { registerHealthRoutes } from './routes/healthRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
+import { registerHostPortal } from './portal/registerHostPortal';
 import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
 import { isEmpty, seedDemo } from './seed';
@@ -160,6 +161,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerModelRoutes(app, ctx);
   registerIdentity(app, ctx, options.identity);
   registerPageRoutes(app, ctx);
+  registerHostPortal(app, ctx);
   if (demo) registerAddressBookRoutes(app);
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
 

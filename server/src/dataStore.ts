@@ -474,7 +474,11 @@ export class DataStore {
   // Events
 
   async viewEvent(eventId: Id, viewerId: Id): Promise<ViewedEvent | undefined> {
-    const [row] = await this.db.query(`${EVENT_SELECT} where e.id = $2`, [viewerId, eventId]);
+    // A cancelled event is gone for the app: it cannot be read, checked in to or invited to.
+    const [row] = await this.db.query(
+      `${EVENT_SELECT} where e.id = $2 and e.cancelled_ms is null`,
+      [viewerId, eventId],
+    );
     return row && toViewedEvent(row);
   }
 
@@ -483,7 +487,7 @@ export class DataStore {
       `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
          (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
            as viewer_rel
-       from events e where e.id = $1`,
+       from events e where e.id = $1 and e.cancelled_ms is null`,
       [eventId, viewerId],
     );
     return (
@@ -504,6 +508,7 @@ export class DataStore {
     const rows = await this.db.query(
       `${EVENT_SELECT}
        where e.id in (select event_id from attendees where account_id = $1)
+         and e.cancelled_ms is null
        order by e.start_ms, e.id`,
       [viewerId],
     );

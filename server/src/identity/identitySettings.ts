@@ -1,6 +1,8 @@
 import { serviceEnvNames, type Settings } from '../settings';
 
 const PORTAL_PATH = '/appoauth';
+/** Where the host portal's web sign-in comes back to. */
+const HOST_PORTAL_CALLBACK = '/portal/callback';
 
 /** How the service signs people in, worked out from the settings and the public origin. */
 export interface IdentityConfig {
@@ -50,6 +52,7 @@ export function identityConfig(
         `${origin}${PORTAL_PATH}`,
         ...loopbackOrigins.map((loopback) => `${loopback}${PORTAL_PATH}`),
         ...(portal ? [`${portal}${PORTAL_PATH}`] : []),
+        `${origin}${HOST_PORTAL_CALLBACK}`,
         ...extra,
       ]),
     ],
