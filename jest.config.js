@@ -10,4 +10,7 @@ module.exports = {
   ],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   clearMocks: true,
+  // The property tests draw a screen fifty times over; Jest's five seconds fit that only on an
+  // idle machine, and a hung test still fails.
+  testTimeout: 30000,
 };
