@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     );
     lines.push(
       `  app:     ${server.url}/`,
-      `  KYTH:    ${server.url}/authorize   portal: ${server.url}/appoauth`,
+      `  KYTH:    ${server.url}/authorize   sign-in return: ${server.url}/appoauth`,
       `  outbox:  ${server.url}/outbox`,
       `Demo accounts, each with the password ${ctx.settings.service.demoPassword} (seeded demo data only):`,
       ...rows,
