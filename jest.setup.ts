@@ -33,6 +33,7 @@ jest.mock('react-native-background-geolocation', () => ({
   __esModule: true,
   default: {
     LOG_LEVEL_OFF: 0,
+    LOG_LEVEL_ERROR: 1,
     LOG_LEVEL_VERBOSE: 5,
     ready: jest.fn(async () => ({ enabled: false })),
     start: jest.fn(async () => ({ enabled: true })),

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { seededEventIds } from '../standin/src/seed';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
-import { openEvent, swipeLeft } from './steps';
+import { eventRow, openEvent, swipeLeft } from './steps';
 
 const app = appSuite();
 
@@ -72,3 +72,51 @@ app.test('a guest of the same event sees only its details', async ({ page }) => 
   await page.getByRole('button', { name: 'Go back' }).click();
   await page.getByRole('button', { name: 'Log Out' }).waitFor();
 });
+
+/** Answers the app's requests of one endpoint for one event with a failure, until unrouted. */
+async function failFor(
+  page: Page,
+  endpoint: string,
+  eventId: number,
+): Promise<() => Promise<void>> {
+  const matches = (url: URL) =>
+    url.pathname === endpoint && url.searchParams.get('event_id') === String(eventId);
+  const fail = (route: Route) =>
+    route.fulfill({ status: 500, json: { display_message: 'Something went wrong' } });
+  await page.route(matches, fail);
+  return () => page.unroute(matches, fail);
+}
+
+app.test(
+  'a second event that fails to load is never shown or acted on as the first one',
+  async ({ page }) => {
+    await signInAs(page, 'creator');
+    await openEvent(page, EVENT);
+    await page.getByTestId('capacity-box').getByText('Check ins').waitFor();
+    await page.getByRole('button', { name: 'Go back' }).click();
+
+    const heal = await failFor(page, '/zev/events/event/1.0.0', seededEventIds.laterToday);
+    await eventRow(page, 'Chapter Dinner').click();
+    await page.getByText('This event could not be loaded.', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: EVENT }).count(), 0);
+    assert.equal(await page.getByTestId('capacity-box').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Check In' }).count(), 0);
+    assert.equal(
+      await page.getByRole('button', { name: 'Invite friends to this event' }).count(),
+      0,
+    );
+    assert.deepEqual(await axeViolations(page), []);
+
+    await heal();
+    await page.getByRole('button', { name: 'Refresh the event' }).click();
+    await page.getByRole('heading', { name: 'Chapter Dinner', exact: true }).waitFor();
+    await page.getByTestId('capacity-box').getByText('Check ins').waitFor();
+    await page.getByRole('button', { name: 'Go back' }).click();
+
+    // Only the figures fail: the event shows, without the figures of the one before.
+    await failFor(page, '/zev/events/event_capacity/1.0.0', seededEventIds.openNow);
+    await openEvent(page, EVENT);
+    await page.getByTestId('capacity-box').getByText('Event is Open').waitFor();
+    assert.equal(await page.getByTestId('capacity-box').getByText('Check ins').count(), 0);
+  },
+);

@@ -20,6 +20,9 @@ export interface SignInPath {
   onFailure?: (navigation: AppNavigation, error: unknown) => void;
 }
 
+/** A successful answer whose body is no sign-in result; it carries no answer of the service. */
+class NotASignInResult extends Error {}
+
 /**
  * What follows every sign-in request: the result is kept, the form is emptied and the user goes
  * on to the terms. The caller shows the busy overlay before sending; it is hidden here once the
@@ -31,11 +34,16 @@ export function runSignInCompletion(
   request: Promise<Completion<SignInResult>>,
   path: SignInPath,
 ): Promise<void> {
+  const onFailure = path.onFailure ?? applyFailureRule;
   return request
     .then(
       ({ value }) => {
-        // An answer that is not a sign-in result signs nobody in; like no answer, it shows nothing.
-        if (!isRecord(value.data)) return;
+        // An answer that is not a sign-in result signs nobody in, and the path tells the user
+        // as it would of a request that got no answer.
+        if (!isRecord(value.data)) {
+          onFailure(navigation, new NotASignInResult());
+          return;
+        }
         const result: SignInResult = { ...value.data, loginType: path.loginType };
         SaveProfile(result);
         dispatch(path.reset);
@@ -43,7 +51,7 @@ export function runSignInCompletion(
           typeof path.nextView === 'function' ? path.nextView(result) : path.nextView;
         navigation.navigate('Terms', { nextView });
       },
-      (error: unknown) => (path.onFailure ?? applyFailureRule)(navigation, error),
+      (error: unknown) => onFailure(navigation, error),
     )
     .finally(() => {
       dispatch(hideSpinner());

@@ -7,6 +7,7 @@ import { answerBadly, FAILING_ANSWERS } from '../testing/failingAnswers';
 import { fakeNavigation } from '../testing/fakeNavigation';
 import { fakeService } from '../testing/fakeService';
 import { keychainVault, phoneWith } from '../testing/storageFixtures';
+import { kythSignIn, LOGIN_FAILED } from './kythSignIn';
 import { runSignInCompletion } from './signInCompletion';
 
 const SIGN_IN = '/zev/accounts/kyth_signin/1.0.0';
@@ -42,5 +43,24 @@ describe.each(FAILING_ANSWERS)('a sign-in answered with %s', (answer) => {
     expect(keychainVault().size).toBe(0);
     const messages = alertSpy.mock.calls.map((call) => call[1]);
     expect(messages).toEqual(answer.startsWith('500') ? [undefined] : []);
+  });
+});
+
+// The identity provider's rule: whatever the answer, the user is back on the sign-in screen
+// and told so, with the service's text where it gave one; a useless body counts as no answer.
+describe.each(FAILING_ANSWERS)('an identity-provider sign-in answered with %s', (answer) => {
+  it('returns to sign-in, says the login failed and signs nobody in', async () => {
+    answerBadly(fakeService(), answer, 'POST', SIGN_IN);
+    const store = createAppStore();
+    const navigation = fakeNavigation();
+
+    await kythSignIn(store.dispatch, navigation, 'c-1', 'https://portal.test/appoauth');
+
+    expect(store.getState().spinner.showSpinner).toBe(false);
+    expect(navigation.navigate.mock.calls.map(([route]) => route)).toEqual(['LoginOptions']);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(keychainVault().size).toBe(0);
+    const message = answer === '401' ? 'Your session has ended' : LOGIN_FAILED;
+    expect(alertSpy.mock.calls.map((call) => [call[0], call[1]])).toEqual([['Error', message]]);
   });
 });

@@ -28,16 +28,17 @@ function accountService() {
     name,
     account_title,
   });
+  const profile = () => ({
+    data: {
+      first: account.first,
+      last: account.last,
+      phone: account.phone,
+      campuses: { university: CAMPUSES.filter((c) => c.id === account.campus).map(strip) },
+      chapters: { fraternity: CHAPTERS.filter((c) => c.id === account.chapter) },
+    },
+  });
   const service = fakeService()
-    .on('GET', USER, () => ({
-      data: {
-        first: account.first,
-        last: account.last,
-        phone: account.phone,
-        campuses: { university: CAMPUSES.filter((c) => c.id === account.campus).map(strip) },
-        chapters: { fraternity: CHAPTERS.filter((c) => c.id === account.chapter) },
-      },
-    }))
+    .on('GET', USER, profile)
     .on('PATCH', USER, ({ body }) => {
       Object.assign(account, body);
       return { data: {} };
@@ -54,7 +55,7 @@ function accountService() {
       account.chapter = (body as { chapter_id: number }).chapter_id;
       return { data: {} };
     });
-  return { service, account };
+  return { service, account, profile };
 }
 
 const routes = {
@@ -148,6 +149,24 @@ describe('the profile editor', () => {
     expect(backControl()).toBeTruthy();
   });
 
+  it('opened from the event list after a sign-up, is a fresh editor with a way back', async () => {
+    const { service } = accountService();
+    const store = await openEditor('Terms');
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    await act(async () => alertSpy.mock.lastCall[2][0].onPress());
+    fireEvent.press(await screen.findByText('open EditProfile'));
+    await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(3));
+    await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+    expect(backControl()).toBeTruthy();
+
+    fireEvent.press(saveButton());
+    expect(await screen.findByText('event list')).toBeTruthy();
+    expect(service.sent('PATCH', USER)).toHaveLength(1);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
   it('offers no back control when opened after a sign-up', async () => {
     accountService();
     await openEditor('Terms');
@@ -195,5 +214,31 @@ describe('choosing a campus and a chapter from the editor', () => {
       await screen.findByRole('button', { name: 'Change chapter Non-Affiliated' }),
     ).toBeTruthy();
     expect(screen.getByText('* Chapter')).toBeTruthy();
+  });
+
+  // Each choice must bring a reload, whatever became of the reloads before it.
+  it.each([
+    ['an error answer', { status: 500, data: { display_message: 'Down' } }],
+    ['a body that is not a profile', { data: 'OK' }],
+  ])('reloads after each choice, also after a reload that got %s', async (_name, badAnswer) => {
+    const { service, profile } = accountService();
+    const store = await openEditor();
+    service.on('GET', USER, badAnswer);
+    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Choose chapter Non-Affiliated' }));
+    await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(2));
+    await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+    expect(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' })).toBeTruthy();
+
+    service.on('GET', USER, profile);
+    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    fireEvent.press(
+      await screen.findByRole('button', { name: 'Choose chapter Pi Rho Sigma Society' }),
+    );
+    expect(
+      await screen.findByRole('button', { name: 'Change chapter Pi Rho Sigma Society' }),
+    ).toBeTruthy();
+    expect(service.sent('GET', USER)).toHaveLength(3);
+    expect(store.getState().editProfile.profile.chapter.id).toBe(107);
   });
 });

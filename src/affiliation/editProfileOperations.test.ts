@@ -94,7 +94,7 @@ describe('saving the profile', () => {
       .on('PATCH', USER_PATH, { data: {} })
       .on('GET', USER_PATH, { data: { ...SERVICE_PROFILE, first: 'Jo' } });
     const store = editorWith({ first: 'Jo', phone: '', dob: '1990-01-01' });
-    const navigation = fakeNavigation();
+    const navigation = fakeNavigation(['EventList', 'EditProfile']);
     const saving = saveProfilePressed(
       store.dispatch,
       navigation,
@@ -168,14 +168,18 @@ describe('loading the profile', () => {
   it.each([
     { name: 'a refusal', service: () => fakeService().on('GET', USER_PATH, { status: 401 }) },
     { name: 'no network', service: () => fakeService().goOffline() },
-  ])('keeps what the editor holds after $name', async ({ service }) => {
-    service();
-    const store = editorWith({ first: 'kept' });
-    store.dispatch({ type: 'EDIT_PROFILE_UPDATE', payload: true });
-    const before = store.getState().editProfile;
-    await loadProfile(store.dispatch);
-    expect(store.getState().editProfile).toBe(before);
-    expect(store.getState().spinner.showSpinner).toBe(false);
-    expect(alertSpy).not.toHaveBeenCalled();
-  });
+  ])(
+    'keeps the profile the editor holds after $name, ready for the next reload',
+    async ({ service }) => {
+      service();
+      const store = editorWith({ first: 'kept' });
+      store.dispatch({ type: 'EDIT_PROFILE_UPDATE', payload: true });
+      const before = store.getState().editProfile;
+      await loadProfile(store.dispatch);
+      expect(store.getState().editProfile.profile).toBe(before.profile);
+      expect(store.getState().editProfile.update).toBe(false);
+      expect(store.getState().spinner.showSpinner).toBe(false);
+      expect(alertSpy).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -48,15 +48,25 @@ export function loadProfile(dispatch: AppDispatch): Promise<void> {
       dispatch(update(false));
       if (isRecord(value.data)) dispatch(setProfile(value.data));
     })
-    .catch(() => undefined)
+    .catch(() => {
+      // The editor loads when the flag turns true; left true, the next choice could not turn
+      // it again and would bring no reload.
+      dispatch(update(false));
+    })
     .finally(() => {
       dispatch(hideSpinner());
     });
 }
 
-/** Leaves the editor for the event list, going back to it when it lies below. */
+/**
+ * Leaves the editor for the event list, going back to it when it lies below. Where it does not
+ * (after a sign-up), the list takes the editor's place: an editor left below the list would be
+ * what the list's "Edit Profile" goes back to, with its old edits and no way back.
+ */
 export function openEventList(navigation: AppNavigation): void {
-  navigation.navigate('EventList', undefined, { pop: true });
+  const listBelow = navigation.getState().routes.some((route) => route.name === 'EventList');
+  if (listBelow) navigation.navigate('EventList', undefined, { pop: true });
+  else navigation.replace('EventList');
 }
 
 /** Checks the names and phone and saves them; the date of birth is never sent. */

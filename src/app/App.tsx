@@ -4,10 +4,24 @@ import { Provider } from 'react-redux';
 import { BoardingPass } from '../attendance/BoardingPass';
 import { AlertHost } from '../platform/AlertHost';
 import { PlatformSheetHost } from '../platform/PlatformSheetHost';
+import { ScreenScope } from '../platform/ScreenScope';
 import { BusyOverlay } from './BusyOverlay';
 import { ErrorBoundary } from './ErrorBoundary';
+import { useAppSelector } from './hooks';
 import { SessionGate } from './SessionGate';
 import type { AppStore } from './store';
+
+/** While the pass or the busy overlay shows, nothing of the screens below can be reached. */
+function ScreensUnderOverlays() {
+  const covered = useAppSelector(
+    (state) => state.spinner.showSpinner || state.boardingPass.showPass === true,
+  );
+  return (
+    <ScreenScope hidden={covered} fill>
+      <SessionGate />
+    </ScreenScope>
+  );
+}
 
 /** The root: one column of the app's top-level pieces, with the store made available to all. */
 export function App({ store }: { store: AppStore }) {
@@ -16,7 +30,7 @@ export function App({ store }: { store: AppStore }) {
       <GestureHandlerRootView style={styles.root}>
         <ErrorBoundary>
           <BoardingPass />
-          <SessionGate />
+          <ScreensUnderOverlays />
           <BusyOverlay />
         </ErrorBoundary>
       </GestureHandlerRootView>

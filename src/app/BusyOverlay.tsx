@@ -11,7 +11,11 @@ export function BusyOverlay() {
   if (!showSpinner) return null;
   return (
     <View style={styles.panel} testID="busy-overlay" aria-busy>
-      <Text style={styles.text}>{text}</Text>
+      {/* The screens below are out of reach meanwhile, so this line heads the page; when it is
+          empty, a screen reader still hears why nothing answers. */}
+      <Text style={styles.text} role="heading" aria-level={1} aria-label={text || 'Please wait'}>
+        {text}
+      </Text>
       {/* Named, so that a screen reader says why the screen does not answer. */}
       <ActivityIndicator
         color={ColorRoles.busyIndicator}

@@ -5,7 +5,7 @@ import { trackerIdle } from '../attendance/presenceTracker';
 import * as location from '../platform/location';
 import * as permissions from '../platform/permissions';
 import { deferred, fakeService } from '../testing/fakeService';
-import { phoneWith } from '../testing/storageFixtures';
+import { keychainVault, phoneWith } from '../testing/storageFixtures';
 import { App } from './App';
 import type { RouteTable } from './AppNavigator';
 import { checkIfLoggedIn, configureGeolocation } from './sessionGateOperations';
@@ -81,12 +81,23 @@ describe('the start decision', () => {
     },
     {
       name: 'a token and no terms',
-      items: {} as Record<string, string>,
+      items: { Profile: JSON.stringify({ loginType: 'kyth' }) } as Record<string, string>,
       token: 'tok',
       current: { checked_in: false },
       route: 'LoginOptions',
       loggedIn: true,
       asksService: true,
+      alert: false,
+    },
+    {
+      // The secure store outlived an uninstall; the key-value storage did not.
+      name: 'a token left by an earlier install, with nothing else stored',
+      items: {} as Record<string, string>,
+      token: 'tok',
+      current: { checked_in: true, event_id: 42 },
+      route: 'LoginOptions',
+      loggedIn: false,
+      asksService: false,
       alert: false,
     },
     {
@@ -113,6 +124,7 @@ describe('the start decision', () => {
     expect(alertSpy.mock.calls.some((call) => call[1] === 'Failed to load AcceptedTerms')).toBe(
       alert,
     );
+    expect(keychainVault().has('API_TOKEN')).toBe(loggedIn);
   });
 
   it('hides the overlay as soon as the token is read, before the terms are known', async () => {

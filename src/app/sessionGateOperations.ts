@@ -5,7 +5,7 @@ import {
   requestFineLocation,
 } from '../platform/permissions';
 import { GetEventById, IsCheckedIn } from '../services/endpoints';
-import { DidAcceptTerms, readItem, StorageKeys, writeItem } from '../services/localStorage';
+import { DidAcceptTerms, readSessionToken, StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import { rootSetLoggedIn, setRenderView } from './rootSlice';
 import { hideSpinner, showSpinner } from './spinnerSlice';
@@ -48,7 +48,7 @@ function resumeTracking(dispatch: AppDispatch): Promise<void> {
  */
 export function checkIfLoggedIn(dispatch: AppDispatch): Promise<void> {
   dispatch(showSpinner());
-  return readItem(StorageKeys.token)
+  return readSessionToken()
     .catch(() => null)
     .then((token) => {
       if (token === null || token === '') {

@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../app/AppIcon';
 import { ColorRoles, Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { getAvatarWithBorder, getEventTime } from '../event_screens/eventDisplayHelpers';
+import { useInitialFocus } from '../platform/focus';
 import { readText } from '../services/recordReaders';
 import type { UserProfile } from '../services/records';
 import { setShowPass } from './boardingPassOperations';
@@ -19,12 +21,18 @@ function nameLine(user: UserProfile | undefined): string | undefined {
  * their touches while it shows; only its close control hides it.
  */
 export function BoardingPass() {
-  const dispatch = useAppDispatch();
   const shown = useAppSelector((state) => state.boardingPass.showPass);
+  return shown === true ? <PassLayer /> : null;
+}
+
+function PassLayer() {
+  const dispatch = useAppDispatch();
   // An event refreshed from a body that was not a record shows no lines rather than failing.
   const event = useAppSelector((state) => state.boardingPass.event) ?? {};
   const user = useAppSelector((state) => state.eventList.profile);
-  if (shown !== true) return null;
+  // The keyboard starts on the pass's one control; the screens below are out of reach.
+  const close = useRef<View>(null);
+  useInitialFocus(close);
 
   const name = nameLine(user);
   const eventTime = getEventTime(event);
@@ -44,6 +52,7 @@ export function BoardingPass() {
       <View style={styles.card}>
         <View style={styles.closeRow}>
           <Pressable
+            ref={close}
             onPress={() => setShowPass(dispatch, false)}
             accessibilityRole="button"
             accessibilityLabel="Close the boarding pass"

@@ -454,21 +454,135 @@ describe('the ping loop', () => {
   });
 });
 
-describe('configuring the location service', () => {
+describe('the background location service runs only while a checked-in event is stored', () => {
   it.each([
-    { enabled: false, starts: 1 },
-    { enabled: true, starts: 0 },
-  ])(
-    'a service reported enabled=$enabled is started $starts time(s)',
-    async ({ enabled, starts }) => {
+    {
+      name: 'nothing stored, service stopped: stays stopped',
+      stored: false,
+      enabled: false,
+      calls: [],
+    },
+    {
+      name: 'nothing stored, left running by an earlier run: stopped',
+      stored: false,
+      enabled: true,
+      calls: ['stop'],
+    },
+    {
+      name: 'an event stored, service stopped: started',
+      stored: true,
+      enabled: false,
+      calls: ['start'],
+    },
+    {
+      name: 'an event stored, service running: left running',
+      stored: true,
+      enabled: true,
+      calls: [],
+    },
+  ])('configured at start, $name', async ({ stored, enabled, calls }) => {
+    const process = await freshProcess(stored ? JSON.stringify(checkedInEvent) : undefined);
+    process.location.device.enabled = enabled;
+    process.tracker.ConfigureGeofence(process.store.createAppStore().dispatch);
+    await process.tracker.trackerIdle();
+    expect(process.location.device.calls).toEqual(['configure', ...calls]);
+  });
+
+  type Step =
+    'check in' | 'check out' | 'refused check-out' | 'log out' | 'tick with nothing stored';
+  it.each<{ name: string; steps: Step[]; calls: string[]; running: boolean }>([
+    { name: 'a check-in starts it', steps: ['check in'], calls: ['start'], running: true },
+    {
+      name: 'an automatic check-out stops it',
+      steps: ['check in', 'check out'],
+      calls: ['start', 'stop'],
+      running: false,
+    },
+    {
+      name: 'a check-out the service refused stops it too',
+      steps: ['check in', 'refused check-out'],
+      calls: ['start', 'stop'],
+      running: false,
+    },
+    {
+      name: 'log out stops it',
+      steps: ['check in', 'log out'],
+      calls: ['start', 'stop'],
+      running: false,
+    },
+    {
+      name: 'a tick that finds nothing stored stops it',
+      steps: ['check in', 'tick with nothing stored'],
+      calls: ['start', 'stop'],
+      running: false,
+    },
+    {
+      name: 'a check-in after log out starts it again',
+      steps: ['check in', 'log out', 'check in'],
+      calls: ['start', 'stop', 'start'],
+      running: true,
+    },
+  ])('$name', async ({ steps, calls, running }) => {
+    const process = await freshProcess();
+    const { tracker, location, service, asyncStorage } = process;
+    service.on('GET', INTERVAL, { data: { ping_interval_min: 1 } }).on('POST', PING, { data: {} });
+    tracker.ConfigureGeofence(process.store.createAppStore().dispatch);
+    await tracker.trackerIdle();
+    for (const step of steps) {
+      if (step === 'check in') {
+        await asyncStorage.setItem('CHECKED_IN_EVENT', JSON.stringify(checkedInEvent));
+        tracker.StartLocationUpdatesForCheckout();
+      } else if (step === 'check out' || step === 'refused check-out') {
+        service.on('POST', CHECKOUT, { data: { checked_out: step === 'check out' } });
+        await tracker.PingIfCurrentlyCheckedIn(fixAt(northOfVenue(1000), 5));
+      } else if (step === 'log out') {
+        await asyncStorage.clear();
+        tracker.StopTracking();
+      } else {
+        await asyncStorage.removeItem('CHECKED_IN_EVENT');
+        location.device.position = fixAt(VENUE, 5);
+        jest.advanceTimersByTime(60000);
+      }
+      await tracker.trackerIdle();
+    }
+    expect(location.device.calls).toEqual(['configure', ...calls]);
+    expect(location.device.enabled).toBe(running);
+  });
+
+  it('a start ordered before the configuration waits for it, and a later stop wins', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, { data: {} });
+    tracker.StartLocationUpdatesForCheckout();
+    tracker.ConfigureGeofence(process.store.createAppStore().dispatch);
+    await tracker.trackerIdle();
+    expect(location.device.calls).toEqual(['configure', 'start']);
+
+    tracker.StartLocationUpdatesForCheckout();
+    tracker.StopTracking();
+    await tracker.trackerIdle();
+    expect(location.device.calls).toEqual(['configure', 'start', 'stop']);
+    expect(location.runningWatches()).toHaveLength(0);
+  });
+
+  it.each([
+    { build: 'a debug build', debug: true, logLevel: 'verbose' },
+    { build: 'a release build', debug: false, logLevel: 'error' },
+  ])('logs at level $logLevel in $build', async ({ debug, logLevel }) => {
+    const globals = globalThis as { __DEV__?: boolean };
+    const before = globals.__DEV__;
+    globals.__DEV__ = debug;
+    try {
       const process = await freshProcess();
-      process.location.device.enabled = enabled;
       process.tracker.ConfigureGeofence(process.store.createAppStore().dispatch);
       await process.tracker.trackerIdle();
-      expect(process.location.device.configured).toHaveLength(1);
-      expect(process.location.device.starts).toBe(starts);
-    },
-  );
+      expect(process.location.device.configured.map((options) => options.logLevel)).toEqual([
+        logLevel,
+      ]);
+    } finally {
+      globals.__DEV__ = before;
+    }
+  });
 });
 
 describe('the background task', () => {

@@ -4,7 +4,12 @@ import { setEvent } from '../hosting/eventDetailsActions';
 import { startEventRefresh } from '../hosting/eventDetailsLoads';
 import { currentAppState } from '../platform/appState';
 import * as location from '../platform/location';
-import type { BackgroundEvent, LocationOptions, Position } from '../platform/locationTypes';
+import type {
+  BackgroundEvent,
+  LocationOptions,
+  LocationServiceState,
+  Position,
+} from '../platform/locationTypes';
 import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../services/endpoints';
 import { readItem, removeItem, StorageKeys } from '../services/localStorage';
 import { isRecord, isTrue, readNumber } from '../services/recordReaders';
@@ -16,17 +21,21 @@ export interface PingResult {
 
 export const DEFAULT_PING_INTERVAL_MS = 600000;
 
-const OPTIONS: LocationOptions = {
+const OPTIONS: Omit<LocationOptions, 'logLevel'> = {
   disableMotionActivityUpdates: true,
   desiredAccuracy: 10,
   distanceFilter: 10,
   stopTimeout: 1,
   debug: false,
-  logLevel: 'verbose',
   stopOnTerminate: false,
   startOnBoot: true,
   headless: true,
 };
+
+/** The service's verbose log keeps positions on the phone: a release build logs errors only. */
+function serviceOptions(): LocationOptions {
+  return { ...OPTIONS, logLevel: __DEV__ ? 'verbose' : 'error' };
+}
 
 // Process state. The store handle is missing in a process started only for the background
 // task, or when the permission was refused; the check-out then still happens.
@@ -50,12 +59,58 @@ export async function trackerIdle(): Promise<void> {
   while (inFlight.size > 0) await Promise.all([...inFlight]);
 }
 
+// The background location service runs only while a checked-in event is stored: it is
+// configured at every start, started with the ping loop, and stopped when the phone checks the
+// user out or the user logs out. Orders go to the service one after another, once it is
+// configured, and each applies the latest wish, so a start cannot outlive a later stop.
+let configured: Promise<LocationServiceState> | null = null;
+let serviceRunning = false;
+/** Undecided until something in this run starts or stops tracking; the storage decides then. */
+let runWanted: boolean | undefined;
+let serviceOrders: Promise<void> = Promise.resolve();
+
+/** Unreadable storage leaves the service as it is. */
+async function serviceWanted(): Promise<boolean> {
+  if (runWanted !== undefined) return runWanted;
+  const stored = await readCheckedInEvent();
+  return stored === undefined ? serviceRunning : stored.event !== null;
+}
+
+function orderService(): void {
+  const ready = configured;
+  if (ready === null) return;
+  serviceOrders = serviceOrders
+    .then(async () => {
+      await ready;
+      const run = await serviceWanted();
+      if (run === serviceRunning) return;
+      await (run ? location.start() : location.stop());
+      serviceRunning = run;
+    })
+    // Nothing to do when configuring, starting or stopping fails: the next order tries again.
+    .catch(() => undefined);
+  track(serviceOrders);
+}
+
+function runService(run: boolean): void {
+  runWanted = run;
+  orderService();
+}
+
 export function ConfigureGeofence(dispatch: AppDispatch): void {
   storeDispatch = dispatch;
-  // Nothing to do when configuring fails: the next start of the app tries again.
-  track(
-    location.configure(OPTIONS).then((state) => (state.enabled ? undefined : location.start())),
+  const ready = location.configure(serviceOptions());
+  configured = ready;
+  // A service left running by an earlier run is stopped when no checked-in event is stored.
+  serviceOrders = serviceOrders.then(() =>
+    ready.then(
+      (state) => {
+        serviceRunning = state.enabled;
+      },
+      () => undefined,
+    ),
   );
+  orderService();
 }
 
 export function setEventDetailsEventId(id: Id): void {
@@ -70,6 +125,17 @@ export function StopLocationUpdates(): void {
   location.stopWatching();
 }
 
+// Counts the stops of tracking, so that a loop start still waiting for its interval when
+// tracking stopped does not start its watch afterwards.
+let trackingStops = 0;
+
+/** Log out: neither the ping loop nor the background location service goes on. */
+export function StopTracking(): void {
+  trackingStops += 1;
+  StopLocationUpdates();
+  runService(false);
+}
+
 async function pingIntervalMs(): Promise<number> {
   try {
     const minutes = (await GetPingInterval()).data?.ping_interval_min;
@@ -81,9 +147,13 @@ async function pingIntervalMs(): Promise<number> {
   }
 }
 
+/** Called once the checked-in event is stored. */
 export function StartLocationUpdatesForCheckout(): void {
+  runService(true);
+  const stopsBefore = trackingStops;
   track(
     pingIntervalMs().then((interval) => {
+      if (trackingStops !== stopsBefore) return;
       // Stop and start are issued back to back, so of two starts only the later watch is left.
       StopLocationUpdates();
       location.watchPosition(
@@ -159,6 +229,8 @@ async function checkOut(event: EventRecord, position: Position): Promise<void> {
     CheckOut(event.id as Id, latitude, longitude, []),
     removeItem(StorageKeys.checkedInEvent),
   ]);
+  // Checked out on the phone, whether or not the service recorded it: nothing is tracked now.
+  if (removal.status === 'fulfilled') runService(false);
   if (
     answer.status === 'fulfilled' &&
     removal.status === 'fulfilled' &&
@@ -173,7 +245,7 @@ async function decide(position: Position): Promise<PingResult> {
   const stored = await readCheckedInEvent();
   if (stored === undefined) return { checkedIn: false };
   if (stored.event === null) {
-    StopLocationUpdates();
+    StopTracking();
     return { checkedIn: false };
   }
   if (!hasLeftVenue(stored.event, position)) {

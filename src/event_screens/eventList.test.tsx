@@ -8,7 +8,7 @@ import { render } from '@testing-library/react-native';
 import { AppNavigator } from '../app/AppNavigator';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import { createAppStore, type AppStore } from '../app/store';
-import { trackerIdle } from '../attendance/presenceTracker';
+import { ConfigureGeofence, trackerIdle } from '../attendance/presenceTracker';
 import type { Position } from '../platform/locationTypes';
 import type { EventRecord, UserProfile } from '../services/records';
 import { device, runningWatches, stopWatching } from '../testing/fakeLocation';
@@ -496,14 +496,16 @@ describe('pressing a row and its actions', () => {
 });
 
 describe('log out', () => {
-  it('sends the empty push id, clears all four keys, stops the loop and opens sign-in', async () => {
+  it('sends the empty push id, clears all four keys, stops tracking and opens sign-in', async () => {
     serve([anEvent()]);
     await AsyncStorage.multiSet([
       ['Profile', JSON.stringify({ email: 'dana@example.org' })],
       ['CHECKED_IN_EVENT', JSON.stringify(anEvent())],
     ]);
+    ConfigureGeofence(createAppStore().dispatch);
     await openList();
     await waitFor(() => expect(runningWatches()).toHaveLength(1));
+    await waitFor(() => expect(device.enabled).toBe(true));
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     });
@@ -519,6 +521,8 @@ describe('log out', () => {
     }
     expect(keychainVault().has('API_TOKEN')).toBe(false);
     expect(runningWatches()).toHaveLength(0);
+    await trackerIdle();
+    expect(device.enabled).toBe(false);
     expect(LoginManager.logOut).toHaveBeenCalledTimes(1);
     expect(service.sent('POST', '/zev/events/checkout/1.0.0')).toHaveLength(0);
   });

@@ -5,7 +5,7 @@ import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
 import { CHECK_IN_UNAVAILABLE, checkIn as runCheckIn } from '../attendance/checkIn';
-import { StopLocationUpdates } from '../attendance/presenceTracker';
+import { StopTracking } from '../attendance/presenceTracker';
 import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { logOutOfFacebook } from '../platform/facebookLogin';
@@ -120,15 +120,16 @@ export function editProfilePressed(navigation: AppNavigation): void {
 }
 
 /**
- * Signs out on this phone: the service stops pushing to it, every stored key goes, the ping loop
- * and the Facebook session end, and sign-in becomes the only screen, so that going back cannot
- * show a signed-in screen again. The service is not told of a check-out.
+ * Signs out on this phone: the service stops pushing to it, every stored key goes, the ping loop,
+ * the background location service and the Facebook session end, and sign-in becomes the only
+ * screen, so that going back cannot show a signed-in screen again. The service is not told of a
+ * check-out.
  */
 export function logOut(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   onIds(dispatch, { userId: null });
   return clearAll().then(
     () => {
-      StopLocationUpdates();
+      StopTracking();
       logOutOfFacebook();
       navigation.reset({ index: 0, routes: [{ name: 'LoginOptions' }] });
     },

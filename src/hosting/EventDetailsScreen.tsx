@@ -12,7 +12,7 @@ import headerPicture from '../assets/eventDetailsBG.jpg';
 import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { isTrue, readNumber, readText } from '../services/recordReaders';
-import type { EventRecord, InviteeRow } from '../services/records';
+import type { CapacityRecord, EventRecord, InviteeRow } from '../services/records';
 import {
   checkedInPressed,
   checkInPressed,
@@ -27,8 +27,10 @@ import {
   inviteListAccess,
   isHost,
   mayInviteFriends,
+  shownCapacity,
+  shownEvent,
 } from './eventDetailsRules';
-import { showSubview, type EventDetailsState, type EventDetailsSubview } from './eventDetailsSlice';
+import { showSubview, type EventDetailsSubview } from './eventDetailsSlice';
 import { getEventDetailsView } from './getEventDetailsView';
 import { InviteeList } from './InviteeList';
 
@@ -39,20 +41,74 @@ const ROLE_LINES = {
   manager: 'You are the manager for this event',
 } as const;
 
-function CapacityBox({ event, slice }: { event: EventRecord; slice: EventDetailsState }) {
-  const { count_checked_in: checkedIn, event_capacity: capacity } = slice.capacityDetails;
+export const NOT_LOADED = 'This event could not be loaded.';
+
+/** Figures of another event, or none loaded yet, are left out rather than shown as this one's. */
+function CapacityBox({ event, figures }: { event: EventRecord; figures: CapacityRecord | null }) {
   return (
     <View style={styles.capacityBox} testID="capacity-box">
       <Text style={styles.capacityState}>
         {getIsOpen(event) ? 'Event is Open' : 'Event is Closed'}
       </Text>
-      <View style={styles.divider} />
-      <Text style={styles.capacityLine}>
-        <Text style={styles.capacityNumber}>{readNumber(checkedIn) ?? 0}</Text> Check ins
-      </Text>
-      <Text style={styles.capacityLine}>
-        <Text style={styles.capacityNumber}>{readNumber(capacity) ?? 0}</Text> Capacity
-      </Text>
+      {figures !== null && (
+        <>
+          <View style={styles.divider} />
+          <Text style={styles.capacityLine}>
+            <Text style={styles.capacityNumber}>{readNumber(figures.count_checked_in) ?? 0}</Text>{' '}
+            Check ins
+          </Text>
+          <Text style={styles.capacityLine}>
+            <Text style={styles.capacityNumber}>{readNumber(figures.event_capacity) ?? 0}</Text>{' '}
+            Capacity
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const REFRESH_LABEL = 'Refresh the event';
+
+function pullToReload(reload: () => void) {
+  return pullToRefresh({ onRefresh: reload, accessibilityLabel: REFRESH_LABEL });
+}
+
+/** The way back at the left, and in the browser the refresh control at the right. */
+function TopLine({
+  navigation,
+  reload,
+  color,
+}: {
+  navigation: AppNavigation;
+  reload: () => void;
+  color: string;
+}) {
+  return (
+    <View style={styles.topLine}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        hitSlop={8}
+        onPress={() => navigation.goBack()}
+      >
+        <AppIcon name="md-arrow-back" size={28} color={color} />
+      </Pressable>
+      <RefreshButton onRefresh={reload} accessibilityLabel={REFRESH_LABEL} />
+    </View>
+  );
+}
+
+/** What stands in for an event that did not load: a word of it, the way back and a retry. */
+function NotLoaded({ navigation, reload }: { navigation: AppNavigation; reload: () => void }) {
+  return (
+    <View style={styles.page} testID="event-details-not-loaded">
+      <ScrollView contentContainerStyle={styles.notLoaded} refreshControl={pullToReload(reload)}>
+        <TopLine navigation={navigation} reload={reload} color={Colors.TALLIOBLUE} />
+        {/* It stands where the event's name would, as the page's heading. */}
+        <Text style={styles.notice} accessibilityRole="header">
+          {NOT_LOADED}
+        </Text>
+      </ScrollView>
     </View>
   );
 }
@@ -159,7 +215,9 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const slice = useAppSelector((state) => state.eventDetails);
-  const { event, subview } = slice;
+  const busy = useAppSelector((state) => state.spinner.showSpinner);
+  const event = shownEvent(slice);
+  const { subview } = slice;
 
   const reload = useCallback(
     () => void loadInvitees(dispatch, navigation, store.getState().eventDetails.eventId),
@@ -167,7 +225,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   );
   const assign = useCallback(
     (row: InviteeRow) => {
-      const current = store.getState().eventDetails.event;
+      const current = shownEvent(store.getState().eventDetails);
       if (current) void setAsOnsiteManager(dispatch, navigation, current, row);
     },
     [dispatch, navigation, store],
@@ -182,36 +240,26 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
     if (onlyDetails && subview !== 'EVENT_DETAILS') dispatch(showSubview('EVENT_DETAILS'));
   }, [dispatch, onlyDetails, subview]);
 
-  if (event === null) return <View style={styles.page} testID="event-details-empty" />;
+  if (event === null) {
+    // Nothing is drawn under the overlay of a load; once it has gone, the failure is told.
+    if (slice.eventId === null || busy) {
+      return <View style={styles.page} testID="event-details-empty" />;
+    }
+    return <NotLoaded navigation={navigation} reload={reload} />;
+  }
 
   const access = inviteListAccess(event);
   const showDetails = !isHost(event) || subview === 'EVENT_DETAILS';
   return (
     <View style={styles.page} testID="event-details">
-      <ScrollView
-        style={styles.headerScroll}
-        refreshControl={pullToRefresh({
-          onRefresh: reload,
-          accessibilityLabel: 'Refresh the event',
-        })}
-      >
+      <ScrollView style={styles.headerScroll} refreshControl={pullToReload(reload)}>
         <ImageBackground source={headerPicture} style={styles.header} resizeMode="cover">
-          <View style={styles.topLine}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Go back"
-              hitSlop={8}
-              onPress={() => navigation.goBack()}
-            >
-              <AppIcon name="md-arrow-back" size={28} color={Colors.WHITE} />
-            </Pressable>
-            <RefreshButton onRefresh={reload} accessibilityLabel="Refresh the event" />
-          </View>
+          <TopLine navigation={navigation} reload={reload} color={Colors.WHITE} />
           <View style={styles.titleLine}>
             <Text style={styles.eventName} accessibilityRole="header">
               {readText(event.name)}
             </Text>
-            {isHost(event) && <CapacityBox event={event} slice={slice} />}
+            {isHost(event) && <CapacityBox event={event} figures={shownCapacity(slice)} />}
           </View>
           {getCheckedInButton(dispatch, navigation, event)}
         </ImageBackground>
@@ -299,5 +347,6 @@ const styles = StyleSheet.create({
   segmentOtherText: { color: Colors.TALLIOBLUE, fontWeight: '600' },
   content: { flex: 1 },
   notice: { padding: 24, textAlign: 'center', fontSize: 16, color: Colors.DARKERGRAY },
+  notLoaded: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 12 },
   footer: { paddingHorizontal: 16, paddingBottom: 8 },
 });

@@ -8,10 +8,16 @@ import { PLAIN_ALERT_TITLE } from '../platform/alertTypes';
 import type { EventRecord, InviteeRow } from '../services/records';
 import { trackerIdle } from '../attendance/presenceTracker';
 import { device, stopWatching } from '../testing/fakeLocation';
-import { deferred, fakeService, FakeService, type SeenRequest } from '../testing/fakeService';
+import {
+  deferred,
+  fakeService,
+  FakeService,
+  type Answer,
+  type SeenRequest,
+} from '../testing/fakeService';
 import { renderRoutes, screenStub } from '../testing/renderRoutes';
 import { phoneWith } from '../testing/storageFixtures';
-import { EventDetailsScreen, eventDetailsOptions } from './EventDetailsScreen';
+import { EventDetailsScreen, eventDetailsOptions, NOT_LOADED } from './EventDetailsScreen';
 import { ASSIGNED_MESSAGE, ASSIGNED_TITLE, ASSIGN_REFUSED } from './eventDetailsOperations';
 import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
 import { flattenInvitees, LIST_TOO_EARLY, LIST_TOO_LATE } from './eventDetailsRules';
@@ -230,6 +236,71 @@ describe('capacity box', () => {
     expect(screen.getByText('Spring Gala')).toBeTruthy();
     expect(box().getByText('3')).toBeTruthy();
     expect(box().getByText('25')).toBeTruthy();
+  });
+});
+
+describe('a second event that does not load', () => {
+  const first = () => hosted({ invite_guests: true });
+  const second = () => hosted({ id: 42, name: 'Spring Gala', invite_guests: true });
+
+  type Fault = 'event' | 'capacity';
+  it.each<[string, Fault, Answer]>([
+    ['its event answers 500', 'event', { status: 500, data: { display_message: 'Down' } }],
+    ['its event answers with a text', 'event', { data: 'OK' }],
+    ['its event answers with the first event', 'event', { data: first() }],
+    ['only its capacity answers 500', 'capacity', { status: 500, data: {} }],
+  ])('is never drawn as the first one when %s', async (_name, fault, answer) => {
+    serve(first(), { count_checked_in: 12, event_capacity: 80 });
+    serve(second(), { count_checked_in: 3, event_capacity: 25 });
+    const store = renderApp();
+    await open(store, 'Winter Formal');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+
+    const path = fault === 'event' ? EVENT : CAPACITY;
+    service.on('GET', path, (request) =>
+      idOf(request) === '42'
+        ? answer
+        : { data: (fault === 'event' ? events : capacities)[idOf(request)] },
+    );
+    fireEvent.press(await screen.findByText('open Spring Gala'));
+    await settle(store);
+    expect(screen.queryByText('Winter Formal')).toBeNull();
+    expect(screen.queryByText('12')).toBeNull();
+    expect(screen.queryByText('80')).toBeNull();
+    if (fault === 'event') {
+      expect(screen.getByText(NOT_LOADED)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Check In' })).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Invite friends to this event' })).toBeNull();
+    } else {
+      expect(screen.getByText('Spring Gala')).toBeTruthy();
+      expect(within(screen.getByTestId('capacity-box')).queryByText(/Check ins/)).toBeNull();
+    }
+
+    // A retry once the service answers shows the event, figures and all.
+    service.on('GET', path, (request) => ({
+      data: (fault === 'event' ? events : capacities)[idOf(request)],
+    }));
+    const [pull] = screen.UNSAFE_getAllByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    await settle(store);
+    expect(screen.getByText('Spring Gala')).toBeTruthy();
+    const box = within(screen.getByTestId('capacity-box'));
+    expect(box.getByText('3')).toBeTruthy();
+    expect(box.getByText('25')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
+    await screen.findByText('invitation screen');
+    expect(store.getState().inviteViaApp).toMatchObject({ eventId: 42, event: { id: 42 } });
+  });
+
+  it('offers the way back from an event that did not load', async () => {
+    serve(second());
+    service.on('GET', EVENT, { status: 500, data: {} });
+    const store = renderApp();
+    fireEvent.press(await screen.findByText('open Spring Gala'));
+    await settle(store);
+    expect(await screen.findByText(NOT_LOADED)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(await screen.findByText('open Spring Gala')).toBeTruthy();
   });
 });
 

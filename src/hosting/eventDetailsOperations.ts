@@ -11,6 +11,7 @@ import type { EventRecord, Id, InviteeRow } from '../services/records';
 import {
   setCampus,
   setCapacityDetails,
+  setCapacityEventId,
   setChapter,
   setEvent,
   setInvitees,
@@ -48,6 +49,7 @@ export async function loadInvitees(
     dispatch(setChapter(isRecord(event.chapters) ? event.chapters : {}));
     const capacity = await dispatch(GetEventCapacity(eventId));
     if (load.isLatest() && isRecord(capacity.value.data)) {
+      dispatch(setCapacityEventId(eventId));
       dispatch(setCapacityDetails(capacity.value.data));
     }
   } catch (error) {

@@ -1,6 +1,6 @@
 import { showInviteButton } from '../event_screens/eventDisplayHelpers';
 import { firstOf, isRecord, isTrue, readInstant, sameId } from '../services/recordReaders';
-import type { EventRecord, Id, InviteeRow } from '../services/records';
+import type { CapacityRecord, EventRecord, Id, InviteeRow } from '../services/records';
 import type { EventDetailsState } from './eventDetailsSlice';
 
 const FOUR_HOURS_MS = 4 * 60 * 60 * 1000;
@@ -10,6 +10,24 @@ export const LIST_TOO_EARLY = 'You can see the invite list four hours before the
 export const LIST_TOO_LATE = 'You can see the invite list up to one hour after the event';
 
 export type EventRole = 'creator' | 'manager' | 'other';
+
+/**
+ * The event the screen may draw and act on: the one it was opened for. The slice keeps the
+ * previous event until the next one has loaded, and keeps it when that load fails.
+ */
+export function shownEvent(
+  slice: Pick<EventDetailsState, 'event' | 'eventId'>,
+): EventRecord | null {
+  const { event, eventId } = slice;
+  return event !== null && sameId(event.id, eventId) ? event : null;
+}
+
+/** The check-in figures, only where they were loaded for the event on screen. */
+export function shownCapacity(
+  slice: Pick<EventDetailsState, 'capacityDetails' | 'capacityEventId' | 'eventId'>,
+): CapacityRecord | null {
+  return sameId(slice.capacityEventId, slice.eventId) ? slice.capacityDetails : null;
+}
 
 export function eventRole(event: EventRecord): EventRole {
   if (isTrue(event.is_creator)) return 'creator';

@@ -19,6 +19,8 @@ export interface EventDetailsState {
   chapter: EventChapters;
   campus: EventCampuses;
   capacityDetails: CapacityRecord;
+  /** The event the capacity figures were loaded for; none before the first load of them. */
+  capacityEventId: Id | null;
   /** The signed-in user as the event list holds them, campus and chapter lifted out. */
   profile: EventDetailsProfile;
 }
@@ -31,6 +33,7 @@ export const initialEventDetailsState: EventDetailsState = {
   chapter: {},
   campus: {},
   capacityDetails: { count_checked_in: 0, event_capacity: 0, percentage_full: 0 },
+  capacityEventId: null,
   profile: {},
 };
 
@@ -45,6 +48,7 @@ export const showSubview = createAction<EventDetailsSubview>('AFFILIATED_EVENT_S
 export const setCapacityDetails = createAction<CapacityRecord>(
   'AFFILIATED_EVENT_SET_CAPACITY_DETAILS',
 );
+export const setCapacityEventId = createAction<Id>('AFFILIATED_EVENT_SET_CAPACITY_EVENT_ID');
 export const setProfile = createAction<EventDetailsProfile>('AFFILIATED_EVENT_SET_PROFILE');
 
 // No reset: the slice keeps the last event, its invitees and the chosen subview for the run.
@@ -63,6 +67,10 @@ export const eventDetailsReducer = createReducer(initialEventDetailsState, (buil
     .addCase(setCapacityDetails, (state, action) => ({
       ...state,
       capacityDetails: action.payload,
+    }))
+    .addCase(setCapacityEventId, (state, action) => ({
+      ...state,
+      capacityEventId: action.payload,
     }))
     .addCase(setProfile, (state, action) => ({ ...state, profile: action.payload }));
 });

@@ -324,11 +324,18 @@ describe('the contact list', () => {
     expect(store.getState().spinner.showSpinner).toBe(false);
   });
 
-  it.each<[string, Outcome | 'no composer', string]>([
-    ['a cancelled composer as sent', [false, true, false], MESSAGE_SENT],
-    ['an error as failed', [false, false, true], MESSAGE_FAILED],
-    ['a composer that cannot open as failed', 'no composer', MESSAGE_FAILED],
-  ])('counts %s', async (_case, outcome, alert) => {
+  it.each<[string, Outcome | 'no composer', string[]]>([
+    ['a sent message as sent', [true, false, false], [MESSAGE_SENT]],
+    ['a cancelled composer as nothing to tell', [false, true, false], []],
+    ['an error as failed', [false, false, true], [MESSAGE_FAILED]],
+    ['a cancel with an error as failed', [false, true, true], [MESSAGE_FAILED]],
+    [
+      'a composer closed without sending, cancel or error as failed',
+      [false, false, false],
+      [MESSAGE_FAILED],
+    ],
+    ['a composer that cannot open as failed', 'no composer', [MESSAGE_FAILED]],
+  ])('counts %s', async (_case, outcome, alerts) => {
     if (outcome === 'no composer') sms.mockRejectedValue(new Error('SendSMS is not linked'));
     else composerReports(...outcome);
     await openList();
@@ -337,7 +344,8 @@ describe('the contact list', () => {
         await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' }),
       );
     });
-    expect(alertTitles()).toEqual([`Alert: ${alert}`]);
+    expect(alertTitles()).toEqual(alerts.map((alert) => `Alert: ${alert}`));
+    expect(store.getState().spinner.showSpinner).toBe(false);
   });
 
   it.each([

@@ -164,7 +164,9 @@ export function cellPressed(
       const recipients = contact.phoneNumbers.map((phone) => phone.number);
       return sendSms(message, recipients).then((outcome) => {
         dispatch(hideSpinner());
-        showPlainAlert(outcome.error ? MESSAGE_FAILED : MESSAGE_SENT);
+        // The user closed the composer on purpose: there is nothing to tell them.
+        if (outcome.cancelled && !outcome.error) return;
+        showPlainAlert(outcome.completed && !outcome.error ? MESSAGE_SENT : MESSAGE_FAILED);
       });
     })
     .catch((error: unknown) => {

@@ -6,7 +6,10 @@ export interface ScreenScopeProps {
   fill?: boolean;
 }
 
-/** On a device the navigator's own hiding of the screens below the top one is enough. */
+/**
+ * On a device the navigator's own hiding of the screens below the top one is enough, and the
+ * overlays take every touch; there is no keyboard focus to keep.
+ */
 export function ScreenScope({ children }: ScreenScopeProps) {
   return <>{children}</>;
 }

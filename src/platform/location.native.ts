@@ -14,11 +14,18 @@ import type {
 //   distanceFilter (metres)      -> distanceFilter
 //   stopTimeout (minutes)        -> stopTimeout
 //   debug                        -> debug
-//   logLevel 'verbose' | 'off'   -> logLevel: LOG_LEVEL_VERBOSE | LOG_LEVEL_OFF
+//   logLevel 'verbose' | 'error' | 'off'
+//                                -> logLevel: LOG_LEVEL_VERBOSE | LOG_LEVEL_ERROR | LOG_LEVEL_OFF
 //   stopOnTerminate              -> stopOnTerminate
 //   startOnBoot                  -> startOnBoot
 //   headless                     -> enableHeadless, on Android only: iOS has no headless
 //                                   JavaScript and relaunches the app in the background instead
+const LOG_LEVELS = {
+  verbose: BackgroundGeolocation.LOG_LEVEL_VERBOSE,
+  error: BackgroundGeolocation.LOG_LEVEL_ERROR,
+  off: BackgroundGeolocation.LOG_LEVEL_OFF,
+} as const;
+
 export async function configure(options: LocationOptions): Promise<LocationServiceState> {
   const state = await BackgroundGeolocation.ready({
     disableMotionActivityUpdates: options.disableMotionActivityUpdates,
@@ -26,10 +33,7 @@ export async function configure(options: LocationOptions): Promise<LocationServi
     distanceFilter: options.distanceFilter,
     stopTimeout: options.stopTimeout,
     debug: options.debug,
-    logLevel:
-      options.logLevel === 'verbose'
-        ? BackgroundGeolocation.LOG_LEVEL_VERBOSE
-        : BackgroundGeolocation.LOG_LEVEL_OFF,
+    logLevel: LOG_LEVELS[options.logLevel],
     stopOnTerminate: options.stopOnTerminate,
     startOnBoot: options.startOnBoot,
     enableHeadless: options.headless && Platform.OS === 'android',

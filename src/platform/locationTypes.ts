@@ -32,7 +32,8 @@ export interface LocationOptions {
   /** Minutes without movement before the phone counts as stationary. */
   stopTimeout: number;
   debug: boolean;
-  logLevel: 'off' | 'verbose';
+  /** The service's own log: verbose keeps every position it handles. */
+  logLevel: 'off' | 'error' | 'verbose';
   stopOnTerminate: boolean;
   startOnBoot: boolean;
   /** Deliver events to the background task while the app is terminated, where the platform can. */

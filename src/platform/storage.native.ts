@@ -16,6 +16,10 @@ export function removeItem(key: string): Promise<void> {
   return AsyncStorage.removeItem(key);
 }
 
+export async function getAllKeys(): Promise<string[]> {
+  return [...(await AsyncStorage.getAllKeys())];
+}
+
 export function clear(): Promise<void> {
   return AsyncStorage.clear();
 }

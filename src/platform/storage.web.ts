@@ -31,6 +31,10 @@ export function removeItem(key: string): Promise<void> {
   return attempt(() => window.localStorage.removeItem(key));
 }
 
+export function getAllKeys(): Promise<string[]> {
+  return attempt(() => Object.keys(window.localStorage));
+}
+
 export function clear(): Promise<void> {
   return attempt(() => window.localStorage.clear());
 }

@@ -33,6 +33,22 @@ export function writeItem(key: string, value: unknown): Promise<void> {
   return writeText(key, JSON.stringify(value));
 }
 
+/**
+ * The session token, read for the start decision. The secure store can outlive the app (the
+ * iOS Keychain survives an uninstall) while the key-value storage goes with it, and a signed-in
+ * phone always holds the account fields there: a token found while the key-value storage is
+ * empty was left by an earlier install. It is removed, so that a reinstalled app starts signed
+ * out and resumes no tracking for an old session. Unreadable storage changes nothing.
+ */
+export async function readSessionToken(): Promise<string | null> {
+  const keys = await keyValue.getAllKeys().catch(() => null);
+  if (keys !== null && keys.length === 0) {
+    await removeItem(StorageKeys.token).catch(() => undefined);
+    return null;
+  }
+  return readItem(StorageKeys.token);
+}
+
 export function removeItem(key: string): Promise<void> {
   return SECRET_KEYS.has(key) ? removeSecret(key) : keyValue.removeItem(key);
 }

@@ -25,6 +25,8 @@ export const device = {
   stops: 0,
   watches: [] as FakeWatch[],
   task: null as BackgroundTask | null,
+  /** The service's configure, start and stop calls, in order. */
+  calls: [] as Array<'configure' | 'start' | 'stop'>,
 };
 
 export function runningWatches(): FakeWatch[] {
@@ -41,17 +43,20 @@ function fix(): Promise<Position> {
 
 export function configure(options: LocationOptions): Promise<LocationServiceState> {
   device.configured.push(options);
+  device.calls.push('configure');
   return Promise.resolve({ enabled: device.enabled });
 }
 
 export function start(): Promise<void> {
   device.starts += 1;
+  device.calls.push('start');
   device.enabled = true;
   return Promise.resolve();
 }
 
 export function stop(): Promise<void> {
   device.stops += 1;
+  device.calls.push('stop');
   device.enabled = false;
   return Promise.resolve();
 }
