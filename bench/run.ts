@@ -4,7 +4,7 @@
  * browser figure is the median of interleaved runs, so drift in the machine hits both sides.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
@@ -414,7 +414,13 @@ async function memoryOverTime(browser: Browser, app: RunningServer, rows: Row[])
   }
 }
 
+interface AppHour {
+  atStart: { positions: number; presence: number; requests: number };
+  inHour: { positions: number; presence: number; requests: number };
+}
+
 function presence(rows: Row[]) {
+  rmSync(join(repoRoot, 'dist', 'bench', 'presence.json'), { force: true });
   execFileSync(
     join(repoRoot, 'node_modules', '.bin', 'jest'),
     [
@@ -430,7 +436,13 @@ function presence(rows: Row[]) {
   );
   const figures = JSON.parse(
     readFileSync(join(repoRoot, 'dist', 'bench', 'presence.json'), 'utf8'),
-  ) as { positions: number; loopRequests: number; decisionMs: number };
+  ) as {
+    positions: number;
+    loopRequests: number;
+    decisionMs: number;
+    notCheckedIn: AppHour;
+    checkedIn: AppHour;
+  };
   rows.push({
     figure: 'ping loop, one hour at the default interval: positions asked',
     value: String(figures.positions),
@@ -441,6 +453,26 @@ function presence(rows: Row[]) {
     value: String(figures.loopRequests),
     baseline: '6 expected',
   });
+  for (const [label, hour, expected] of [
+    ['not checked in', figures.notCheckedIn, '0'],
+    ['checked in', figures.checkedIn, '6'],
+  ] as const) {
+    rows.push({
+      figure: `app signed in, ${label}, one hour after its start: positions asked`,
+      value: String(hour.inHour.positions),
+      baseline: `${expected} expected`,
+    });
+    rows.push({
+      figure: `app signed in, ${label}, one hour after its start: service requests`,
+      value: String(hour.inHour.requests),
+      baseline: `${expected} expected`,
+    });
+    rows.push({
+      figure: `  at its start: positions asked / presence requests / all requests`,
+      value: `${hour.atStart.positions} / ${hour.atStart.presence} / ${hour.atStart.requests}`,
+      baseline: '',
+    });
+  }
   rows.push({
     figure: 'one PingIfCurrentlyCheckedIn decision (fake network)',
     value: `${figures.decisionMs.toFixed(2)} ms`,
