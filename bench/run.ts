@@ -288,6 +288,10 @@ async function taps(browser: Browser, app: RunningServer, data: RunningServer, r
     opened: 'Event Details',
     position: VENUE,
   };
+  const back = async (page: Page) => {
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByText('Event Details', { exact: true }).waitFor({ state: 'detached' });
+  };
   const checkInButton = (page: Page) => page.getByRole('button', { name: 'Check In', exact: true });
   const checkIn = {
     ...details,
@@ -301,22 +305,26 @@ async function taps(browser: Browser, app: RunningServer, data: RunningServer, r
   };
   const push: number[] = [];
   const open: number[] = [];
+  const openAgain: number[] = [];
   const pass: number[] = [];
-  const pairs = { open: [] as number[], pass: [] as number[] };
+  const pairs = { open: [] as number[], openAgain: [] as number[], pass: [] as number[] };
   for (let run = 0; run < TAP_RUNS; run += 1) {
-    const b = await measureTap(browser, baseline);
-    const o = await measureTap(browser, details);
-    const p = await measureTap(browser, checkIn);
+    const b = (await measureTap(browser, baseline)).first;
+    const o = await measureTap(browser, { ...details, back });
+    const p = (await measureTap(browser, checkIn)).first;
     await checkOut(app, guest.token, seededEventIds.openNow);
     push.push(b);
-    open.push(o);
+    open.push(o.first);
+    openAgain.push(o.again as number);
     pass.push(p);
-    pairs.open.push(o / b);
+    pairs.open.push(o.first / b);
+    pairs.openAgain.push((o.again as number) / b);
     pairs.pass.push(p / b);
   }
   const floor = median(push) as number;
   for (const [figure, values, ratios] of [
     ['tap on an event row to the details drawn', open, pairs.open],
+    ['  the same tap again in the same page (for information)', openAgain, pairs.openAgain],
     ['"Check In" to the boarding pass (service at once)', pass, pairs.pass],
   ] as const) {
     const value = median(values) as number;
@@ -325,7 +333,7 @@ async function taps(browser: Browser, app: RunningServer, data: RunningServer, r
       value: ms(value),
       baseline: ms(floor),
       ratio: value / floor,
-      goal: 1.5,
+      goal: figure.startsWith(' ') ? undefined : 1.5,
       spread: quartiles(ratios),
     });
   }

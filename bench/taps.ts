@@ -17,6 +17,15 @@ export interface TapCase {
   opened: string;
   /** Where the browser says the phone is. */
   position?: { latitude: number; longitude: number };
+  /** Closes what the press opened, for a second press in the same page. */
+  back?: (page: Page) => Promise<void>;
+}
+
+export interface TapTimes {
+  /** The first press after the start: code, styles and layouts used for the first time. */
+  first: number;
+  /** The same press again in the same page, where the tap case can go back. */
+  again?: number;
 }
 
 // After the first rows, the start's own loads and the tracker's first look still run; a tap
@@ -28,8 +37,20 @@ const pressWatcher = `(() => {
   addEventListener('pointerdown', (event) => { window.__benchPressAt = event.timeStamp; }, true);
 })()`;
 
+const againWatcher = (text: string) => `new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.body.textContent.includes(${JSON.stringify(text)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      document.body.getBoundingClientRect();
+      resolve(performance.now() - window.__benchPressAt);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+})`;
+
 /** Milliseconds from the press to the first frame laid out with the opened screen's text. */
-export async function measureTap(browser: Browser, tap: TapCase): Promise<number> {
+export async function measureTap(browser: Browser, tap: TapCase): Promise<TapTimes> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     ...(tap.position ? { permissions: ['geolocation'], geolocation: tap.position } : {}),
@@ -51,7 +72,13 @@ export async function measureTap(browser: Browser, tap: TapCase): Promise<number
     await tap.press(page).first().click({ timeout: 15_000 });
     const [painted, pressedAt] = await report;
     if (typeof pressedAt !== 'number') throw new Error('the press was not seen');
-    return painted - pressedAt;
+    if (!tap.back) return { first: painted - pressedAt };
+    await tap.back(page);
+    await page.waitForTimeout(SETTLE_MS);
+    // A script of the harness in the page is harmless now: the page has long been started.
+    const again = page.evaluate(againWatcher(tap.opened)) as Promise<number>;
+    await tap.press(page).first().click({ timeout: 15_000 });
+    return { first: painted - pressedAt, again: await again };
   } finally {
     await context.close();
   }
