@@ -2,6 +2,20 @@
 // that behaves like the device, so the app's own modules run unchanged above them.
 import 'react-native-gesture-handler/jestSetup';
 
+// The preset's phone reports React Native 1000.0.0. Libraries that adapt to the version (the
+// stack navigator leaves the deprecated InteractionManager alone from 0.82 on) must see the one
+// the app ships with, as on a device.
+{
+  const { PlatformConstants } =
+    require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const presetConstants = PlatformConstants.getConstants;
+  PlatformConstants.getConstants = () => ({
+    ...presetConstants(),
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -59,6 +73,9 @@ jest.mock('react-native-fbsdk-next', () => {
 
 // The push service: a phone with no push id until a test hands one out.
 jest.mock('react-native-onesignal', () => require('./src/testing/fakeOneSignal'));
+
+// Local notifications: a shade that keeps what the app posted.
+jest.mock('@notifee/react-native', () => require('./src/testing/fakeNotifee'));
 
 // The web view has no native side here: a plain view carrying its props, so a test can fire
 // its loadStart with an address.

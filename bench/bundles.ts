@@ -27,7 +27,7 @@ export function buildBundles(): void {
     vite([
       join('bench', folder),
       '--config',
-      join(repoRoot, 'vite.config.ts'),
+      join(repoRoot, 'vite.config.mts'),
       '--outDir',
       outDir,
       '--emptyOutDir',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { seededEventIds } from '../standin/src/seed';
 import { axeViolations } from './axe';
-import { appSuite, signInAs, waitForTitle } from './harness';
+import { appSuite, pressAlertButton, signInAs, waitForTitle } from './harness';
 import { eventRow as row, swipeLeft, waitUntil } from './steps';
 
 // A short ping interval, so that the loop ticks within the test: about every 1.2 s.
@@ -11,6 +11,7 @@ const GUEST_ID = 1003;
 // The venue of the event that is open now, and a point about 300 m north of it.
 const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
 const AWAY = { latitude: 34.0739, longitude: -118.4425, accuracy: 10 };
+const CHECKED_OUT_NOTICE = 'You were checked out of Welcome Back Mixer: you left the venue.';
 // About 5 km north of the venue, as a phone with only network positions reports it.
 const COARSE_FAR_AWAY = { latitude: 34.1162, longitude: -118.4425, accuracy: 300 };
 
@@ -56,12 +57,36 @@ app.test(
     await waitUntil(() => server.ctx.store.pings.length > pingsBefore, 'a ping from the venue');
     assert.ok(server.ctx.store.currentAttendance(GUEST_ID));
 
+    // Leaving with the pass open: the app checks the user out by itself, and every screen agrees
+    // at once, without a "Refresh": the pass closes, the row loses "Checked In", a banner says why.
+    await row(page, 'Welcome Back Mixer').getByText('Checked In', { exact: true }).waitFor();
+    await swipeLeft(page, row(page, 'Welcome Back Mixer'));
+    await page.getByRole('button', { name: 'Check in to Welcome Back Mixer', exact: true }).click();
+    await pass.waitFor();
     await setPosition(AWAY);
     await waitUntil(
       () => server.ctx.store.currentAttendance(GUEST_ID) === undefined,
       'the automatic check-out',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
+    const notice = page.getByRole('status').filter({ hasText: CHECKED_OUT_NOTICE });
+    await notice.waitFor();
+    await pass.waitFor({ state: 'detached' });
+    assert.equal(await row(page, 'Welcome Back Mixer').getByText('Checked In').count(), 0);
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
+    assert.deepEqual(await axeViolations(page), []);
+
+    // "Check In" on the row now asks the service, which finds the user away, and shows no pass.
+    await swipeLeft(page, row(page, 'Welcome Back Mixer'));
+    await page.getByRole('button', { name: 'Check in to Welcome Back Mixer', exact: true }).click();
+    await pressAlertButton(page, 'OK', {
+      message: 'You are 300 m from the venue. Check in when you are within 250 m of it.',
+    });
+    assert.equal(await pass.count(), 0);
+    assert.equal(server.ctx.store.currentAttendance(GUEST_ID), undefined);
+
+    // The banner goes by itself.
+    await notice.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
     await waitForTitle(page, 'Login');

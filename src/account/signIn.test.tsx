@@ -232,7 +232,7 @@ describe('the common failure rule (e-mail and Facebook)', () => {
     if (answer === 'offline') service.goOffline();
     else service.on('POST', EMAIL_PATH, answer);
     await startOnLoginOptions();
-    loginNavigation.navigate('EventList');
+    act(() => loginNavigation.navigate('EventList'));
     await screen.findByText('event list');
     store.dispatch(showSpinner());
     await act(() =>
@@ -247,7 +247,7 @@ describe('the common failure rule (e-mail and Facebook)', () => {
     else service.on('POST', FACEBOOK_PATH, answer);
     getFacebookToken.mockResolvedValueOnce(FB_TOKEN);
     await startOnLoginOptions();
-    loginNavigation.navigate('EventList');
+    act(() => loginNavigation.navigate('EventList'));
     await screen.findByText('event list');
     await act(() => fbLoginFinished(store.dispatch, loginNavigation, null, { isCancelled: false }));
   };

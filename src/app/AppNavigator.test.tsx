@@ -70,10 +70,11 @@ describe('the screen navigator', () => {
   });
 
   it('starts on the route it is given', async () => {
+    const TermsFirst = () => <Text>terms first</Text>;
     render(
       <AppNavigator
         initialRoute="Terms"
-        routes={{ ...routes, Terms: { component: () => <Text>terms first</Text> } }}
+        routes={{ ...routes, Terms: { component: TermsFirst } }}
       />,
     );
     expect(await screen.findByText('terms first')).toBeTruthy();

@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   useIsFocused,
+  useNavigationContainerRef,
   type NavigationAction,
   type Router,
   type StackNavigationState,
@@ -12,6 +13,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import type { ComponentType, ReactNode } from 'react';
+import { useBrowserHistory } from '../platform/browserHistory';
 import { ScreenScope } from '../platform/ScreenScope';
 import type { RootStackParamList, RouteName } from './routeParams';
 
@@ -72,8 +74,10 @@ export function AppNavigator({
   initialRoute: RouteName;
   routes: RouteTable;
 }) {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useBrowserHistory(navigation);
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Stack.Navigator
         initialRouteName={initialRoute}
         screenOptions={{ headerMode: 'float', header: FocusedHeaderOnly }}

@@ -29,10 +29,10 @@ jest.mock('../platform/permissions', () => ({
 }));
 
 jest.mock('./routes', () => {
-  const { Text: RNText } = require('react-native');
+  const { screenStub } = require('../testing/renderRoutes');
   const table: RouteTable = {
-    LoginOptions: { component: () => <RNText>sign-in screen</RNText> },
-    EventList: { component: () => <RNText>event list screen</RNText> },
+    LoginOptions: { component: screenStub('sign-in screen') },
+    EventList: { component: screenStub('event list screen') },
   };
   return { appRoutes: table };
 });

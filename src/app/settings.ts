@@ -15,7 +15,7 @@ export interface Settings {
 
 type RawSettings = Partial<Record<keyof Settings, string>>;
 
-// Build-time overrides: the web build fills this from TALLIO_* variables (see vite.config.ts).
+// Build-time overrides: the web build fills this from TALLIO_* variables (see vite.config.mts).
 declare const __TALLIO_SETTINGS__: RawSettings | undefined;
 
 function withoutTrailingSlash(url: string): string {

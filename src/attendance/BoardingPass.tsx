@@ -18,7 +18,8 @@ function nameLine(user: UserProfile | undefined): string | undefined {
 
 /**
  * The confirmation a checked-in user shows at the door. It lies above every screen and takes
- * their touches while it shows; only its close control hides it.
+ * their touches while it shows; its close control hides it, and so does the app checking the
+ * user out of its event, since it would then show a check-in that no longer holds.
  */
 export function BoardingPass() {
   const shown = useAppSelector((state) => state.boardingPass.showPass);

@@ -1,5 +1,6 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
-import type { EventRecord } from '../services/records';
+import { sameId } from '../services/recordReaders';
+import type { EventRecord, Id } from '../services/records';
 
 export interface BoardingPassState {
   showPass: boolean;
@@ -11,9 +12,16 @@ export const initialBoardingPassState: BoardingPassState = { showPass: false, ev
 
 export const setEvent = createAction<EventRecord>('BOARDING_PASS_SET_EVENT');
 export const showPass = createAction<boolean>('BOARDING_PASS_SHOW_PASS');
+/** The user is no longer checked in to this event: its pass must not say otherwise. */
+export const checkedOut = createAction<Id>('BOARDING_PASS_CHECKED_OUT');
 
 export const boardingPassReducer = createReducer(initialBoardingPassState, (builder) => {
   builder
     .addCase(setEvent, (state, action) => ({ ...state, event: action.payload }))
-    .addCase(showPass, (state, action) => ({ ...state, showPass: action.payload }));
+    .addCase(showPass, (state, action) => ({ ...state, showPass: action.payload }))
+    .addCase(checkedOut, (state, action) =>
+      state.showPass && sameId(state.event?.id, action.payload)
+        ? { ...state, showPass: false }
+        : state,
+    );
 });

@@ -5,7 +5,8 @@ import type { EventRecord } from '../services/records';
 import { deferred, type Answer } from '../testing/fakeService';
 
 jest.mock('../platform/location', () => require('../testing/fakeLocation'));
-jest.mock('../platform/appState', () => ({ currentAppState: () => 'background' }));
+let mockAppState = 'background';
+jest.mock('../platform/appState', () => ({ currentAppState: () => mockAppState }));
 
 const TOKEN = 'tok-1';
 const PING = '/zev/events/ping/1.0.0';
@@ -49,6 +50,9 @@ async function freshProcess(stored?: string) {
     serviceKit: typeof import('../testing/fakeService');
     fixtures: typeof import('../testing/storageFixtures');
     store: typeof import('../app/store');
+    shade: typeof import('../testing/fakeNotifee');
+    eventList: typeof import('../event_screens/eventListSlice');
+    boardingPass: typeof import('./boardingPassSlice');
     asyncStorage: typeof import('@react-native-async-storage/async-storage').default;
   };
   jest.isolateModules(() => {
@@ -58,6 +62,9 @@ async function freshProcess(stored?: string) {
       serviceKit: require('../testing/fakeService'),
       fixtures: require('../testing/storageFixtures'),
       store: require('../app/store'),
+      shade: require('@notifee/react-native'),
+      eventList: require('../event_screens/eventListSlice'),
+      boardingPass: require('./boardingPassSlice'),
       asyncStorage: ((mod) => mod.default ?? mod)(
         require('@react-native-async-storage/async-storage'),
       ),
@@ -94,6 +101,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  mockAppState = 'background';
 });
 
 describe('a decision replayed inside a running ping loop', () => {
@@ -361,6 +369,100 @@ describe('a decision replayed inside a running ping loop', () => {
     expect(result).toEqual({ checkedIn: false });
     expect(sentAfterStart(process)).toEqual([`POST ${CHECKOUT}`]);
     expect(await process.storedEvent()).toBeNull();
+  });
+});
+
+describe('telling the user of an automatic check-out', () => {
+  const far = fixAt(northOfVenue(300), 10);
+  const other: EventRecord = { id: 8, name: 'Other event', user_is_checked_in: true };
+  const NOTICE = 'You were checked out of Chapter social: you left the venue.';
+
+  it.each([
+    { name: 'in front', appState: 'active', storeHeld: true, banner: true, posted: false },
+    {
+      name: 'in the background',
+      appState: 'background',
+      storeHeld: true,
+      banner: true,
+      posted: true,
+    },
+    { name: 'inactive (iOS)', appState: 'inactive', storeHeld: true, banner: true, posted: true },
+    {
+      name: 'in a process only for the background task',
+      appState: 'background',
+      storeHeld: false,
+      banner: false,
+      posted: true,
+    },
+  ])('$name', async ({ appState, storeHeld, banner, posted }) => {
+    mockAppState = appState;
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, service, shade } = process;
+    service.on('POST', CHECKOUT, { data: { checked_out: true } });
+    const store = process.store.createAppStore();
+    store.dispatch(
+      process.eventList.setEvents([
+        { ...checkedInEvent, id: '7', user_is_checked_in: true },
+        other,
+      ]),
+    );
+    store.dispatch(process.boardingPass.setEvent(checkedInEvent));
+    store.dispatch(process.boardingPass.showPass(true));
+    if (storeHeld) tracker.ConfigureGeofence(store.dispatch);
+    await tracker.trackerIdle();
+
+    expect(await tracker.PingIfCurrentlyCheckedIn(far)).toEqual({ checkedIn: false });
+    await tracker.trackerIdle();
+
+    const list = store.getState().eventList;
+    expect(list.checkOutNotice?.text).toBe(banner ? NOTICE : undefined);
+    // The row of the event ("7" and 7 are one id) stops saying "Checked In"; others keep theirs.
+    expect(list.events.map((e) => e.user_is_checked_in)).toEqual([!storeHeld, true]);
+    expect(store.getState().boardingPass.showPass).toBe(!storeHeld);
+    expect(shade.__shade().map((n) => [n.title, n.body])).toEqual(
+      posted ? [['Tallio', NOTICE]] : [],
+    );
+
+    jest.advanceTimersByTime(7999);
+    expect(store.getState().eventList.checkOutNotice?.text).toBe(banner ? NOTICE : undefined);
+    jest.advanceTimersByTime(1);
+    expect(store.getState().eventList.checkOutNotice).toBeNull();
+  });
+
+  it.each([
+    { name: 'not recorded by the service', checkOut: { data: { checked_out: false } } },
+    { name: 'failing', checkOut: { status: 500, data: {} } },
+  ])('a check-out $name is not announced', async ({ checkOut }) => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    process.service.on('POST', CHECKOUT, checkOut);
+    const store = process.store.createAppStore();
+    process.tracker.ConfigureGeofence(store.dispatch);
+    await process.tracker.PingIfCurrentlyCheckedIn(far);
+    await process.tracker.trackerIdle();
+    expect(store.getState().eventList.checkOutNotice).toBeNull();
+    expect(process.shade.__shade()).toEqual([]);
+  });
+
+  it('an open pass of another event stays, and a later notice outlives the earlier one', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, service, asyncStorage } = process;
+    service.on('POST', CHECKOUT, { data: { checked_out: true } });
+    const store = process.store.createAppStore();
+    store.dispatch(process.boardingPass.setEvent(other));
+    store.dispatch(process.boardingPass.showPass(true));
+    tracker.ConfigureGeofence(store.dispatch);
+    await tracker.PingIfCurrentlyCheckedIn(far);
+    await tracker.trackerIdle();
+    expect(store.getState().boardingPass.showPass).toBe(true);
+
+    jest.advanceTimersByTime(5000);
+    await asyncStorage.setItem('CHECKED_IN_EVENT', JSON.stringify(checkedInEvent));
+    await tracker.PingIfCurrentlyCheckedIn(far);
+    await tracker.trackerIdle();
+    jest.advanceTimersByTime(3000);
+    expect(store.getState().eventList.checkOutNotice?.text).toBe(NOTICE);
+    jest.advanceTimersByTime(5000);
+    expect(store.getState().eventList.checkOutNotice).toBeNull();
   });
 });
 

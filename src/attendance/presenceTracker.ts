@@ -14,6 +14,7 @@ import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../s
 import { readItem, removeItem, StorageKeys } from '../services/localStorage';
 import { isRecord, isTrue, readNumber } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
+import { announceCheckOut } from './checkOutNotice';
 
 export interface PingResult {
   checkedIn: boolean;
@@ -242,6 +243,7 @@ async function checkOut(event: EventRecord, position: Position): Promise<void> {
     isTrue(answer.value.data?.checked_out)
   ) {
     StopLocationUpdates();
+    announceCheckOut(storeDispatch, event);
     refreshHostDetails();
   }
 }

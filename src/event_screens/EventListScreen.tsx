@@ -13,6 +13,7 @@ import { registerForPush } from '../platform/push';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { displayName, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
+import { CheckOutBanner } from './CheckOutBanner';
 import { EventRow } from './EventRow';
 import {
   checkInPressed,
@@ -134,6 +135,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
           </Pressable>
         </View>
       </View>
+      <CheckOutBanner />
 
       <View style={styles.profile}>
         <Text style={styles.userName}>

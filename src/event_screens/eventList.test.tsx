@@ -8,7 +8,11 @@ import { render } from '@testing-library/react-native';
 import { AppNavigator } from '../app/AppNavigator';
 import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import { createAppStore, type AppStore } from '../app/store';
-import { ConfigureGeofence, trackerIdle } from '../attendance/presenceTracker';
+import {
+  ConfigureGeofence,
+  PingIfCurrentlyCheckedIn,
+  trackerIdle,
+} from '../attendance/presenceTracker';
 import type { Position } from '../platform/locationTypes';
 import type { EventRecord, UserProfile } from '../services/records';
 import { device, runningWatches, stopWatching } from '../testing/fakeLocation';
@@ -30,6 +34,7 @@ const PROFILE = '/zev/accounts/user/1.0.0';
 const PUSH = '/zev/accounts/onesignal_token/1.0.0';
 const CHECKIN = '/zev/events/checkin/1.0.0';
 const PING = '/zev/events/ping/1.0.0';
+const CHECKOUT = '/zev/events/checkout/1.0.0';
 const INTERVAL = '/zev/data/get_ping_interval/1.0.0';
 
 // Noon in Chicago; the event below runs 11:00 to 14:00 local.
@@ -387,7 +392,7 @@ describe('loading', () => {
     const kept = [anEvent({ name: 'Kept' })];
     serve({ status: 401, data: { display_message: 'Session expired' } });
     const store = createAppStore({
-      eventList: { events: kept, profile: createAppStore().getState().eventList.profile },
+      eventList: { ...createAppStore().getState().eventList, events: kept },
     });
     await openList(store);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
@@ -404,7 +409,7 @@ describe('loading', () => {
     else service.goOffline();
     const kept = [anEvent({ name: 'Kept' })];
     const store = createAppStore({
-      eventList: { events: kept, profile: createAppStore().getState().eventList.profile },
+      eventList: { ...createAppStore().getState().eventList, events: kept },
     });
     await openList(store);
     expect(store.getState().eventList.events).toEqual(kept);
@@ -492,6 +497,49 @@ describe('pressing a row and its actions', () => {
     expect(JSON.parse((await AsyncStorage.getItem('CHECKED_IN_EVENT')) ?? 'null')).toEqual(soon);
     expect(await within(rowOf('Winter Formal')).findByText('Checked In')).toBeTruthy();
     await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+  });
+});
+
+describe('after the app checked the user out by itself', () => {
+  // About 300 m north of the venue.
+  const AWAY: Position = { ...AT_VENUE, coords: { latitude: 30.2876, longitude: -97.7341 } };
+  const NOTICE = 'You were checked out of Winter Formal: you left the venue.';
+
+  it('the row loses "Checked In" at once, a banner says why and goes, and "Check In" checks in again', async () => {
+    const event = anEvent({ user_is_checked_in: true });
+    serve([event]);
+    service.on('POST', CHECKOUT, { data: { checked_out: true } });
+    service.on('POST', CHECKIN, {
+      data: { checked_in: false, message: 'You are not at the venue' },
+    });
+    await AsyncStorage.setItem('CHECKED_IN_EVENT', JSON.stringify(event));
+    const store = await openList();
+    ConfigureGeofence(store.dispatch);
+    expect(within(rowOf('Winter Formal')).getByText('Checked In')).toBeTruthy();
+    const loads = service.sent('GET', EVENTS).length;
+
+    await act(async () => {
+      await PingIfCurrentlyCheckedIn(AWAY);
+    });
+    await settle();
+    expect(within(rowOf('Winter Formal')).queryByText('Checked In')).toBeNull();
+    expect(screen.getByTestId('check-out-notice')).toHaveTextContent(NOTICE);
+    expect(service.sent('GET', EVENTS)).toHaveLength(loads);
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    device.position = AWAY;
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
+    });
+    await settle();
+    expect(service.sent('POST', CHECKIN)).toHaveLength(1);
+    expect(store.getState().boardingPass.showPass).toBe(false);
+    expect(alertSpy.mock.calls).toEqual([['Alert', 'You are not at the venue']]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(8000);
+    });
+    expect(screen.queryByText(NOTICE)).toBeNull();
   });
 });
 

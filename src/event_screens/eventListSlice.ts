@@ -1,7 +1,7 @@
 import { createAction, createReducer } from '@reduxjs/toolkit';
 import { shallowFreeze } from '../app/shallowFreeze';
-import { Affiliation, withAffiliation } from '../services/recordReaders';
-import type { EventRecord, UserProfile } from '../services/records';
+import { Affiliation, sameId, withAffiliation } from '../services/recordReaders';
+import type { EventRecord, Id, UserProfile } from '../services/records';
 
 /** The signed-in user as the service gives them, with their campus and chapter lifted out. */
 export type EventListProfile = UserProfile & Affiliation;
@@ -10,16 +10,31 @@ export interface EventListState {
   /** In the order the service returned them, past events included. */
   events: EventRecord[];
   profile: EventListProfile;
+  /** The banner after the app checked the user out by itself; null while none shows. */
+  checkOutNotice: CheckOutNotice | null;
+}
+
+/** The id tells two notices of the same text apart, so that one's end does not hide the other. */
+export interface CheckOutNotice {
+  id: number;
+  text: string;
 }
 
 export const initialEventListState: EventListState = {
   events: [],
   profile: { first: '', last: '', campus: { name: '' }, chapter: { name: '' } },
+  checkOutNotice: null,
 };
 
 export const setEvents = createAction<EventRecord[]>('EVENT_LIST_SET_EVENTS');
 export const setProfile = createAction<UserProfile>('EVENT_LIST_SET_PROFILE');
 export const reset = createAction('EVENT_LIST_RESET');
+/** The app checked the user out of the event by itself, and says so. */
+export const checkedOut = createAction<{ eventId: Id; notice: CheckOutNotice }>(
+  'EVENT_LIST_CHECKED_OUT',
+);
+/** Hides the notice with this id, if it still shows. */
+export const hideCheckOutNotice = createAction<number>('EVENT_LIST_HIDE_CHECK_OUT_NOTICE');
 
 export const eventListReducer = createReducer(initialEventListState, (builder) => {
   builder
@@ -32,5 +47,15 @@ export const eventListReducer = createReducer(initialEventListState, (builder) =
       ...state,
       profile: withAffiliation(action.payload ?? {}),
     }))
+    .addCase(checkedOut, (state, action) => {
+      // The row shows what the service now knows, without waiting for the next load.
+      for (const event of state.events) {
+        if (sameId(event.id, action.payload.eventId)) event.user_is_checked_in = false;
+      }
+      state.checkOutNotice = action.payload.notice;
+    })
+    .addCase(hideCheckOutNotice, (state, action) =>
+      state.checkOutNotice?.id === action.payload ? { ...state, checkOutNotice: null } : state,
+    )
     .addCase(reset, () => initialEventListState);
 });

@@ -307,10 +307,9 @@ describe('the contact list', () => {
       },
     });
     await openList();
+    const send = await screen.findByRole('button', { name: 'Send an invitation to Jordan Ellis' });
     await act(async () => {
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Send an invitation to Jordan Ellis' }),
-      );
+      fireEvent.press(send);
     });
     const start = new Date('2026-04-18T00:00:00.000Z');
     expect(sms).toHaveBeenCalledTimes(1);
@@ -339,10 +338,9 @@ describe('the contact list', () => {
     if (outcome === 'no composer') sms.mockRejectedValue(new Error('SendSMS is not linked'));
     else composerReports(...outcome);
     await openList();
+    const send = await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' });
     await act(async () => {
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' }),
-      );
+      fireEvent.press(send);
     });
     expect(alertTitles()).toEqual(alerts.map((alert) => `Alert: ${alert}`));
     expect(store.getState().spinner.showSpinner).toBe(false);
@@ -354,10 +352,9 @@ describe('the contact list', () => {
   ])('after a token failure %p opens sign-in: %p, and says nothing', async (status, toSignIn) => {
     service.on('GET', TOKEN_PATH, { status });
     await openList();
+    const send = await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' });
     await act(async () => {
-      fireEvent.press(
-        await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' }),
-      );
+      fireEvent.press(send);
     });
     expect(sms).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();

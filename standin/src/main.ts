@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   app:     ${server.url}/
   KYTH:    ${server.url}/authorize   portal: ${server.url}/appoauth
   outbox:  ${server.url}/outbox
-Demo accounts (password: the demoPassword setting, see standin/README.md):
+Demo accounts, each with the password ${server.ctx.settings.standin.demoPassword} (seeded demo data only):
 ${rows.join('\n')}`);
 
   const stop = () => {

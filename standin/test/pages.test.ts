@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import type { ErrorBody } from '../src/apiError';
 import { repoRoot } from '../src/settings';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { DEMO_PASSWORD, inputNamed, startTestServer, type TestServer } from './harness';
@@ -126,6 +127,20 @@ describe('the browser build', () => {
       assert.equal((await fetch(`${built.url}/app.js`)).status, 200);
       const unknown = await built.call('GET', '/nothing-here.js');
       assert.deepEqual([unknown.status, typeof unknown.body.display_message], [404, 'string']);
+      // A file written while the service runs is served; a page address it does not know is
+      // the app; a path out of the build is not a file of it.
+      writeFileSync(join(folder, 'later.js'), 'console.log(2)');
+      assert.equal((await fetch(`${built.url}/later.js`)).status, 200);
+      for (const path of ['/events', '/a/deeper/page?x=1', '/..%2f..%2fetc%2fpasswd']) {
+        const answer = await fetch(`${built.url}${path}`, { headers: { accept: 'text/html' } });
+        assert.equal(answer.status, 200, path);
+        assert.match(await answer.text(), /Tallio app/, path);
+      }
+      const apiAsPage = await fetch(`${built.url}/zev/nothing/1.0.0`, {
+        headers: { accept: 'text/html' },
+      });
+      assert.equal(apiAsPage.status, 404);
+      assert.equal(typeof ((await apiAsPage.json()) as ErrorBody).display_message, 'string');
       // The API still wins over the files.
       assert.equal((await built.call('GET', '/zev/events/my_events/1.0.0')).status, 401);
     } finally {
@@ -135,7 +150,7 @@ describe('the browser build', () => {
 });
 
 describe('the process', () => {
-  it('prints its address and the demo accounts, and never a password, token or code', async () => {
+  it('prints its address, the demo accounts and their password, and no request adds a password, token or code', async () => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', join(repoRoot, 'standin/src/main.ts')],
@@ -160,6 +175,8 @@ describe('the process', () => {
       });
       for (const account of Object.values(demoAccounts))
         assert.ok(output.includes(account.email), account.email);
+      const occurrences = () => output.split(DEMO_PASSWORD).length - 1;
+      assert.equal(occurrences(), 1);
       const signIn = await fetch(`${url}/zev/accounts/signin/1.0.0`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -172,7 +189,7 @@ describe('the process', () => {
         body: '{bad',
       });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.ok(!output.includes(DEMO_PASSWORD));
+      assert.equal(occurrences(), 1);
       assert.ok(!output.includes(token));
     } finally {
       child.kill('SIGTERM');
