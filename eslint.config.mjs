@@ -23,7 +23,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/standin/**', '**/standin'],
+              group: ['**/server/**', '**/server'],
               message: 'The app never imports the stand-in service.',
             },
           ],
@@ -57,7 +57,7 @@ export default tseslint.config(
             { name: 'react-native-keychain', message: 'Use src/platform/secureStorage.' },
           ],
           patterns: [
-            { group: ['**/standin/**'], message: 'The app never imports the stand-in service.' },
+            { group: ['**/server/**'], message: 'The app never imports the Tallio service.' },
           ],
         },
       ],

@@ -5,7 +5,7 @@ const root = __dirname;
 const defaults = getDefaultConfig(root);
 
 /** Folders that hold no app code: build outputs, native projects, the browser build. */
-const notAppCode = ['dist', 'build/native', 'android', 'ios', 'test-results', '.standin-data'].map(
+const notAppCode = ['dist', 'build/native', 'android', 'ios', 'test-results', 'data'].map(
   (folder) => new RegExp(`^${escapeRegExp(path.join(root, folder))}[\\\\/].*`),
 );
 

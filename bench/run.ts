@@ -1,6 +1,6 @@
 /**
  * `npm run bench`: builds the app and the baseline, measures them side by side in headless
- * Chromium, measures the ping loop and the stand-in under load, and prints one table. Every
+ * Chromium, measures the ping loop and the Tallio service under load on both databases, and prints one table. Every
  * browser figure is the median of interleaved runs, so drift in the machine hits both sides.
  */
 import { execFileSync } from 'node:child_process';
@@ -8,9 +8,10 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { startServer, type RunningServer } from '../standin/src/buildServer';
-import { demoAccounts, seededEventIds } from '../standin/src/seed';
-import { loadSettings, repoRoot } from '../standin/src/settings';
+import { startServer, type RunningServer } from '../server/src/buildServer';
+import { demoAccounts, seededEventIds } from '../server/src/seed';
+import { loadSettings, repoRoot } from '../server/src/settings';
+import { openTestDatabase } from '../server/test/testDatabase';
 import {
   APP_DIST,
   BASELINE_DIST,
@@ -22,8 +23,8 @@ import { firstTextPaint, median } from './firstText';
 import { measureList, type ListCase, type ListRun } from './listScaling';
 import { measureCycles } from './memory';
 import { androidBytecode } from './nativeBundle';
+import { printLoadFigures, runServiceLoads } from './serviceLoad';
 import { measureTap } from './taps';
-import { printLoadFigures, runStandinLoad } from './standinLoad';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
@@ -34,7 +35,7 @@ const PARTS = new Set(
   (process.env.BENCH_PARTS ?? 'bundle,starts,lists,taps,memory,presence,native,load').split(','),
 );
 
-// Records are read off the stand-in's answers, whose shapes its contract tests pin down.
+// Records are read off the service's answers, whose shapes its contract tests pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = any;
 
@@ -70,7 +71,7 @@ async function api(server: RunningServer, path: string, token?: string, body?: u
 async function signedInStorage(server: RunningServer, email: string) {
   const result = await api(server, '/zev/accounts/signin/1.0.0', undefined, {
     email,
-    password: loadSettings().standin.demoPassword,
+    password: loadSettings().service.demoPassword,
   });
   const { zev_api_token: token, ...profile } = result;
   return {
@@ -536,9 +537,13 @@ async function main() {
     });
   }
 
-  const app = await startServer({ port: 0, webRoot: APP_DIST });
-  const base = await startServer({ port: 0, webRoot: BASELINE_DIST });
-  const data = await startServer({ port: 0, webRoot: DATA_BASELINE_DIST });
+  // Each on a database of its own: the bench never touches the demo's data.
+  const quiet = { logLevel: 'silent' };
+  const serve = (webRoot: string) =>
+    startServer({ port: 0, webRoot, openDatabase: () => openTestDatabase(), service: quiet });
+  const app = await serve(APP_DIST);
+  const base = await serve(BASELINE_DIST);
+  const data = await serve(DATA_BASELINE_DIST);
   const browser = await chromium.launch({ executablePath: findChromium() });
   const part = async (name: string, run: () => Promise<void>) => {
     if (!PARTS.has(name)) return;
@@ -562,9 +567,9 @@ async function main() {
   printTable(rows);
   if (PARTS.has('load')) {
     console.log('');
-    const load = await runStandinLoad();
+    const load = await runServiceLoads();
     printLoadFigures(load);
-    if (load.problems.length > 0) process.exitCode = 1;
+    if (load.figures.some((f) => f.problems.length > 0)) process.exitCode = 1;
   }
 }
 

@@ -47,8 +47,9 @@ function isPalettePair(node: RawNode): boolean {
 
 /** Runs axe-core on the page as it stands; the documented palette pairs are left out. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the browser's debugger, not added as a script: the service's content policy
+  // refuses inline scripts, as it should.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   const raw = (await page.evaluate(async () => {
     const axe = (
       window as unknown as {

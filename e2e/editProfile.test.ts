@@ -43,9 +43,9 @@ app.test(
     for (const text of ['Rae Chen-Park', 'Nu Xi Omicron', 'Great Lakes Polytechnic']) {
       await profileBlock.getByText(text, { exact: true }).waitFor();
     }
-    const saved = server.ctx.store.users.get(1003);
+    const saved = await server.ctx.store.findAccount(1003);
     assert.deepEqual(
-      [saved?.first, saved?.last, saved?.campusId, saved?.chapterId],
+      [saved?.first, saved?.last, saved?.campus?.id, saved?.chapter?.id],
       ['Rae', 'Chen-Park', 10, 106],
     );
   },

@@ -10,9 +10,10 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { startServer, type RunningServer, type ServerOptions } from '../standin/src/buildServer';
-import { demoAccounts } from '../standin/src/seed';
-import { repoRoot } from '../standin/src/settings';
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/buildServer';
+import { demoAccounts } from '../server/src/seed';
+import { repoRoot } from '../server/src/settings';
+import { openTestDatabase } from '../server/test/testDatabase';
 import { findChromium } from './chromium';
 
 export { demoAccounts };
@@ -31,7 +32,7 @@ export interface Position {
   accuracy?: number;
 }
 
-/** What each browser test is handed: its own context and page, on the suite's stand-in. */
+/** What each browser test is handed: its own context and page, on the suite's service. */
 export interface AppFixture {
   page: Page;
   context: BrowserContext;
@@ -39,7 +40,7 @@ export interface AppFixture {
   /** Moves the emulated phone; the next position the app asks for is this one. */
   setPosition(position: Position): Promise<void>;
   /**
-   * One more phone on the same stand-in, for a second person in the test (the host watching the
+   * One more phone on the same service, for a second person in the test (the host watching the
    * guest, say); it closes with the test, and a failure keeps its screenshot too.
    */
   openPhone(): Promise<Page>;
@@ -111,7 +112,7 @@ async function keepScreenshot(page: Page, t: TestContext, suffix = ''): Promise<
 }
 
 /**
- * Starts one stand-in (on a free loopback port, serving the built app) and one Chromium for the
+ * Starts one Tallio service (on a free loopback port, serving the built app) and one Chromium for the
  * file's tests. Call it at the top level of a test file.
  */
 export function appSuite(
@@ -125,7 +126,13 @@ export function appSuite(
   before(async () => {
     webRoot = copyWebBuild();
     const executablePath = findChromium();
-    server = await startServer({ webRoot, ...options, port: 0 });
+    server = await startServer({
+      webRoot,
+      openDatabase: () => openTestDatabase(),
+      ...options,
+      service: { logLevel: 'silent', ...options.service },
+      port: 0,
+    });
     browser = await chromium.launch({ executablePath, headless: true });
   });
 
@@ -137,7 +144,7 @@ export function appSuite(
 
   return {
     get server() {
-      if (!server) throw new Error('The stand-in starts before the first test; use it inside one.');
+      if (!server) throw new Error('The service starts before the first test; use it inside one.');
       return server;
     },
     test(name, body) {
@@ -219,7 +226,7 @@ export function providerFrame(page: Page) {
 }
 
 /**
- * Signs in from a fresh start through the stand-in's KYTH page and accepts the terms. Resolves
+ * Signs in from a fresh start through the service's KYTH page and accepts the terms. Resolves
  * once the app has left the terms for the signed-in user's first screen (the event list).
  */
 export async function signInAs(page: Page, account: AccountKey): Promise<void> {
@@ -229,7 +236,7 @@ export async function signInAs(page: Page, account: AccountKey): Promise<void> {
   await page.getByRole('button', { name: 'Login / Register with KYTH' }).click();
   const provider = providerFrame(page);
   await provider.locator('#email').fill(demoAccounts[account].email);
-  await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+  await provider.locator('#password').fill(server.ctx.settings.service.demoPassword);
   await provider.locator('#sign-in').click();
   await waitForTitle(page, 'Terms');
   await page.getByRole('button', { name: 'Accept', exact: true }).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
 import { goBack, openInvitations, searchUsers } from './steps';
-import { seededEventIds } from '../standin/src/seed';
+import { seededEventIds } from '../server/src/seed';
 
 const app = appSuite();
 
@@ -16,7 +16,10 @@ app.test(
   async ({ page, context, server }) => {
     const relation = (userId: number) =>
       server.ctx.store.relationOf(seededEventIds.openNow, userId);
-    assert.deepEqual([relation(HAYDEN_ROSS), relation(SAGE_COLEMAN)], [undefined, undefined]);
+    assert.deepEqual(
+      [await relation(HAYDEN_ROSS), await relation(SAGE_COLEMAN)],
+      [undefined, undefined],
+    );
     await signInAs(page, 'creator');
     await page.getByRole('button', { name: `Open ${EVENT}` }).click();
     await page.getByRole('heading', { name: EVENT }).waitFor();
@@ -46,7 +49,7 @@ app.test(
     await page.getByText('Hayden Ross').first().waitFor();
     await page.getByText('Sage Coleman').first().waitFor();
     assert.deepEqual(
-      [relation(HAYDEN_ROSS), relation(SAGE_COLEMAN)],
+      [await relation(HAYDEN_ROSS), await relation(SAGE_COLEMAN)],
       ['event_guest', 'event_guest'],
     );
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { DataStore } from '../standin/src/dataStore';
-import { seededEventIds } from '../standin/src/seed';
+import type { DataStore } from '../server/src/dataStore';
+import { seededEventIds } from '../server/src/seed';
 import {
   appSuite,
   demoAccounts,
@@ -62,7 +62,7 @@ app.test(
     const provider = providerFrame(page);
     await provider.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
     await provider.locator('#email').fill(demoAccounts.guest.email);
-    await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+    await provider.locator('#password').fill(server.ctx.settings.service.demoPassword);
     await checkScreen(page, '02-kyth-sign-in');
     await provider.locator('#sign-in').click();
     await waitForTitle(page, 'Terms');
@@ -94,8 +94,8 @@ app.test(
       message: 'Your profile has been updated',
     });
     await button(page, 'Log Out').waitFor();
-    const saved = stored.users.get(GUEST_ID);
-    assert.deepEqual([saved?.campusId, saved?.chapterId], [1, 101]);
+    const saved = await stored.findAccount(GUEST_ID);
+    assert.deepEqual([saved?.campus?.id, saved?.chapter?.id], [1, 101]);
 
     // 3. Check in at the venue, from the row's swipe action.
     await setPosition(AT_VENUE);
@@ -113,7 +113,7 @@ app.test(
     // 4. The pass, closed; then the details.
     const pass = page.getByText('You are Checked In!', { exact: true });
     await pass.waitFor();
-    assert.equal(stored.currentAttendance(GUEST_ID)?.eventId, seededEventIds.openNow);
+    assert.equal((await stored.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
     await checkScreen(page, '11-boarding-pass');
     await button(page, 'Close the boarding pass').click();
     await pass.waitFor({ state: 'detached' });
@@ -131,18 +131,18 @@ app.test(
     await openEvent(host, EVENT);
     await host.getByTestId('capacity-box').getByText('Event is Open', { exact: true }).waitFor();
     const whileIn = await checkInsShown(host);
-    assert.equal(whileIn, stored.countCheckedIn(seededEventIds.openNow));
+    assert.equal(whileIn, await stored.countCheckedIn(seededEventIds.openNow));
     await checkScreen(host, '13-host-console');
 
     // 5. Inside the venue the loop only reports the position.
-    const pingsBefore = stored.pings.length;
-    await waitUntil(() => stored.pings.length > pingsBefore, 'a ping from the venue');
-    assert.ok(stored.currentAttendance(GUEST_ID));
+    const pingsBefore = await stored.countPings();
+    await waitUntil(async () => (await stored.countPings()) > pingsBefore, 'a ping from the venue');
+    assert.ok(await stored.currentStay(GUEST_ID));
 
     // 6. 300 m away: checked out by the app itself, and the details follow.
     await setPosition(AWAY);
     await waitUntil(
-      () => stored.currentAttendance(GUEST_ID) === undefined,
+      async () => (await stored.currentStay(GUEST_ID)) === undefined,
       'the automatic check-out',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
@@ -171,7 +171,9 @@ app.test(
     });
     await page.getByRole('checkbox', { name: 'Invite Sage Coleman' }).waitFor();
     await waitUntil(
-      () => ['Hayden Ross', 'Sage Coleman'].every((name) => invited(stored, name)),
+      async () =>
+        (await invited(stored, 1016, 'Hayden Ross')) &&
+        (await invited(stored, 1018, 'Sage Coleman')),
       'the two invitations',
     );
 
@@ -185,7 +187,7 @@ app.test(
     });
     await page.getByTestId('sms-body').waitFor();
     assert.equal(await page.getByTestId('sms-recipients').textContent(), '+1 555 010 0102');
-    // The link holds the stand-in's port and a fresh token; the picture shows fixed ones.
+    // The link holds the service's port and a fresh token; the picture shows fixed ones.
     await page.getByTestId('sms-body').evaluate((body) =>
       body.childNodes.forEach((node) => {
         node.textContent =
@@ -199,7 +201,7 @@ app.test(
     await keepSmsLinksOnPage(page);
     await send.click();
     await pressAlertButton(page, 'OK', { title: 'The message has been sent' });
-    assert.ok(stored.inviteTokens.size > 0);
+    assert.ok((await stored.countInviteTokens()) > 0);
 
     // 9. Log out, from the event list.
     await waitForTitle(page, 'Invite');
@@ -218,8 +220,10 @@ app.test(
   },
 );
 
-function invited(store: DataStore, name: string): boolean {
-  const [first, last] = name.split(' ');
-  const user = [...store.users.values()].find((u) => u.first === first && u.last === last);
-  return user !== undefined && store.relationOf(seededEventIds.openNow, user.id) !== undefined;
+async function invited(store: DataStore, id: number, name: string): Promise<boolean> {
+  const user = await store.findAccount(id);
+  return (
+    `${user?.first} ${user?.last}` === name &&
+    (await store.relationOf(seededEventIds.openNow, id)) !== undefined
+  );
 }

@@ -23,7 +23,7 @@ app.test(
     const provider = providerFrame(page);
     await provider.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
     await provider.locator('#email').fill(demoAccounts.guest.email);
-    await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+    await provider.locator('#password').fill(server.ctx.settings.service.demoPassword);
     await provider.locator('#sign-in').click();
 
     await waitForTitle(page, 'Terms');
@@ -52,7 +52,7 @@ app.test('declining the terms returns to the sign-in screen', async ({ page, ser
   await page.getByRole('button', { name: 'Login / Register with KYTH' }).click();
   const provider = providerFrame(page);
   await provider.locator('#email').fill(demoAccounts.creator.email);
-  await provider.locator('#password').fill(server.ctx.settings.standin.demoPassword);
+  await provider.locator('#password').fill(server.ctx.settings.service.demoPassword);
   await provider.locator('#sign-in').click();
   await waitForTitle(page, 'Terms');
 

@@ -3,7 +3,7 @@ import { appSuite } from './harness';
 
 const app = appSuite();
 
-app.test('the stand-in serves the built app to a phone-sized browser', async ({ page }) => {
+app.test('the Tallio service serves the built app to a phone-sized browser', async ({ page }) => {
   const answer = await page.goto('/');
   assert.equal(answer?.status(), 200);
   await page.locator('#root').waitFor({ state: 'attached' });

@@ -50,14 +50,14 @@ export async function searchUsers(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Search users' }).click();
 }
 
-/** Waits for something the stand-in records, which the page cannot be asked about. */
+/** Waits for something the service records, which the page cannot be asked about. */
 export async function waitUntil(
-  condition: () => boolean,
+  condition: () => boolean | Promise<boolean>,
   what: string,
   timeoutMs = 10_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
+  while (!(await condition())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

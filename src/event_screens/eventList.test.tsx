@@ -564,6 +564,10 @@ describe('log out', () => {
       }),
     );
     expect(service.sent('POST', PUSH).at(-1)?.headers.zev_api_token).toBe('tok-1');
+    // The fake service does not know the sign-out, as an older service would not: its 404 is
+    // ignored, and the session is ended on the service where it is known.
+    const signOuts = service.sent('POST', '/zev/accounts/signout/1.0.0');
+    expect(signOuts.map((r) => r.headers.zev_api_token)).toEqual(['tok-1']);
     for (const key of ['API_TOKEN', 'Profile', 'AcceptedTerms', 'CHECKED_IN_EVENT']) {
       expect(await AsyncStorage.getItem(key)).toBeNull();
     }

@@ -10,7 +10,7 @@ import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDet
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { logOutOfFacebook } from '../platform/facebookLogin';
 import type { PushIds } from '../platform/push';
-import { GetAllMyEvents, GetMyProfile, oneSignalRegister } from '../services/endpoints';
+import { GetAllMyEvents, GetMyProfile, oneSignalRegister, SignOut } from '../services/endpoints';
 import { clearAll } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
@@ -127,6 +127,8 @@ export function editProfilePressed(navigation: AppNavigation): void {
  */
 export function logOut(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   onIds(dispatch, { userId: null });
+  // Read the token before the storage is cleared; the answer does not matter.
+  SignOut().catch(() => undefined);
   return clearAll().then(
     () => {
       StopTracking();

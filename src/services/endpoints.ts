@@ -141,6 +141,13 @@ export const CheckOut = (
 export const IsCheckedIn = (): PendingRequest<CurrentEventAnswer> =>
   requestWithToken<CurrentEventAnswer>('get', '/zev/events/current_event/1.0.0');
 
+/**
+ * Ends the session on the service as well as on the phone. A service that does not know the
+ * call answers with a failure, which the caller ignores: the phone forgets the token either way.
+ */
+export const SignOut = (): PendingRequest<Unread> =>
+  requestWithToken('post', '/zev/accounts/signout/1.0.0', {});
+
 export const oneSignalRegister = (userId: string | null): RequestAction<Unread> =>
   requestAction(
     'REQUEST_REGISTER_ONESIGNAL',

@@ -1,0 +1,81 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { repoRoot } from '../settings';
+import type { Database } from './database';
+
+export const migrationsDir = join(repoRoot, 'server', 'migrations');
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** Files named NNN_words.sql, applied in the order of their numbers; the number is the version. */
+export function readMigrations(dir = migrationsDir): Migration[] {
+  return readdirSync(dir)
+    .flatMap((file) => {
+      const match = /^(\d+)_([a-z0-9_]+)\.sql$/.exec(file);
+      return match
+        ? [
+            {
+              version: Number(match[1]),
+              name: match[2],
+              sql: readFileSync(join(dir, file), 'utf8'),
+            },
+          ]
+        : [];
+    })
+    .sort((a, b) => a.version - b.version);
+}
+
+// Any fixed number: instances starting together on one server take turns at the migrations.
+const MIGRATION_LOCK = 7_202_612;
+
+/**
+ * Brings the schema up to date. Each migration runs in a transaction together with its record,
+ * so a failed one leaves neither a half-changed schema nor a record of it.
+ */
+export async function migrate(db: Database, migrations = readMigrations()): Promise<number[]> {
+  await db.runScript(`create table if not exists schema_migrations (
+    version integer primary key,
+    name text not null,
+    applied_at timestamptz not null default now()
+  )`);
+  const applied: number[] = [];
+  for (const migration of migrations) {
+    const done = await db.transaction(async (tx) => {
+      if (db.kind === 'postgres')
+        await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      const rows = await tx.query('select 1 from schema_migrations where version = $1', [
+        migration.version,
+      ]);
+      if (rows.length > 0) return false;
+      for (const statement of splitStatements(migration.sql)) await tx.query(statement);
+      await tx.query('insert into schema_migrations (version, name) values ($1, $2)', [
+        migration.version,
+        migration.name,
+      ]);
+      return true;
+    });
+    if (done) applied.push(migration.version);
+  }
+  return applied;
+}
+
+/**
+ * Migrations are plain statements ended by semicolons at the end of a line; no function bodies,
+ * so this split is enough and each statement runs inside the migration's transaction.
+ */
+export function splitStatements(sql: string): string[] {
+  return sql
+    .split(/;\s*$/m)
+    .map((part) =>
+      part
+        .split('\n')
+        .filter((line) => !line.trim().startsWith('--'))
+        .join('\n')
+        .trim(),
+    )
+    .filter((part) => part.length > 0);
+}

@@ -1,0 +1,61 @@
+import { forbidden, notFound } from './apiError';
+import type { AttendedEvent, DataStore, Id, RelType, User, ViewedEvent } from './dataStore';
+import { eventRecord, isHost, type RecordContext } from './records';
+import type { InviterFacts } from './rules/attendeeRights';
+
+export interface ReadableEvent extends ViewedEvent {
+  relType: RelType;
+}
+
+/** The single gate of every event read: unknown events are 404, events not invited to are 403. */
+export async function readableEvent(
+  store: DataStore,
+  user: User,
+  eventId: Id,
+): Promise<ReadableEvent> {
+  const viewed = await store.viewEvent(eventId, user.id);
+  if (!viewed) throw notFound('This event does not exist.');
+  if (!viewed.relType) throw forbidden('You are not invited to this event.');
+  return viewed as ReadableEvent;
+}
+
+/** The same gate for check-in, check-out and pings, which need only the event's core. */
+export async function attendableEvent(
+  store: DataStore,
+  user: User,
+  eventId: Id,
+): Promise<AttendedEvent & { relType: RelType }> {
+  const event = await store.attendedEvent(eventId, user.id);
+  if (!event) throw notFound('This event does not exist.');
+  if (!event.relType) throw forbidden('You are not invited to this event.');
+  return event as AttendedEvent & { relType: RelType };
+}
+
+/** Event records of one viewer, with the invitee lists of the events they host. */
+export async function eventRecords(
+  store: DataStore,
+  rc: RecordContext,
+  viewer: User,
+  events: ViewedEvent[],
+) {
+  const stay = await store.currentStay(viewer.id);
+  return Promise.all(
+    events.map(async (viewed) =>
+      eventRecord(rc, {
+        viewed,
+        viewerId: viewer.id,
+        checkedInEventId: stay?.eventId,
+        invitees: isHost(viewed.relType) ? await store.invitees(viewed.event.id) : undefined,
+      }),
+    ),
+  );
+}
+
+/** The right to invite comes from a membership the service recorded, not from the profile. */
+export function inviterFacts(user: User, viewed: ViewedEvent): InviterFacts {
+  return {
+    isCreator: viewed.event.creatorId === user.id,
+    isOrgMember: viewed.viewerIsMember,
+    inviteGuests: viewed.event.inviteGuests,
+  };
+}

@@ -1,0 +1,249 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../apiError';
+import { guardClientAttempt, guardPasswordAttempt, mayRequestReset } from '../attemptLimits';
+import { MINUTE_MS } from '../clock';
+import { hashPassword, verifyOrDummy } from '../passwords';
+import { profileRecord, signInResult } from '../records';
+import { emailSchema, idSchema, newPasswordSchema, objectSchema, passwordSchema } from '../schemas';
+import { OWN_PROVIDER } from '../seed';
+import { recordContext, type ServiceContext } from '../serviceContext';
+import { nameProblem, phoneProblem } from '../textRules';
+import { digestToken, randomToken } from '../tokens';
+import { currentUser, requireSession, startSession } from './authenticate';
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+interface ProfileChanges {
+  first?: string | null;
+  last?: string | null;
+  phone?: string | null;
+  dob?: string | null;
+}
+
+const codeRefusals = {
+  unknown: 'This sign-in code is not valid or has already been used. Please sign in again.',
+  expired: 'This sign-in code has expired. Please sign in again.',
+  redirect_mismatch: 'This sign-in code was issued for another address. Please sign in again.',
+} as const;
+
+const addressTaken =
+  'A Tallio account with the e-mail address of this KYTH account exists already, and it is not ' +
+  'linked to KYTH. Sign in with its e-mail address and password instead.';
+
+const nameSchema = { type: ['string', 'null'], maxLength: 400 } as const;
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, clock } = ctx;
+
+  app.post<{ Body: Credentials }>(
+    '/zev/accounts/signin/1.0.0',
+    {
+      schema: {
+        body: objectSchema({ email: emailSchema, password: passwordSchema }, ['email', 'password']),
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = await store.findAccountByEmail(email);
+      const valid = await guardPasswordAttempt(ctx, request, email, () =>
+        verifyOrDummy(password, user?.passwordHash),
+      );
+      if (!user || !valid) throw badRequest('The e-mail address or password is not correct.');
+      return signInResult(user, await startSession(ctx, user.id), false);
+    },
+  );
+
+  app.post<{ Body: Credentials }>(
+    '/common/accounts/signUp/1.0.0',
+    {
+      schema: {
+        body: objectSchema({ email: emailSchema, password: newPasswordSchema }, [
+          'password',
+          'email',
+        ]),
+      },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      await guardClientAttempt(ctx, request, 'sign-up');
+      // Compared in any case of letters: one address is one account, never shared or merged.
+      const user = await store.createAccount({
+        email,
+        first: '',
+        last: '',
+        passwordHash: await hashPassword(password),
+      });
+      if (!user) throw badRequest('An account with this e-mail address already exists.');
+      return { created: true, id: user.id };
+    },
+  );
+
+  app.post('/common/accounts/oauth_signIn/1.0.0', async () => {
+    throw badRequest('Facebook sign-in is not available here. Please sign in with KYTH.');
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/common/accounts/forgotPassword/1.0.0',
+    { schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
+    async (request) => {
+      // The answer is the same for unknown addresses, so the form cannot be used to probe accounts.
+      if (!(await mayRequestReset(ctx, request.body.email))) return { sent: true };
+      const user = await store.findAccountByEmail(request.body.email);
+      if (user?.passwordHash) {
+        const token = randomToken();
+        const ttlMs = ctx.settings.service.passwordResetTtlMinutes * MINUTE_MS;
+        await store.replacePasswordReset(user.id, digestToken(token), ttlMs);
+        await store.addOutbox({
+          channel: 'mail',
+          to: user.email,
+          subject: 'Reset your Tallio password',
+          body: `Someone asked to reset the password of your Tallio account.\n\nTo choose a new password, open ${ctx.origin}/reset-password?token=${token}\n\nIf it was not you, ignore this mail.`,
+        });
+      }
+      return { sent: true };
+    },
+  );
+
+  app.post<{ Body: { code: string; redirect_uri: string } }>(
+    '/zev/accounts/kyth_signin/1.0.0',
+    {
+      schema: {
+        body: objectSchema(
+          {
+            code: { type: 'string', minLength: 1, maxLength: 200 },
+            redirect_uri: { type: 'string', maxLength: 2000 },
+          },
+          ['code', 'redirect_uri'],
+        ),
+      },
+    },
+    async (request) => {
+      // Any attempt uses the code up, a failed one included, so that a code caught in transit
+      // cannot be tried again with a guessed address.
+      const entry = await store.takeProviderCode(digestToken(request.body.code));
+      if (!entry) throw badRequest(codeRefusals.unknown);
+      if (clock() >= entry.expiresMs) throw badRequest(codeRefusals.expired);
+      if (entry.redirectUri !== request.body.redirect_uri) {
+        throw badRequest(codeRefusals.redirect_mismatch);
+      }
+      const identity = await store.findProviderAccount(entry.subject);
+      if (!identity) throw badRequest(codeRefusals.unknown);
+      const linked = await store.findAccountByIdentity(OWN_PROVIDER, identity.subject);
+      if (linked) return signInResult(linked, await startSession(ctx, linked.id), false);
+      // An address alone proves nothing: the provider lets anyone register any address, so an
+      // account that holds it is never handed to the identity.
+      const created = await ctx.db.transaction(async (tx) => {
+        const user = await store.createAccount(
+          {
+            email: identity.email,
+            first: identity.first,
+            last: identity.last,
+            passwordHash: null,
+          },
+          tx,
+        );
+        if (user) {
+          await store.linkIdentity(
+            user.id,
+            { issuer: OWN_PROVIDER, subject: identity.subject, email: identity.email },
+            tx,
+          );
+        }
+        return user;
+      });
+      if (!created) throw badRequest(addressTaken);
+      return signInResult(created, await startSession(ctx, created.id), true);
+    },
+  );
+
+  app.register(async (scope) => {
+    requireSession(scope, ctx);
+
+    // Ends the session it is called with on the service; the app forgets its copy as well. The
+    // phone that signs out stops getting this account's pushes, whichever request lands first.
+    scope.post('/zev/accounts/signout/1.0.0', async (request) => {
+      const user = currentUser(request);
+      if (request.sessionDigest) await store.endSession(request.sessionDigest);
+      await store.setPushId(user.id, null);
+      return { signed_out: true };
+    });
+
+    scope.get('/zev/accounts/user/1.0.0', async (request) =>
+      profileRecord(recordContext(ctx), currentUser(request)),
+    );
+
+    scope.patch<{ Body: ProfileChanges }>(
+      '/zev/accounts/user/1.0.0',
+      {
+        schema: {
+          body: objectSchema({
+            phone: { type: ['string', 'null'], maxLength: 30 },
+            dob: { type: ['string', 'null'], maxLength: 30 },
+            first: nameSchema,
+            last: nameSchema,
+          }),
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const { first, last, phone, dob } = request.body;
+        const problem =
+          (first !== undefined && nameProblem(first ?? '', 'first name')) ||
+          (last !== undefined && nameProblem(last ?? '', 'last name')) ||
+          (typeof phone === 'string' && phoneProblem(phone));
+        if (problem) throw badRequest(problem);
+        const updated = await store.updateProfile(user.id, {
+          first: first?.trim(),
+          last: last?.trim(),
+          phone: phone === undefined ? undefined : phone?.trim() || null,
+          dob,
+        });
+        return profileRecord(recordContext(ctx), updated ?? user);
+      },
+    );
+
+    scope.patch<{ Body: { university_id: number } }>(
+      '/zev/accounts/university/1.0.0',
+      { schema: { body: objectSchema({ university_id: idSchema }, ['university_id']) } },
+      async (request) => {
+        const user = currentUser(request);
+        if (!(await store.campus(request.body.university_id)))
+          throw badRequest('This campus does not exist.');
+        await store.setCampus(user.id, request.body.university_id);
+        return profileRecord(recordContext(ctx), (await store.findAccount(user.id)) ?? user);
+      },
+    );
+
+    scope.patch<{ Body: { chapter_id: number } }>(
+      '/zev/accounts/chapter/1.0.0',
+      { schema: { body: objectSchema({ chapter_id: idSchema }, ['chapter_id']) } },
+      async (request) => {
+        const user = currentUser(request);
+        if (!(await store.chapter(request.body.chapter_id)))
+          throw badRequest('This chapter does not exist.');
+        await store.setChapter(user.id, request.body.chapter_id);
+        return profileRecord(recordContext(ctx), (await store.findAccount(user.id)) ?? user);
+      },
+    );
+
+    scope.post<{ Body: { onesignal_user_id: string | null } }>(
+      '/zev/accounts/onesignal_token/1.0.0',
+      {
+        schema: {
+          body: objectSchema({ onesignal_user_id: { type: ['string', 'null'], maxLength: 200 } }, [
+            'onesignal_user_id',
+          ]),
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const pushId = request.body.onesignal_user_id || null;
+        await store.setPushId(user.id, pushId);
+        return { registered: pushId !== null };
+      },
+    );
+  });
+}

@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { EARTH_RADIUS_M } from '../../rules/checkInRules';
+import { demoAccounts, seededEventIds } from '../src/seed';
+import { MINUTE, startTestServer, T0, type TestServer } from './harness';
+
+const { openNow, full, tomorrow } = seededEventIds;
+
+/** A point `metres` due north of the venue; the half metre keeps rounding down on the intended figure. */
+function north(venue: { lat: number; long: number }, metres: number) {
+  return { lat: venue.lat + ((metres + 0.5) / EARTH_RADIUS_M) * (180 / Math.PI), long: venue.long };
+}
+
+describe('check-in rule at its edges', () => {
+  let server: TestServer;
+  let guest: string;
+  let event: { start: number; end: number; venue: { lat: number; long: number } };
+
+  before(async () => {
+    server = await startTestServer();
+    guest = await server.signIn(demoAccounts.guest.email);
+    const record = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token: guest })
+    ).body;
+    event = {
+      start: Date.parse(record.start_datetime),
+      end: Date.parse(record.end_datetime),
+      venue: { lat: record.venue_lat, long: record.venue_long },
+    };
+  });
+  after(() => server.close());
+
+  const table: {
+    name: string;
+    at: () => number;
+    metres?: number;
+    eventId?: number;
+    accepted: boolean;
+    message?: RegExp;
+  }[] = [
+    {
+      name: 'one ms before the window opens',
+      at: () => event.start - 15 * MINUTE - 1,
+      accepted: false,
+      message: /opens 15 minutes/,
+    },
+    {
+      name: 'exactly 15 minutes before the start',
+      at: () => event.start - 15 * MINUTE,
+      accepted: true,
+    },
+    { name: 'exactly 60 minutes after the end', at: () => event.end + 60 * MINUTE, accepted: true },
+    {
+      name: 'one ms after the window closes',
+      at: () => event.end + 60 * MINUTE + 1,
+      accepted: false,
+      message: /closed/,
+    },
+    { name: '249 m from the venue', at: () => T0, metres: 249, accepted: true },
+    { name: '250 m from the venue', at: () => T0, metres: 250, accepted: false, message: /250 m/ },
+    { name: 'a full event', at: () => T0, eventId: full, accepted: false, message: /full/ },
+  ];
+
+  for (const row of table) {
+    it(`${row.accepted ? 'accepts' : 'refuses'} ${row.name}`, async () => {
+      server.clock.now = row.at();
+      const eventId = row.eventId ?? openNow;
+      const venue =
+        eventId === openNow
+          ? event.venue
+          : (({ venue_lat, venue_long }) => ({ lat: venue_lat, long: venue_long }))(
+              (
+                await server.call('GET', `/zev/events/event/1.0.0?event_id=${eventId}`, {
+                  token: guest,
+                })
+              ).body,
+            );
+      const at = north(venue, row.metres ?? 0);
+      const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+        token: guest,
+        body: { event_id: eventId, ...at, ssids: [] },
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.body.checked_in, row.accepted, answer.body.message);
+      assert.equal(typeof answer.body.message, 'string');
+      if (row.message) assert.match(answer.body.message, row.message);
+      const current = (
+        await server.call('GET', '/zev/events/current_event/1.0.0', { token: guest })
+      ).body;
+      assert.deepEqual(
+        current,
+        row.accepted
+          ? { checked_in: true, event_id: eventId }
+          : { checked_in: false, event_id: null },
+      );
+      if (row.accepted) {
+        const out = await server.call('POST', '/zev/events/checkout/1.0.0', {
+          token: guest,
+          body: { event_id: eventId, ...at, ssids: [] },
+        });
+        assert.equal(out.body.checked_out, true);
+      }
+    });
+  }
+});
+
+describe('presence', () => {
+  let server: TestServer;
+  const venueOf = async (token: string, id: number) => {
+    const record = (await server.call('GET', `/zev/events/event/1.0.0?event_id=${id}`, { token }))
+      .body;
+    return { lat: record.venue_lat, long: record.venue_long };
+  };
+  const capacity = async (token: string, id: number) =>
+    (await server.call('GET', `/zev/events/event_capacity/1.0.0?event_id=${id}`, { token })).body
+      .count_checked_in;
+
+  before(async () => {
+    server = await startTestServer({ app: { pingIntervalMin: 5 } });
+  });
+  after(() => server.close());
+
+  it('a place freed at a full event can be taken', async () => {
+    const guest = await server.signIn(demoAccounts.guest.email);
+    const leaving = await server.signIn('finley.ward@demo.tallio.test');
+    const venue = await venueOf(guest, full);
+    assert.equal(await capacity(guest, full), 4);
+    const out = await server.call('POST', '/zev/events/checkout/1.0.0', {
+      token: leaving,
+      body: { event_id: full, ...venue, ssids: [] },
+    });
+    assert.equal(out.body.checked_out, true);
+    assert.equal(await capacity(guest, full), 3);
+    const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token: guest,
+      body: { event_id: full, ...venue, ssids: [] },
+    });
+    assert.equal(answer.body.checked_in, true);
+    assert.equal(await capacity(guest, full), 4);
+  });
+
+  it('checking in twice counts once, and checking in elsewhere ends the first stay', async () => {
+    const token = await server.signIn(demoAccounts.outsider.email);
+    const venue = await venueOf(token, openNow);
+    const before = await capacity(token, openNow);
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+        token,
+        body: { event_id: openNow, ...venue, ssids: [] },
+      });
+      assert.equal(answer.body.checked_in, true);
+    }
+    assert.equal(await capacity(token, openNow), before + 1);
+
+    server.clock.now = T0 + 24 * 60 * MINUTE;
+    const other = await venueOf(token, tomorrow);
+    const moved = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token,
+      body: { event_id: tomorrow, ...other, ssids: [] },
+    });
+    assert.equal(moved.body.checked_in, true);
+    assert.equal(await capacity(token, openNow), before);
+    const current = (await server.call('GET', '/zev/events/current_event/1.0.0', { token })).body;
+    assert.deepEqual(current, { checked_in: true, event_id: tomorrow });
+    server.clock.now = T0;
+  });
+
+  it('the event tells each user and its hosts who is checked in', async () => {
+    const guest = await server.signIn(demoAccounts.guest.email);
+    const creator = await server.signIn(demoAccounts.creator.email);
+    const asGuest = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${full}`, { token: guest })
+    ).body;
+    assert.equal(asGuest.user_is_checked_in, true);
+    assert.deepEqual(asGuest.rel_props, { checked_in: true });
+    const asCreator = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${full}`, { token: creator })
+    ).body;
+    assert.equal(asCreator.user_is_checked_in, false);
+    const rows = Object.values(asCreator.corvelusers).flat() as {
+      id: number;
+      currently_checked_in: boolean;
+    }[];
+    const checkedIn = rows
+      .filter((r) => r.currently_checked_in)
+      .map((r) => r.id)
+      .sort();
+    assert.deepEqual(checkedIn, [1003, 1020, 1021, 1022]);
+  });
+
+  it('check-out of an event one is not checked in to is not recorded', async () => {
+    const token = await server.signIn(demoAccounts.manager.email);
+    const answer = await server.call('POST', '/zev/events/checkout/1.0.0', {
+      token,
+      body: { event_id: openNow, lat: 0, long: 0, ssids: [] },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.checked_out, false);
+  });
+
+  it('pings are recorded with the position record the app sends', async () => {
+    const token = await server.signIn(demoAccounts.guest.email);
+    const data = {
+      coords: { latitude: 34.07, longitude: -118.44 },
+      is_moving: true,
+      app_state: 'background',
+      action: 'Location Change',
+    };
+    const answer = await server.call('POST', '/zev/events/ping/1.0.0', {
+      token,
+      body: { event_id: full, lat: 34.07, long: -118.44, data },
+    });
+    assert.equal(answer.status, 200);
+    const [last] = await server.ctx.db.query(
+      'select account_id, event_id, data, fence_type from pings order by id desc limit 1',
+    );
+    assert.deepEqual(
+      {
+        userId: last?.account_id,
+        eventId: last?.event_id,
+        data: last?.data,
+        fence: last?.fence_type,
+      },
+      { userId: 1003, eventId: full, data, fence: null },
+    );
+  });
+
+  it('the ping interval comes from the setting', async () => {
+    const token = await server.signIn(demoAccounts.guest.email);
+    const answer = await server.call('GET', '/zev/data/get_ping_interval/1.0.0', { token });
+    assert.deepEqual(answer.body, { ping_interval_min: 5 });
+  });
+});
