@@ -24,6 +24,7 @@ import { measureList, type ListCase, type ListRun } from './listScaling';
 import { measureCycles } from './memory';
 import { androidBytecode } from './nativeBundle';
 import { printLoadFigures, runServiceLoads } from './serviceLoad';
+import { printScaleFigures, runServiceScale } from './serviceScale';
 import { measureTap } from './taps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -32,7 +33,9 @@ const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
 const MEMORY_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 50);
 // Parts to run, e.g. BENCH_PARTS=starts,taps while working on those; all by default.
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'bundle,starts,lists,taps,memory,presence,native,load').split(','),
+  (process.env.BENCH_PARTS ?? 'bundle,starts,lists,taps,memory,presence,native,load,scale').split(
+    ',',
+  ),
 );
 
 // Records are read off the service's answers, whose shapes its contract tests pin down.
@@ -564,12 +567,28 @@ async function main() {
   }
   if (PARTS.has('presence')) presence(rows);
   if (PARTS.has('native')) nativeBundles(rows);
+  const load = PARTS.has('load') ? await runServiceLoads() : undefined;
+  for (const f of load?.figures ?? []) {
+    rows.push({
+      figure: `host's event read, ${f.historyLong} against ${f.historyShort} attendance rows, ${f.database}`,
+      value: `${f.eventReadLongMs.toFixed(1)} ms`,
+      baseline: `${f.eventReadShortMs.toFixed(1)} ms`,
+      ratio: f.eventReadLongMs / f.eventReadShortMs,
+      goal: 1.5,
+    });
+  }
+  const scale = PARTS.has('scale') ? await runServiceScale() : undefined;
   printTable(rows);
-  if (PARTS.has('load')) {
+  if (load) {
     console.log('');
-    const load = await runServiceLoads();
     printLoadFigures(load);
     if (load.figures.some((f) => f.problems.length > 0)) process.exitCode = 1;
+  }
+  if (scale) {
+    console.log('');
+    printScaleFigures(scale);
+    const failed = [...scale.mixes, ...scale.instances.map((i) => i.mix)].some((f) => f.failed);
+    if (failed) process.exitCode = 1;
   }
 }
 
