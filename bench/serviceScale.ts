@@ -222,13 +222,14 @@ export async function runServiceScale(): Promise<ScaleFigures> {
   }
   const { cluster } = started;
   try {
-    process.env.TALLIO_TEST_POSTGRES_URL = cluster.url;
+    // A database made here: the test helper keeps one template per process, of the first
+    // cluster it met, which the load check before this one has already stopped.
+    const single = await createDatabase(cluster.url);
     mixes.push(
       await onOneServer('PostgreSQL (a pool of 20), in the bench process', () =>
-        openTestDatabase(20),
+        openPostgresDatabase({ connectionString: single, maxConnections: 20 }),
       ),
     );
-    delete process.env.TALLIO_TEST_POSTGRES_URL;
 
     const databaseUrl = await createDatabase(cluster.url);
     // The first process creates the tables and the demo's data; the others find them there.
@@ -247,7 +248,6 @@ export async function runServiceScale(): Promise<ScaleFigures> {
       await Promise.all(running.map(stopInstance));
     }
   } finally {
-    delete process.env.TALLIO_TEST_POSTGRES_URL;
     cluster.stop();
   }
   return { mixes, instances, skipped };
