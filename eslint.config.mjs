@@ -5,14 +5,17 @@ import globals from 'globals';
 import tallioA11y from './eslint-rules/controlAccessibility.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage', 'android', 'ios'] },
+  { ignores: ['node_modules', 'dist', 'coverage', 'android', 'ios', '.tools'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.node, __DEV__: 'readonly' } },
     rules: {
-      ...reactHooks.configs.recommended.rules,
+      // The plugin's recommended set now also holds the compiler's rules, which flag the
+      // latest-value ref kept in render; adopting them is a change of code of its own.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },

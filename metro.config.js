@@ -4,8 +4,8 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const root = __dirname;
 const defaults = getDefaultConfig(root);
 
-/** Folders that hold no app code: build outputs, native projects, the browser build. */
-const notAppCode = ['dist', 'build/native', 'android', 'ios', 'test-results', 'data'].map(
+/** Folders that hold no app code: build outputs, native projects, the browser build, tools. */
+const notAppCode = ['dist', 'build/native', 'android', 'ios', 'test-results', 'data', '.tools'].map(
   (folder) => new RegExp(`^${escapeRegExp(path.join(root, folder))}[\\\\/].*`),
 );
 

@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { BuildFailure, hermesCompile, metroBundle, root } from './nativeBuild.mjs';
-import { generatedLines } from './sourceMapLines.mjs';
+import { allSources, sourceLines } from './sourceMapLines.mjs';
 
 const BUNDLE_NAMES = { android: 'index.android.bundle', ios: 'main.jsbundle' };
 
@@ -52,9 +52,9 @@ console.log(
 
 function checkSources(mapFile) {
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-  const sources = map.sources.map((source) =>
-    path.relative(root, source).split(path.sep).join('/'),
-  );
+  // Metro writes an index map, one section per module; older releases wrote one plain map.
+  const fromRoot = (source) => path.relative(root, source).split(path.sep).join('/');
+  const sources = allSources(map).map(fromRoot);
   const problems = [];
 
   const browserTwins = sources.filter((source) => /^src\/.*\.web\.[jt]sx?$/.test(source));
@@ -62,15 +62,14 @@ function checkSources(mapFile) {
     problems.push(`browser twins in the bundle: ${browserTwins.join(', ')}`);
 
   const entry = 'src/app/entry.tsx';
-  const entryIndex = sources.indexOf(entry);
-  if (entryIndex < 0) problems.push(`${entry} is not in the bundle`);
+  if (!sources.includes(entry)) problems.push(`${entry} is not in the bundle`);
   else {
     // The line of the entry that registers the background task, found by its call.
     const text = fs.readFileSync(path.join(root, entry), 'utf8').split('\n');
     const line = text.findIndex((code) => /\bRegisterHeadlessTask\(\)/.test(code)) + 1;
     if (line === 0) problems.push(`${entry} no longer calls RegisterHeadlessTask()`);
     else {
-      const kept = generatedLines(map, entryIndex).has(line);
+      const kept = sourceLines(map, (source) => fromRoot(source) === entry).has(line);
       // Metro folds Platform.OS, so the call is code only in the Android bundle.
       if (platform === 'android' && !kept)
         problems.push(`the background task's registration (${entry}:${line}) is not in the bundle`);

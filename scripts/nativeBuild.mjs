@@ -16,7 +16,8 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 export class BuildFailure extends Error {}
 
 export function metroBundle(platform, entry, output, extra = []) {
-  const cli = require.resolve('react-native/cli.js');
+  // The package exports no path to its command line, only its `bin` entry.
+  const cli = path.join(path.dirname(require.resolve('react-native/package.json')), 'cli.js');
   // As the release builds call it: with Hermes, Metro leaves minifying to the compiler.
   const args = [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'false'];
   args.push('--entry-file', entry, '--bundle-output', output, ...extra);

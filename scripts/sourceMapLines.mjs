@@ -42,3 +42,24 @@ export function generatedLines(map, sourceIndex) {
   }
   return lines;
 }
+
+/** The plain maps a map is made of: the map itself, or those of an index map's sections. */
+export function plainMaps(map) {
+  return Array.isArray(map.sections) ? map.sections.flatMap((s) => plainMaps(s.map)) : [map];
+}
+
+/** Every source a map names, through the sections of an index map too. */
+export function allSources(map) {
+  return plainMaps(map).flatMap((part) => part.sources);
+}
+
+/** The 1-based original lines of the sources `isSource` accepts that generated code maps to. */
+export function sourceLines(map, isSource) {
+  const lines = new Set();
+  for (const part of plainMaps(map)) {
+    part.sources.forEach((name, index) => {
+      if (isSource(name)) for (const line of generatedLines(part, index)) lines.add(line);
+    });
+  }
+  return lines;
+}

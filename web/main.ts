@@ -1,5 +1,9 @@
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 import { APP_NAME, registerApp } from '../src/app/entry';
 
 registerApp();
-AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+// react-native-web mounts into a page element where a device passes its own root tag.
+AppRegistry.runApplication(APP_NAME, {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

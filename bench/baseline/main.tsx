@@ -3,7 +3,7 @@
 import { configureStore, createSlice } from '@reduxjs/toolkit';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { AppRegistry, StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, StyleSheet, Text, View, type RootTag } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider, useSelector } from 'react-redux';
 
@@ -43,4 +43,7 @@ function Baseline() {
 const styles = StyleSheet.create({ screen: { flex: 1 } });
 
 AppRegistry.registerComponent('Baseline', () => Baseline);
-AppRegistry.runApplication('Baseline', { rootTag: document.getElementById('root') });
+AppRegistry.runApplication('Baseline', {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

@@ -7,7 +7,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import axios from 'axios';
 import { useEffect } from 'react';
-import { AppRegistry, FlatList, StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, FlatList, StyleSheet, Text, View, type RootTag } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider, useDispatch, useSelector } from 'react-redux';
 
@@ -85,4 +85,7 @@ function DataBaseline() {
 const styles = StyleSheet.create({ screen: { flex: 1 }, row: { padding: 12 } });
 
 AppRegistry.registerComponent('DataBaseline', () => DataBaseline);
-AppRegistry.runApplication('DataBaseline', { rootTag: document.getElementById('root') });
+AppRegistry.runApplication('DataBaseline', {
+  initialProps: {},
+  rootTag: document.getElementById('root') as unknown as RootTag,
+});

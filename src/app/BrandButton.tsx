@@ -1,4 +1,4 @@
-import { AccessibilityRole, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from './colors';
 
 /** filled: the brand's primary action; outline: a secondary action; muted: grey on grey. */
@@ -9,7 +9,7 @@ export interface BrandButtonProps {
   onPress: () => void;
   look?: BrandButtonLook;
   /** A button unless it leads somewhere as a link does. */
-  accessibilityRole?: Extract<AccessibilityRole, 'button' | 'link'>;
+  accessibilityRole?: 'button' | 'link';
   /** What the button does, when its title alone does not say it. */
   accessibilityLabel?: string;
   testID?: string;

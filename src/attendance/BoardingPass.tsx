@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../app/AppIcon';
 import { ColorRoles, Colors } from '../app/colors';
@@ -32,7 +32,7 @@ function PassLayer() {
   const event = useAppSelector((state) => state.boardingPass.event) ?? {};
   const user = useAppSelector((state) => state.eventList.profile);
   // The keyboard starts on the pass's one control; the screens below are out of reach.
-  const close = useRef<View>(null);
+  const close = useRef<ComponentRef<typeof View>>(null);
   useInitialFocus(close);
 
   const name = nameLine(user);

@@ -166,7 +166,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
         renderItem={renderItem}
         refreshControl={refreshControl}
         ListEmptyComponent={
-          events.length === 0 ? <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text> : null
+          events.length === 0 ? <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text> : undefined
         }
         // A phone shows about four rows at first; the rest follow right after the first paint.
         initialNumToRender={4}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 export interface ScreenScopeProps {
@@ -20,7 +20,7 @@ export interface ScreenScopeProps {
  * the focused one when it is kept.
  */
 export function ScreenScope({ hidden, children, fill = false }: ScreenScopeProps) {
-  const scope = useRef<View>(null);
+  const scope = useRef<ComponentRef<typeof View>>(null);
   const focusedBefore = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const node = scope.current as unknown as HTMLElement | null;
