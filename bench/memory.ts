@@ -17,8 +17,30 @@ export interface CycleCase {
 
 export interface Footprint {
   heapBytes: number;
+  /** Of the heap snapshot's self sizes, those that are not compiled code. */
+  objectBytes: number;
   nodes: number;
   listeners: number;
+}
+
+/**
+ * The snapshot's self sizes summed, leaving out compiled code: V8 keeps compiling hot functions
+ * into faster code as the cycles go on, which grows the heap without anything being kept.
+ */
+function objectBytesOf(snapshotText: string): number {
+  const snapshot = JSON.parse(snapshotText) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeNames = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (typeNames[snapshot.nodes[i + typeAt]] !== 'code') bytes += snapshot.nodes[i + sizeAt];
+  }
+  return bytes;
 }
 
 export interface CycleFigures {
@@ -55,7 +77,17 @@ export async function measureCycles(
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       const counters = await cdp.send('Memory.getDOMCounters');
-      return { heapBytes: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+      const chunks: string[] = [];
+      const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      return {
+        heapBytes: usedSize,
+        objectBytes: objectBytesOf(chunks.join('')),
+        nodes: counters.nodes,
+        listeners: counters.jsEventListeners,
+      };
     };
     for (let i = 0; i < earlyCycles; i += 1) await cycleCase.cycle(page);
     const early = await footprint();

@@ -419,6 +419,12 @@ async function memoryOverTime(browser: Browser, app: RunningServer, rows: Row[])
       goal: 1.1,
     });
     rows.push({
+      figure: '  the same without compiled code, by heap snapshot (for information)',
+      value: mb(late.objectBytes),
+      baseline: mb(early.objectBytes),
+      ratio: late.objectBytes / early.objectBytes,
+    });
+    rows.push({
       figure: `  drawn nodes / JS event listeners after ${cycles} cycles against ${earlyCycles}`,
       value: `${late.nodes} / ${late.listeners}`,
       baseline: `${early.nodes} / ${early.listeners}`,
