@@ -35,6 +35,15 @@ export default tseslint.config(
     },
   },
   {
+    // The testing library renders, fires and acts asynchronously: a call left unawaited lets the
+    // test assert before the screen has caught up, and pass or fail by chance.
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'jest.setupAfterEnv.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // Browser tests and benchmarks run the stand-in in-process; they are not app code.
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },

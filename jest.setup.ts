@@ -1,6 +1,15 @@
 // Device libraries have no native side under Jest: give each the smallest fake
 // that behaves like the device, so the app's own modules run unchanged above them.
-import 'react-native-gesture-handler/jestSetup';
+jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
+  require('./src/testing/fakeGestureHandler'),
+);
+jest.mock('react-native-gesture-handler/lib/commonjs/components/GestureButtons', () =>
+  require('./src/testing/fakeGestureHandler'),
+);
+jest.mock('react-native-gesture-handler/lib/commonjs/components/Pressable', () => ({
+  __esModule: true,
+  default: require('react-native').Pressable,
+}));
 
 // The preset's phone reports React Native 1000.0.0. Libraries that adapt to the version (the
 // stack navigator leaves the deprecated InteractionManager alone from 0.82 on) must see the one

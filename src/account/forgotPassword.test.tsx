@@ -23,15 +23,15 @@ beforeEach(() => {
 
 /** Opens the reset screen from the route given, over a fresh store. */
 async function openFrom(first: 'EventList' | 'LoginOptions', store = createAppStore()) {
-  renderRoutes(store, first, routes);
-  fireEvent.press(await screen.findByText('open ForgotPassword'));
+  await renderRoutes(store, first, routes);
+  await fireEvent.press(await screen.findByText('open ForgotPassword'));
   await screen.findByLabelText('Email Address');
   return store;
 }
 
 async function submit() {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: /^Submit/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Submit/ }));
   });
 }
 
@@ -43,7 +43,7 @@ describe('the password reset request', () => {
   it('sends the address exactly as typed, without a session token or overlay', async () => {
     service.on('POST', RESET_PATH, { data: {} });
     const store = await openFrom('LoginOptions');
-    fireEvent.changeText(screen.getByLabelText('Email Address'), ' Dana@Example.org ');
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), ' Dana@Example.org ');
     await submit();
     expect(service.sent('POST', RESET_PATH).map((r) => r.body)).toEqual([
       { email: ' Dana@Example.org ' },
@@ -55,9 +55,9 @@ describe('the password reset request', () => {
   it('shows an empty field on a later visit but still sends the address typed before', async () => {
     service.on('POST', RESET_PATH, { data: {} });
     const store = await openFrom('LoginOptions');
-    fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
-    fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
-    fireEvent.press(await screen.findByText('open ForgotPassword'));
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
+    await fireEvent.press(await screen.findByText('open ForgotPassword'));
 
     const field = await screen.findByLabelText('Email Address');
     expect(field.props.value).toBe('');
@@ -79,7 +79,7 @@ describe('the password reset request', () => {
   it('gives each of two submits its own request and "Email Sent" alert', async () => {
     service.on('POST', RESET_PATH, { data: {} });
     await openFrom('LoginOptions');
-    fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
     await submit();
     await submit();
     expect(service.sent('POST', RESET_PATH)).toHaveLength(2);
@@ -94,12 +94,12 @@ describe('the password reset request', () => {
   it('"Ok" goes back one screen, and only once however many alerts were shown', async () => {
     service.on('POST', RESET_PATH, { data: {} });
     const store = createAppStore();
-    renderRoutes(store, 'EventList', {
+    await renderRoutes(store, 'EventList', {
       ...routes,
       EventList: { component: screenStub('event list', ['LoginOptions']) },
     });
-    fireEvent.press(await screen.findByText('open LoginOptions'));
-    fireEvent.press(await screen.findByText('open ForgotPassword'));
+    await fireEvent.press(await screen.findByText('open LoginOptions'));
+    await fireEvent.press(await screen.findByText('open ForgotPassword'));
     await screen.findByLabelText('Email Address');
     await submit();
     await submit();
@@ -116,7 +116,7 @@ describe('the password reset request', () => {
     '"Back" opens the sign-in screen when the screen below is %s',
     async (first) => {
       await openFrom(first);
-      fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Back to sign-in' }));
       expect(await screen.findByText('sign-in screen')).toBeTruthy();
       await waitFor(() => expect(screen.queryByLabelText('Email Address')).toBeNull());
     },
@@ -144,7 +144,7 @@ describe('the password reset request', () => {
       service.on('POST', RESET_PATH, answer);
       if (offline) service.goOffline();
       await openFrom('EventList');
-      fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
+      await fireEvent.changeText(screen.getByLabelText('Email Address'), 'dana@example.org');
       await submit();
       expect(alertsTitled('Email Sent')).toHaveLength(0);
       expect(alertsTitled('Error').map((call) => call[1])).toEqual(

@@ -69,7 +69,7 @@ function signInAnswer(extra: Record<string, unknown> = {}): Answer {
 async function startOnLoginOptions(email = 'casey@example.org', password = 'pw') {
   store.dispatch(setEmail(email));
   store.dispatch(setPassword(password));
-  renderRoutes(store, 'LoginOptions', routes);
+  await renderRoutes(store, 'LoginOptions', routes);
   await screen.findByText('Welcome to Tallio');
 }
 
@@ -82,13 +82,13 @@ async function providerView() {
 
 async function openKythLogin() {
   await startOnLoginOptions();
-  fireEvent.press(screen.getByRole('button', { name: 'Login / Register with KYTH' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Login / Register with KYTH' }));
   return providerView();
 }
 
 async function loadStart(view: { props: Record<string, unknown> }, url: string) {
   await act(async () => {
-    fireEvent(view as never, 'loadStart', { nativeEvent: { url } });
+    await fireEvent(view as never, 'loadStart', { nativeEvent: { url } });
   });
 }
 
@@ -111,7 +111,7 @@ describe('the sign-in screen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByLabelText('KYTH logo')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Login / Register with KYTH' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Login / Register with KYTH' }));
     const { state } = await providerView();
     expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(service.requests).toEqual([]);
@@ -119,7 +119,7 @@ describe('the sign-in screen', () => {
 
   it('empties the form and opens the password reset for "forgot password"', async () => {
     await startOnLoginOptions();
-    act(() => forgotPassword(store.dispatch, loginNavigation));
+    await act(() => forgotPassword(store.dispatch, loginNavigation));
     await screen.findByText('forgot password');
     expect(store.getState().loginOptions).toEqual(initialLoginOptionsState);
   });
@@ -232,7 +232,7 @@ describe('the common failure rule (e-mail and Facebook)', () => {
     if (answer === 'offline') service.goOffline();
     else service.on('POST', EMAIL_PATH, answer);
     await startOnLoginOptions();
-    act(() => loginNavigation.navigate('EventList'));
+    await act(() => loginNavigation.navigate('EventList'));
     await screen.findByText('event list');
     store.dispatch(showSpinner());
     await act(() =>
@@ -247,7 +247,7 @@ describe('the common failure rule (e-mail and Facebook)', () => {
     else service.on('POST', FACEBOOK_PATH, answer);
     getFacebookToken.mockResolvedValueOnce(FB_TOKEN);
     await startOnLoginOptions();
-    act(() => loginNavigation.navigate('EventList'));
+    await act(() => loginNavigation.navigate('EventList'));
     await screen.findByText('event list');
     await act(() => fbLoginFinished(store.dispatch, loginNavigation, null, { isCancelled: false }));
   };
@@ -343,9 +343,9 @@ describe('the provider web view', () => {
 
   it('takes a fresh state on every load of the provider page', async () => {
     const first = await openKythLogin();
-    fireEvent.press(screen.getByRole('button', { name: /back/i }));
+    await fireEvent.press(screen.getByRole('button', { name: /back/i }));
     await screen.findByText('Welcome to Tallio');
-    fireEvent.press(screen.getByRole('button', { name: 'Login / Register with KYTH' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Login / Register with KYTH' }));
     const second = await providerView();
     expect(second.state).not.toBe(first.state);
   });
@@ -370,13 +370,13 @@ describe('links to the app while signing in', () => {
 
   it('"direzi://" exactly opens the sign-in screen', async () => {
     const { handler } = await openAndListen();
-    act(() => handler({ url: 'direzi://' }));
+    await act(() => handler({ url: 'direzi://' }));
     await screen.findByText('Welcome to Tallio');
   });
 
   it('ignores any longer app link', async () => {
     const { handler } = await openAndListen();
-    act(() => handler({ url: 'direzi://events/5' }));
+    await act(() => handler({ url: 'direzi://events/5' }));
     expect(screen.getByLabelText('KYTH sign-in')).toBeTruthy();
   });
 
@@ -385,7 +385,7 @@ describe('links to the app while signing in', () => {
     expect(subscriptions.some((subscription) => subscription.remove.mock.calls.length === 0)).toBe(
       true,
     );
-    screen.unmount();
+    await screen.unmount();
     for (const subscription of subscriptions) expect(subscription.remove).toHaveBeenCalled();
   });
 });

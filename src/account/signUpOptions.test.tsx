@@ -40,19 +40,19 @@ beforeEach(async () => {
 });
 
 async function show(store = createAppStore()) {
-  renderRoutes(store, 'SignUpOptions', routes);
+  await renderRoutes(store, 'SignUpOptions', routes);
   await screen.findByLabelText('Email');
   return store;
 }
 
-function type(email: string, password: string) {
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
-  fireEvent.changeText(screen.getByLabelText('Password'), password);
+async function type(email: string, password: string) {
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
 async function submit() {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: /^Submit/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Submit/ }));
   });
 }
 
@@ -70,7 +70,7 @@ describe('the e-mail sign-up', () => {
     { email: '', password: '' },
   ])('with email "$email" and password "$password" asks for all fields', async (typed) => {
     await show();
-    type(typed.email, typed.password);
+    await type(typed.email, typed.password);
     await submit();
     expect(alertSpy).toHaveBeenCalledWith('Error', 'Please enter all fields', [{ text: 'Ok' }], {
       cancelable: false,
@@ -83,7 +83,7 @@ describe('the e-mail sign-up', () => {
       .on('POST', SIGN_UP, { data: { created: true } })
       .on('POST', SIGN_IN, { data: SIGNED_IN });
     await show();
-    type(' Dana@Example.ORG ', 'pa ss');
+    await type(' Dana@Example.ORG ', 'pa ss');
     await submit();
     await screen.findByText('terms then EditProfile');
     expect(service.requests.map((r) => [r.path, r.body])).toEqual([
@@ -98,7 +98,7 @@ describe('the e-mail sign-up', () => {
       .on('POST', SIGN_UP, { data: { created: true } })
       .on('POST', SIGN_IN, { data: SIGNED_IN });
     const store = await show();
-    type('dana@example.org', 'correct horse');
+    await type('dana@example.org', 'correct horse');
     await submit();
     expect(await screen.findByText('terms then EditProfile')).toBeTruthy();
     expect(store.getState().signUpOptions).toEqual({ username: '', email: '', password: '' });
@@ -119,9 +119,9 @@ describe('the e-mail sign-up', () => {
   it('reopened after a completed sign-up, the form is empty', async () => {
     service.on('POST', SIGN_UP, { data: {} }).on('POST', SIGN_IN, { data: SIGNED_IN });
     await show();
-    type('dana@example.org', 'secret');
+    await type('dana@example.org', 'secret');
     await submit();
-    fireEvent.press(await screen.findByText('open SignUpOptions'));
+    await fireEvent.press(await screen.findByText('open SignUpOptions'));
     await waitFor(() => expect(screen.queryByText('terms then EditProfile')).toBeNull());
     expect(screen.getByLabelText('Email').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
@@ -130,7 +130,7 @@ describe('the e-mail sign-up', () => {
   it('a 401 on the sign-up goes to sign-in without a message and sends no sign-in', async () => {
     service.on('POST', SIGN_UP, { status: 401, data: { display_message: 'Not allowed' } });
     const store = await show();
-    type('dana@example.org', 'secret');
+    await type('dana@example.org', 'secret');
     await submit();
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
@@ -143,7 +143,7 @@ describe('the e-mail sign-up', () => {
       .on('POST', SIGN_UP, { data: { created: true } })
       .on('POST', SIGN_IN, { status: 400, data: { display_message: 'Try again later' } });
     const store = await show();
-    type('dana@example.org', 'secret');
+    await type('dana@example.org', 'secret');
     await submit();
     expect(alertSpy).toHaveBeenCalledWith('Error', 'Try again later', [{ text: 'Ok' }], {
       cancelable: false,
@@ -164,7 +164,7 @@ describe('the e-mail sign-up', () => {
   it('shows nothing when there is no connection, and keeps the form', async () => {
     service.goOffline();
     const store = await show();
-    type('dana@example.org', 'secret');
+    await type('dana@example.org', 'secret');
     await submit();
     expect(alertSpy).not.toHaveBeenCalled();
     expect(store.getState().signUpOptions.email).toBe('dana@example.org');
@@ -173,7 +173,7 @@ describe('the e-mail sign-up', () => {
 
   it('"Login" leads to the sign-in screen', async () => {
     await show();
-    fireEvent.press(screen.getByRole('button', { name: 'Login with an existing account' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Login with an existing account' }));
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
   });
 });
@@ -220,7 +220,7 @@ describe('the Facebook login on the sign-up', () => {
         .mockResolvedValueOnce({ accessToken: 'fb-tok', expirationTime: 1893456000000 } as never);
       service.on('POST', FACEBOOK, { data: { ...SIGNED_IN, new_account } });
       const store = await show();
-      type('dana@example.org', '');
+      await type('dana@example.org', '');
       await finishLogin(null, { isCancelled: false });
       expect(await screen.findByText(`terms then ${next}`)).toBeTruthy();
       expect(service.sent('POST', FACEBOOK)[0].body).toMatchObject({
@@ -233,7 +233,7 @@ describe('the Facebook login on the sign-up', () => {
 
   it('says "Logged Out" when the user logs out through the button', async () => {
     await show();
-    act(() => screen.getByTestId('facebook-login').props.onLogoutFinished());
+    await act(() => screen.getByTestId('facebook-login').props.onLogoutFinished());
     expect(alertSpy.mock.calls).toEqual([['Alert', 'Logged Out']]);
   });
 });

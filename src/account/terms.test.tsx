@@ -40,11 +40,11 @@ beforeEach(async () => {
 /** Opens the terms as the sign-in completion does, or straight away without parameters. */
 async function openTerms(params?: { nextView: string }) {
   if (params === undefined) {
-    renderRoutes(store, 'Terms', routes);
+    await renderRoutes(store, 'Terms', routes);
   } else {
-    renderRoutes(store, 'LoginOptions', routes);
+    await renderRoutes(store, 'LoginOptions', routes);
     await screen.findByText('sign-in screen');
-    act(() =>
+    await act(() =>
       (signInNavigation.navigate as (route: string, value: object) => void)('Terms', params),
     );
   }
@@ -53,7 +53,7 @@ async function openTerms(params?: { nextView: string }) {
 
 async function press(label: string) {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
   });
 }
 

@@ -30,7 +30,7 @@ describe('the profile editor given any profile from the service', () => {
           navigation: fakeNavigation(),
           route: { params: { hideBackButton: false } },
         } as unknown as ScreenProps<'EditProfile'>;
-        const view = render(
+        const view = await render(
           <Provider store={store}>
             <EditProfileScreen {...props} />
           </Provider>,
@@ -47,7 +47,7 @@ describe('the profile editor given any profile from the service', () => {
             view.getByLabelText(field);
           }
         } finally {
-          view.unmount();
+          await view.unmount();
         }
       }),
       { numRuns: 50 },

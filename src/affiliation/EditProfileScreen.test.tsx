@@ -72,8 +72,8 @@ const routes = {
 /** Opens the editor from the given screen and waits for the profile to arrive. */
 async function openEditor(from: 'EventList' | 'Terms' = 'EventList') {
   const store = createAppStore();
-  renderRoutes(store, from, routes);
-  fireEvent.press(await screen.findByText('open EditProfile'));
+  await renderRoutes(store, from, routes);
+  await fireEvent.press(await screen.findByText('open EditProfile'));
   expect(await screen.findByDisplayValue('Casey')).toBeTruthy();
   await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
   return store;
@@ -105,7 +105,7 @@ describe('the profile editor', () => {
     const { service } = accountService();
     await openEditor();
     const before = service.requests.length;
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     expect(await screen.findByText('event list')).toBeTruthy();
     expect(service.requests).toHaveLength(before);
     expect(alertSpy).not.toHaveBeenCalled();
@@ -114,14 +114,14 @@ describe('the profile editor', () => {
   it('checks and saves after a text edit, and checks and sends again on every later press', async () => {
     const { service, account } = accountService();
     await openEditor();
-    fireEvent.changeText(screen.getByLabelText('Phone number, ten digits'), '555-123-45');
-    fireEvent.press(saveButton());
+    await fireEvent.changeText(screen.getByLabelText('Phone number, ten digits'), '555-123-45');
+    await fireEvent.press(saveButton());
     expect(alertSpy).toHaveBeenLastCalledWith('Alert', 'Please enter a valid phone number');
     expect(service.sent('PATCH', USER)).toHaveLength(0);
 
-    fireEvent.changeText(screen.getByLabelText('Phone number, ten digits'), '');
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
-    fireEvent.press(saveButton());
+    await fireEvent.changeText(screen.getByLabelText('Phone number, ten digits'), '');
+    await fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
+    await fireEvent.press(saveButton());
     await waitFor(() =>
       expect(alertSpy).toHaveBeenLastCalledWith(
         'Success',
@@ -134,7 +134,7 @@ describe('the profile editor', () => {
     expect(account.first).toBe('Jo');
 
     // The second press is checked again although nothing changed since the save.
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     await waitFor(() => expect(service.sent('PATCH', USER)).toHaveLength(2));
 
     const gets = service.sent('GET', USER).length;
@@ -152,16 +152,16 @@ describe('the profile editor', () => {
   it('opened from the event list after a sign-up, is a fresh editor with a way back', async () => {
     const { service } = accountService();
     const store = await openEditor('Terms');
-    fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
-    fireEvent.press(saveButton());
+    await fireEvent.changeText(screen.getByLabelText('First name'), 'Jo');
+    await fireEvent.press(saveButton());
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     await act(async () => alertSpy.mock.lastCall[2][0].onPress());
-    fireEvent.press(await screen.findByText('open EditProfile'));
+    await fireEvent.press(await screen.findByText('open EditProfile'));
     await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(3));
     await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
     expect(backControl()).toBeTruthy();
 
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     expect(await screen.findByText('event list')).toBeTruthy();
     expect(service.sent('PATCH', USER)).toHaveLength(1);
     expect(alertSpy).toHaveBeenCalledTimes(1);
@@ -183,10 +183,12 @@ describe('choosing a campus and a chapter from the editor', () => {
       type: 'SELECT_CAMPUS_SET_STATE',
       payload: { name: 'Texas', abbreviation: 'TX' },
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Change campus Pacific Coast University' }));
-    fireEvent.press(await screen.findByText('California'));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Change campus Pacific Coast University' }),
+    );
+    await fireEvent.press(await screen.findByText('California'));
     // Listed by its account title, as it has no name.
-    fireEvent.press(await screen.findByText('Golden State Polytechnic'));
+    await fireEvent.press(await screen.findByText('Golden State Polytechnic'));
     expect(
       await screen.findByRole('button', { name: 'Change campus Golden State Polytechnic' }),
     ).toBeTruthy();
@@ -201,14 +203,14 @@ describe('choosing a campus and a chapter from the editor', () => {
   it('lists "Non-Affiliated" first and shows the chosen chapter after the reload', async () => {
     accountService();
     const store = await openEditor();
-    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
     const rows = await screen.findAllByRole('button', { name: /^Choose (this unnamed )?chapter/ });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       'Choose chapter Non-Affiliated',
       'Choose chapter Alpha Beta Gamma',
       'Choose chapter Pi Rho Sigma Society',
     ]);
-    fireEvent.press(rows[0]);
+    await fireEvent.press(rows[0]);
     await waitFor(() => expect(store.getState().editProfile.profile.chapter.id).toBe(104));
     expect(
       await screen.findByRole('button', { name: 'Change chapter Non-Affiliated' }),
@@ -224,15 +226,17 @@ describe('choosing a campus and a chapter from the editor', () => {
     const { service, profile } = accountService();
     const store = await openEditor();
     service.on('GET', USER, badAnswer);
-    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Choose chapter Non-Affiliated' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    await fireEvent.press(
+      await screen.findByRole('button', { name: 'Choose chapter Non-Affiliated' }),
+    );
     await waitFor(() => expect(service.sent('GET', USER)).toHaveLength(2));
     await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
     expect(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' })).toBeTruthy();
 
     service.on('GET', USER, profile);
-    fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
-    fireEvent.press(
+    await fireEvent.press(screen.getByRole('button', { name: 'Change chapter Alpha Beta Gamma' }));
+    await fireEvent.press(
       await screen.findByRole('button', { name: 'Choose chapter Pi Rho Sigma Society' }),
     );
     expect(

@@ -47,7 +47,7 @@ describe.each([
         fakeService().on('GET', path, { data: answer });
         const store = createAppStore();
         await prime(store);
-        const view = render(
+        const view = await render(
           <Provider store={store}>
             <Screen {...(props as ScreenProps<'SelectCampus'>)} />
           </Provider>,
@@ -65,7 +65,7 @@ describe.each([
           });
           expect(choices).toHaveLength(records.length);
         } finally {
-          view.unmount();
+          await view.unmount();
         }
       }),
       { numRuns: 40 },

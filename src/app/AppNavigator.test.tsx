@@ -34,15 +34,15 @@ const routes: RouteTable = { LoginOptions: { component: SignIn }, Terms: { compo
 describe('the screen navigator', () => {
   it('opens a route with its parameters and goes back to the screen below, which is notified', async () => {
     focusCount.LoginOptions = 0;
-    render(<AppNavigator initialRoute="LoginOptions" routes={routes} />);
+    await render(<AppNavigator initialRoute="LoginOptions" routes={routes} />);
     expect(await screen.findByText('sign-in')).toBeTruthy();
     expect(focusCount.LoginOptions).toBe(1);
 
-    fireEvent.press(screen.getByText('to terms'));
+    await fireEvent.press(screen.getByText('to terms'));
     expect(await screen.findByText('terms then EventList')).toBeTruthy();
 
     await act(async () => {
-      fireEvent.press(screen.getByText('back'));
+      await fireEvent.press(screen.getByText('back'));
     });
     expect(screen.queryByText('terms then EventList')).toBeNull();
     expect(screen.getByText('sign-in')).toBeTruthy();
@@ -55,13 +55,13 @@ describe('the screen navigator', () => {
       nav = props.navigation;
       return <Terms {...props} />;
     }
-    render(
+    await render(
       <AppNavigator
         initialRoute="LoginOptions"
         routes={{ ...routes, Terms: { component: Grabbing } }}
       />,
     );
-    fireEvent.press(await screen.findByText('to terms'));
+    await fireEvent.press(await screen.findByText('to terms'));
     await screen.findByText('terms then EventList');
     await act(async () => nav!.navigate('LoginOptions'));
     expect(screen.getByText('sign-in')).toBeTruthy();
@@ -71,7 +71,7 @@ describe('the screen navigator', () => {
 
   it('starts on the route it is given', async () => {
     const TermsFirst = () => <Text>terms first</Text>;
-    render(
+    await render(
       <AppNavigator
         initialRoute="Terms"
         routes={{ ...routes, Terms: { component: TermsFirst } }}

@@ -28,28 +28,28 @@ beforeEach(() => {
 afterEach(() => consoleError.mockRestore());
 
 describe('the root error boundary', () => {
-  it('shows a plain page instead of a blank window, and starting over draws the tree afresh', () => {
-    render(
+  it('shows a plain page instead of a blank window, and starting over draws the tree afresh', async () => {
+    await render(
       <ErrorBoundary>
         <Fragile />
       </ErrorBoundary>,
     );
     expect(screen.getByText('Something went wrong')).toBeTruthy();
     faulty = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Start over' }));
     expect(screen.getByText('screen drawn')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
 
-  it('stays out of the way while nothing fails', () => {
+  it('stays out of the way while nothing fails', async () => {
     faulty = false;
-    render(
+    await render(
       <ErrorBoundary>
         <Counter />
         <Fragile />
       </ErrorBoundary>,
     );
-    fireEvent.press(screen.getByRole('button'));
+    await fireEvent.press(screen.getByRole('button'));
     expect(screen.getByText('pressed 1')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });
@@ -66,12 +66,12 @@ describe('the root error boundary', () => {
         </Pressable>
       );
     }
-    render(
+    await render(
       <ErrorBoundary>
         <Sender />
       </ErrorBoundary>,
     );
-    fireEvent.press(screen.getByRole('button'));
+    await fireEvent.press(screen.getByRole('button'));
     expect(await screen.findByText('handled by the sender')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
   });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import * as Keychain from 'react-native-keychain';
 import { trackerIdle } from '../attendance/presenceTracker';
 import * as location from '../platform/location';
 import * as permissions from '../platform/permissions';
@@ -263,8 +264,18 @@ describe('the gate on screen', () => {
     await phoneWith({ AcceptedTerms: 'true' }, 'tok');
     fakeService().on('GET', '/zev/events/current_event/1.0.0', { data: {} });
     const store = createAppStore();
-    render(<App store={store} />);
+    // The token read is held so that the screen before the decision can be looked at: drawing
+    // the app runs every step that can already run.
+    const tokenRead = deferred<void>();
+    const readToken = jest.mocked(Keychain.getGenericPassword);
+    const stored = readToken.getMockImplementation()!;
+    readToken.mockImplementationOnce(async (options) => {
+      await tokenRead.promise;
+      return stored(options);
+    });
+    await render(<App store={store} />);
     expect(screen.queryByText('event list screen')).toBeNull();
+    tokenRead.resolve();
     expect(await screen.findByText('event list screen')).toBeTruthy();
     expect(screen.queryByText('sign-in screen')).toBeNull();
     await act(() => trackerIdle());

@@ -28,15 +28,15 @@ describe('busy overlay', () => {
     expect(store.getState().spinner).toEqual(expected);
   });
 
-  it('draws the text and the indicator only while shown', () => {
+  it('draws the text and the indicator only while shown', async () => {
     const store = createAppStore();
-    render(
+    await render(
       <Provider store={store}>
         <BusyOverlay />
       </Provider>,
     );
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
-    act(() => {
+    await act(() => {
       store.dispatch(setSpinnerText('Tallio is in the process of checking you in'));
       store.dispatch(showSpinner());
     });

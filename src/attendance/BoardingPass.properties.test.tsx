@@ -12,14 +12,14 @@ import { pinClockEachTest } from '../testing/pinnedClock';
 pinClockEachTest();
 
 describe('the boarding pass given any event and profile', () => {
-  it('shows its headline and close control, and no junk', () => {
-    fc.assert(
-      fc.property(body(eventRecord), body(userProfile), (event, profile) => {
+  it('shows its headline and close control, and no junk', async () => {
+    await fc.assert(
+      fc.asyncProperty(body(eventRecord), body(userProfile), async (event, profile) => {
         const store = createAppStore();
         store.dispatch(setProfile(profile as UserProfile));
         store.dispatch(setEvent(event as EventRecord));
         store.dispatch(showPass(true));
-        checkDrawn(
+        await checkDrawn(
           <Provider store={store}>
             <BoardingPass />
           </Provider>,

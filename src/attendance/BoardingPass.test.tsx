@@ -14,9 +14,9 @@ const social: EventRecord = {
   end_datetime: '2026-12-23T21:00:00.000Z',
 };
 
-function renderPass() {
+async function renderPass() {
   const store = createAppStore();
-  render(
+  await render(
     <Provider store={store}>
       <BoardingPass />
     </Provider>,
@@ -33,13 +33,13 @@ const lines = () =>
   screen.queryAllByTestId('boarding-pass-line').map((node) => node.props.children);
 
 describe('the boarding pass', () => {
-  it('draws nothing until it is opened, and closes by its close control only', () => {
-    const { store, open } = renderPass();
+  it('draws nothing until it is opened, and closes by its close control only', async () => {
+    const { store, open } = await renderPass();
     expect(screen.queryByTestId('boarding-pass')).toBeNull();
 
-    open(social);
+    await open(social);
     expect(screen.getByText('You are Checked In!')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Close the boarding pass' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Close the boarding pass' }));
 
     expect(screen.queryByTestId('boarding-pass')).toBeNull();
     expect(store.getState().boardingPass).toEqual({ showPass: false, event: social });
@@ -62,24 +62,24 @@ describe('the boarding pass', () => {
       expected: ['Union Hall'],
     },
     { name: 'an empty event record', event: {}, expected: [] },
-  ])('event lines: $name', ({ event, expected }) => {
-    const { open } = renderPass();
-    open(event);
+  ])('event lines: $name', async ({ event, expected }) => {
+    const { open } = await renderPass();
+    await open(event);
     expect(lines()).toEqual(expected);
     expect(screen.getByText('You are Checked In!')).toBeTruthy();
   });
 
-  it('shows the second event after closing the first', () => {
-    const { open } = renderPass();
-    open(social);
-    fireEvent.press(screen.getByRole('button', { name: 'Close the boarding pass' }));
-    open({ ...social, name: 'Winter formal', venue_name: 'Ballroom' });
+  it('shows the second event after closing the first', async () => {
+    const { open } = await renderPass();
+    await open(social);
+    await fireEvent.press(screen.getByRole('button', { name: 'Close the boarding pass' }));
+    await open({ ...social, name: 'Winter formal', venue_name: 'Ballroom' });
     expect(lines()).toEqual(['Winter formal', 'Ballroom', 'Wednesday, December 23rd, 2026']);
   });
 
-  it('before the profile has loaded: no name line and the silhouette', () => {
-    const { open } = renderPass();
-    open(social);
+  it('before the profile has loaded: no name line and the silhouette', async () => {
+    const { open } = await renderPass();
+    await open(social);
     expect(screen.queryByTestId('boarding-pass-name')).toBeNull();
     expect(screen.getByTestId('avatar-silhouette')).toBeTruthy();
   });
@@ -91,22 +91,22 @@ describe('the boarding pass', () => {
     { name: 'an empty first: no name line', user: { first: '', last: 'Ortiz' }, line: null },
   ] as Array<{ name: string; user: UserProfile; line: string | null }>)(
     'name line: $name',
-    ({ user, line }) => {
-      const { store, open } = renderPass();
-      act(() => {
+    async ({ user, line }) => {
+      const { store, open } = await renderPass();
+      await act(() => {
         store.dispatch(setProfile(user));
       });
-      open(social);
+      await open(social);
       const shown = screen.queryByTestId('boarding-pass-name');
       expect(shown === null ? null : shown.props.children).toBe(line);
     },
   );
 
-  it('follows the profile while it shows: a new picture replaces the silhouette', () => {
-    const { store, open } = renderPass();
-    open(social);
+  it('follows the profile while it shows: a new picture replaces the silhouette', async () => {
+    const { store, open } = await renderPass();
+    await open(social);
     expect(screen.getByTestId('avatar-silhouette')).toBeTruthy();
-    act(() => {
+    await act(() => {
       store.dispatch(
         setProfile({
           first: 'Ana',

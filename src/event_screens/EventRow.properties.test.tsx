@@ -8,23 +8,27 @@ import { pinClockEachTest } from '../testing/pinnedClock';
 pinClockEachTest();
 
 describe('an event row given any event record', () => {
-  it('offers the row and its check-in, and shows no junk', () => {
-    fc.assert(
-      fc.property(eventRecord, fc.oneof(fc.constant(undefined), anyJson), (event, email) => {
-        checkDrawn(
-          <EventRow
-            event={event as EventRecord}
-            profileEmail={email as string | undefined}
-            onCheckIn={jest.fn()}
-            onInvite={jest.fn()}
-            onSelect={jest.fn()}
-          />,
-          (view) => {
-            view.getByTestId('event-row');
-            view.getByText('Check In');
-          },
-        );
-      }),
+  it('offers the row and its check-in, and shows no junk', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        eventRecord,
+        fc.oneof(fc.constant(undefined), anyJson),
+        async (event, email) => {
+          await checkDrawn(
+            <EventRow
+              event={event as EventRecord}
+              profileEmail={email as string | undefined}
+              onCheckIn={jest.fn()}
+              onInvite={jest.fn()}
+              onSelect={jest.fn()}
+            />,
+            (view) => {
+              view.getByTestId('event-row');
+              view.getByText('Check In');
+            },
+          );
+        },
+      ),
       { numRuns: 80 },
     );
   });

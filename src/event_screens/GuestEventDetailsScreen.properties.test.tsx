@@ -10,13 +10,13 @@ import { GuestEventDetailsScreen } from './GuestEventDetailsScreen';
 import { setEvent } from './guestEventDetailsSlice';
 
 describe('the guest event details given any event', () => {
-  it('offer invite and check-in, and show no junk', () => {
-    fc.assert(
-      fc.property(body(eventRecord), (event) => {
+  it('offer invite and check-in, and show no junk', async () => {
+    await fc.assert(
+      fc.asyncProperty(body(eventRecord), async (event) => {
         const store = createAppStore();
         store.dispatch(setEvent(event as EventRecord));
         const props = { navigation: fakeNavigation(), route: { params: undefined } } as unknown;
-        checkDrawn(
+        await checkDrawn(
           <Provider store={store}>
             <GuestEventDetailsScreen {...(props as ScreenProps<'GuestEventDetails'>)} />
           </Provider>,

@@ -68,10 +68,10 @@ describe('the person helpers given any person', () => {
   it.each([
     ['getAvatar', getAvatar],
     ['getAvatarWithBorder', getAvatarWithBorder],
-  ])('%s draws a picture or a silhouette, labelled without junk', (_name, avatar) => {
-    fc.assert(
-      fc.property(anyPerson, (person) => {
-        checkDrawn(<View>{avatar(person)}</View>, (view) => {
+  ])('%s draws a picture or a silhouette, labelled without junk', async (_name, avatar) => {
+    await fc.assert(
+      fc.asyncProperty(anyPerson, async (person) => {
+        await checkDrawn(<View>{avatar(person)}</View>, (view) => {
           expect(view.getAllByRole('image').length).toBeGreaterThan(0);
         });
       }),

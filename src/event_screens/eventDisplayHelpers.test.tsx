@@ -221,8 +221,8 @@ describe('avatars', () => {
       'avatar-picture',
       'https://pics/ana.png',
     ],
-  ])('small avatar: %s', (_name, person, testID, uri) => {
-    render(getAvatar(person));
+  ])('small avatar: %s', async (_name, person, testID, uri) => {
+    await render(getAvatar(person));
     expect(screen.getByTestId(testID).props.source).toEqual({ uri });
   });
 
@@ -230,14 +230,14 @@ describe('avatars', () => {
     ['nobody', undefined],
     ['a contact without thumbnail', { hasThumbnail: false, thumbnailPath: 'file:///x.png' }],
     ['a picture record without data', { picture: {} }],
-  ])('small avatar falls back to the silhouette: %s', (_name, person) => {
-    render(getAvatar(person));
+  ])('small avatar falls back to the silhouette: %s', async (_name, person) => {
+    await render(getAvatar(person));
     expect(screen.getByTestId('icon-md-person')).toBeTruthy();
     expect(screen.queryByRole('image', { name: /^Picture/ })).toBeNull();
   });
 
-  it('bordered avatar shows the picture 120 across', () => {
-    render(getAvatarWithBorder(withPicture));
+  it('bordered avatar shows the picture 120 across', async () => {
+    await render(getAvatarWithBorder(withPicture));
     const picture = screen.getByRole('image', { name: 'Picture of Ana Ruiz' });
     expect(picture.props.source).toEqual({ uri: 'https://pics/ana.png' });
     expect(picture).toHaveStyle({ width: 120, height: 120, borderWidth: 2 });
@@ -246,8 +246,8 @@ describe('avatars', () => {
   it.each([
     ['nobody', undefined],
     ['a contact thumbnail, which the bordered avatar does not use', contact],
-  ])('bordered avatar draws the silhouette in a white circle: %s', (_name, person) => {
-    render(getAvatarWithBorder(person));
+  ])('bordered avatar draws the silhouette in a white circle: %s', async (_name, person) => {
+    await render(getAvatarWithBorder(person));
     expect(screen.getByTestId('avatar-silhouette')).toHaveStyle({
       width: 100,
       backgroundColor: '#FFFFFF',

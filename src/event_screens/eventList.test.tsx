@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { Alert, Button, RefreshControl } from 'react-native';
+import { Alert, Button } from 'react-native';
 import { LoginManager } from 'react-native-fbsdk-next';
 import { Provider } from 'react-redux';
 import { render } from '@testing-library/react-native';
@@ -17,8 +17,9 @@ import type { Position } from '../platform/locationTypes';
 import type { EventRecord, UserProfile } from '../services/records';
 import { device, runningWatches, stopWatching } from '../testing/fakeLocation';
 import { __setSubscriptionId } from '../testing/fakeOneSignal';
-import { fakeService, type Answer, type FakeService } from '../testing/fakeService';
+import { deferred, fakeService, type Answer, type FakeService } from '../testing/fakeService';
 import { keychainVault, phoneWith } from '../testing/storageFixtures';
+import { pullables, pullShowsSpinner, pullToReload } from '../testing/pullables';
 import { screenStub } from '../testing/renderRoutes';
 import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
 import { EventListScreen, eventListOptions, NO_EVENTS_TEXT } from './EventListScreen';
@@ -111,14 +112,14 @@ async function settle() {
   });
 }
 
-/** The real navigator with the list as its first screen; waits for the first loads to end. */
-async function openList(store: AppStore = createAppStore(), onRender?: () => void) {
+/** The real navigator with the list as its first screen, once the list is on screen. */
+async function drawList(store: AppStore, onRender?: () => void) {
   const tree = (
     <Provider store={store}>
       <AppNavigator initialRoute="EventList" routes={routes} />
     </Provider>
   );
-  render(
+  await render(
     onRender ? (
       <Profiler id="app" onRender={onRender}>
         {tree}
@@ -128,8 +129,17 @@ async function openList(store: AppStore = createAppStore(), onRender?: () => voi
     ),
   );
   await screen.findByText('Event List');
+}
+
+async function firstLoadsEnded(store: AppStore) {
   await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
   await settle();
+}
+
+/** The real navigator with the list as its first screen; waits for the first loads to end. */
+async function openList(store: AppStore = createAppStore(), onRender?: () => void) {
+  await drawList(store, onRender);
+  await firstLoadsEnded(store);
   return store;
 }
 
@@ -188,8 +198,8 @@ describe('the event list when it first appears', () => {
     serve([anEvent()]);
     await AsyncStorage.setItem('CHECKED_IN_EVENT', JSON.stringify(anEvent()));
     await openList();
-    fireEvent.press(screen.getByRole('link', { name: 'Edit Profile' }));
-    fireEvent.press(await screen.findByText('go back from profile editor'));
+    await fireEvent.press(screen.getByRole('link', { name: 'Edit Profile' }));
+    await fireEvent.press(await screen.findByText('go back from profile editor'));
     await screen.findByText('Winter Formal');
     await settle();
     await waitFor(() => expect(service.sent('GET', EVENTS).length).toBeGreaterThanOrEqual(2));
@@ -200,7 +210,7 @@ describe('the event list when it first appears', () => {
   it('opens the profile editor with its back control', async () => {
     serve([]);
     const store = await openList();
-    fireEvent.press(screen.getByRole('link', { name: 'Edit Profile' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Edit Profile' }));
     expect(await screen.findByText('go back from profile editor')).toBeTruthy();
     expect(store.getState().spinner.showSpinner).toBe(false);
   });
@@ -369,7 +379,7 @@ describe('the rows', () => {
     const store = await openList(createAppStore(), onRender);
     await screen.findByText('Dana Reyes');
     onRender.mockClear();
-    act(() => {
+    await act(() => {
       store.dispatch(showSpinner());
       store.dispatch(hideSpinner());
     });
@@ -382,19 +392,24 @@ describe('loading', () => {
     serve([anEvent()]);
     await openList();
     const before = service.sent('GET', EVENTS).length;
-    const pull = screen.UNSAFE_getByType(RefreshControl);
-    expect(pull.props.refreshing).toBe(false);
-    await act(async () => pull.props.onRefresh());
+    const pull = pullables()[0];
+    expect(pullShowsSpinner(pull)).toBe(false);
+    await pullToReload(pull);
     await waitFor(() => expect(service.sent('GET', EVENTS)).toHaveLength(before + 1));
   });
 
   it('goes to sign-in on a 401 and keeps the list it had', async () => {
     const kept = [anEvent({ name: 'Kept' })];
-    serve({ status: 401, data: { display_message: 'Session expired' } });
+    serve([]);
+    // Held until the list is on screen: drawing the app runs every answer already given.
+    const expired = deferred<Answer>();
+    service.on('GET', EVENTS, () => expired.promise);
     const store = createAppStore({
       eventList: { ...createAppStore().getState().eventList, events: kept },
     });
-    await openList(store);
+    await drawList(store);
+    expired.resolve({ status: 401, data: { display_message: 'Session expired' } });
+    await firstLoadsEnded(store);
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(store.getState().eventList.events).toEqual(kept);
     expect(alertSpy).not.toHaveBeenCalled();
@@ -432,7 +447,7 @@ describe('pressing a row and its actions', () => {
     serve([anEvent({ id: 42 })]);
     const store = await openList();
     await screen.findByText('Dana Reyes');
-    fireEvent.press(rowOf('Winter Formal'));
+    await fireEvent.press(rowOf('Winter Formal'));
     expect(await screen.findByText('event details')).toBeTruthy();
     const details = store.getState().eventDetails;
     expect(details.eventId).toBe(42);
@@ -443,7 +458,7 @@ describe('pressing a row and its actions', () => {
   it('"Invite" primes the invitation screen and opens it', async () => {
     serve([anEvent({ id: 5, is_creator: true })]);
     const store = await openList();
-    fireEvent.press(screen.getByRole('button', { name: 'Invite guests to Winter Formal' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Invite guests to Winter Formal' }));
     expect(await screen.findByText('invite screen')).toBeTruthy();
     expect(store.getState().inviteViaApp).toMatchObject({ eventId: 5 });
   });
@@ -457,7 +472,7 @@ describe('pressing a row and its actions', () => {
     serve([past]);
     const store = await openList();
     const before = service.requests.length;
-    fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
     expect(store.getState().boardingPass).toEqual({ showPass: true, event: past });
     expect(service.requests.length).toBe(before);
   });
@@ -466,7 +481,7 @@ describe('pressing a row and its actions', () => {
     serve([anEvent({ start_datetime: iso(NOW + 2 * HOUR), end_datetime: iso(NOW + 3 * HOUR) })]);
     const store = await openList();
     const before = service.requests.length;
-    fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
     await settle();
     expect(alertSpy.mock.calls).toEqual([['Alert', CHECK_IN_UNAVAILABLE]]);
     expect(service.requests.length).toBe(before);
@@ -487,7 +502,7 @@ describe('pressing a row and its actions', () => {
     jest.setSystemTime(NOW + 5 * 60_000);
     service.on('GET', EVENTS, { data: [{ ...soon, user_is_checked_in: true }] });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
     });
     await settle();
     expect(service.sent('POST', CHECKIN).map((r) => r.body)).toEqual([
@@ -529,7 +544,7 @@ describe('after the app checked the user out by itself', () => {
 
     device.position = AWAY;
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Check in to Winter Formal' }));
     });
     await settle();
     expect(service.sent('POST', CHECKIN)).toHaveLength(1);
@@ -555,7 +570,7 @@ describe('log out', () => {
     await waitFor(() => expect(runningWatches()).toHaveLength(1));
     await waitFor(() => expect(device.enabled).toBe(true));
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     });
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     await waitFor(() =>
@@ -584,7 +599,7 @@ describe('log out', () => {
     await openList();
     jest.spyOn(AsyncStorage, 'clear').mockRejectedValueOnce(new Error('disk full'));
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     });
     expect(alertSpy).toHaveBeenCalledWith('Error', 'Failed to log out', [{ text: 'Ok' }], {
       cancelable: false,

@@ -59,7 +59,7 @@ afterEach(() => {
 async function show(event?: EventRecord) {
   const store = createAppStore();
   if (event !== undefined) store.dispatch(setEvent(event));
-  renderRoutes(store, 'GuestEventDetails', routes);
+  await renderRoutes(store, 'GuestEventDetails', routes);
   await screen.findByTestId('guest-check-in-state');
   return store;
 }
@@ -70,14 +70,14 @@ function stateShown(): string {
 
 async function pressCheckIn() {
   await act(async () => {
-    fireEvent.press(screen.getByTestId('guest-check-in'));
+    await fireEvent.press(screen.getByTestId('guest-check-in'));
   });
   await trackerIdle();
 }
 
 /** Opens the chooser and gives its buttons, as the alert was asked to show them. */
-function openChooser(): AlertButton[] {
-  fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
+async function openChooser(): Promise<AlertButton[]> {
+  await fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
   const call = alertSpy.mock.calls.find((c) => c[0] === INVITE_CHOOSER_TITLE);
   expect(call).toBeDefined();
   expect(call?.[1]).toBe(INVITE_CHOOSER_MESSAGE);
@@ -145,13 +145,13 @@ describe('the guest event details', () => {
   it('offers the three choices in order, and "Cancel" leaves everything as it was', async () => {
     const store = await show(SOCIAL);
     const before = store.getState();
-    const buttons = openChooser();
+    const buttons = await openChooser();
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['In App Users', undefined],
       ['SMS', undefined],
       ['Cancel', 'cancel'],
     ]);
-    act(() => buttons[2].onPress?.());
+    await act(() => buttons[2].onPress?.());
     expect(store.getState()).toBe(before);
     expect(screen.getByText('Chapter social')).toBeTruthy();
     expect(service.requests).toHaveLength(0);
@@ -159,16 +159,16 @@ describe('the guest event details', () => {
 
   it('"SMS" sets the SMS invitation event before it opens that screen', async () => {
     const store = await show(SOCIAL);
-    const buttons = openChooser();
-    act(() => buttons[1].onPress?.());
+    const buttons = await openChooser();
+    await act(() => buttons[1].onPress?.());
     expect(store.getState().inviteViaSMS.eventId).toBe(7);
     expect(await screen.findByText('SMS invitations')).toBeTruthy();
   });
 
   it('"In App Users" primes the in-app invitation for the event and opens it', async () => {
     const store = await show(SOCIAL);
-    const buttons = openChooser();
-    act(() => buttons[0].onPress?.());
+    const buttons = await openChooser();
+    await act(() => buttons[0].onPress?.());
     expect(store.getState().inviteViaApp).toMatchObject({ eventId: 7, event: SOCIAL });
     expect(await screen.findByText('in-app invitations')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { AppIcon } from '../app/AppIcon';
 import { BrandButton } from '../app/BrandButton';
@@ -263,7 +263,8 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   return (
     <View style={styles.page} testID="event-details">
       <ScrollView style={styles.headerScroll} refreshControl={pullToReload(reload)}>
-        <ImageBackground source={headerPicture} style={styles.header} resizeMode="cover">
+        <View style={styles.header}>
+          <Image source={headerPicture} style={StyleSheet.absoluteFill} resizeMode="cover" />
           <TopLine navigation={navigation} reload={reload} color={Colors.WHITE} />
           <View style={styles.titleLine}>
             <Text style={styles.eventName} accessibilityRole="header">
@@ -272,7 +273,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
             {isHost(event) && <CapacityBox event={event} />}
           </View>
           {getCheckedInButton(dispatch, navigation, event)}
-        </ImageBackground>
+        </View>
       </ScrollView>
       <RoleLine event={event} />
       {getSegmentControl(dispatch, event, subview)}

@@ -29,7 +29,7 @@ describe('the in-app invitations given any event and any search answer', () => {
         const navigation = fakeNavigation();
         openInviteViaApp(store.dispatch, navigation, (event ?? {}) as EventRecord);
         const props = { navigation, route: { params: undefined } };
-        const view = render(
+        const view = await render(
           <Provider store={store}>
             <InviteViaAppScreen {...(props as unknown as ScreenProps<'InviteViaApp'>)} />
           </Provider>,
@@ -43,7 +43,7 @@ describe('the in-app invitations given any event and any search answer', () => {
           view.getByRole('button', { name: 'Invite using your phone contacts' });
           view.getByRole('button', { name: 'Send the invitations' });
         } finally {
-          view.unmount();
+          await view.unmount();
         }
       }),
       { numRuns: 50 },

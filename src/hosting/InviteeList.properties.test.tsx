@@ -6,11 +6,11 @@ import { flattenInvitees } from './eventDetailsRules';
 import { InviteeList } from './InviteeList';
 
 describe('the invitee list given any event record', () => {
-  it('draws the invitees its groups hold, offers its refresh, and shows no junk', () => {
-    fc.assert(
-      fc.property(eventRecord, (event: EventRecord) => {
+  it('draws the invitees its groups hold, offers its refresh, and shows no junk', async () => {
+    await fc.assert(
+      fc.asyncProperty(eventRecord, async (event: EventRecord) => {
         const invitees: InviteeRow[] = flattenInvitees(event.corvelusers);
-        checkDrawn(
+        await checkDrawn(
           <InviteeList
             event={event}
             invitees={invitees}

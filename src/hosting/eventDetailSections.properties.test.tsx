@@ -18,10 +18,10 @@ describe('the event details view given any event', () => {
     }),
   );
 
-  it('draws every section without junk, always with its date and contact headings', () => {
-    fc.assert(
-      fc.property(inputs, ({ event, campus, chapter }) => {
-        checkDrawn(
+  it('draws every section without junk, always with its date and contact headings', async () => {
+    await fc.assert(
+      fc.asyncProperty(inputs, async ({ event, campus, chapter }) => {
+        await checkDrawn(
           getEventDetailsView({
             event: event ?? {},
             campus: (campus ?? {}) as EventCampuses,

@@ -184,8 +184,8 @@ describe('event detail sections', () => {
     ]);
   });
 
-  it('draws the titles and lines', () => {
-    render(
+  it('draws the titles and lines', async () => {
+    await render(
       getEventDetailsView({
         event: { ...oneDay, venue_name: 'Hall', event_creator: { name: 'Cy' } },
         campus: {},

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, Button, RefreshControl } from 'react-native';
+import { Alert, Button } from 'react-native';
+import { pullables, pullShowsSpinner, pullToReload } from '../testing/pullables';
 import { useAppDispatch } from '../app/hooks';
 import type { ScreenProps } from '../app/navigation';
 import { showSpinner } from '../app/spinnerSlice';
@@ -144,8 +145,8 @@ function serve(event: EventRecord, capacity = { count_checked_in: 12, event_capa
   capacities[String(event.id)] = capacity;
 }
 
-function renderApp(store: AppStore = createAppStore()): AppStore {
-  renderRoutes(store, 'EventList', {
+async function renderApp(store: AppStore = createAppStore()): Promise<AppStore> {
+  await renderRoutes(store, 'EventList', {
     EventList: { component: Opener },
     EventDetails: { component: EventDetailsScreen, options: eventDetailsOptions },
     LoginOptions: { component: screenStub('sign-in screen') },
@@ -159,7 +160,7 @@ async function settle(store: AppStore) {
 }
 
 async function open(store: AppStore, name: string) {
-  fireEvent.press(await screen.findByText(`open ${name}`));
+  await fireEvent.press(await screen.findByText(`open ${name}`));
   await screen.findByTestId('event-details');
   await settle(store);
 }
@@ -167,7 +168,7 @@ async function open(store: AppStore, name: string) {
 async function showEvent(event: EventRecord, profile: EventDetailsProfile = member) {
   serve(event);
   openerProfile = profile;
-  const store = renderApp();
+  const store = await renderApp();
   await open(store, event.name ?? '');
   return store;
 }
@@ -225,13 +226,13 @@ describe('capacity box', () => {
   it('shows the figures of the event on screen, also for a second event', async () => {
     serve(hosted(), { count_checked_in: 12, event_capacity: 80 });
     serve(hosted({ id: 42, name: 'Spring Gala' }), { count_checked_in: 3, event_capacity: 25 });
-    const store = renderApp();
+    const store = await renderApp();
     await open(store, 'Winter Formal');
     const box = () => within(screen.getByTestId('capacity-box'));
     expect(box().getByText('12')).toBeTruthy();
     expect(box().getByText('80')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await open(store, 'Spring Gala');
     expect(screen.getByText('Spring Gala')).toBeTruthy();
     expect(box().getByText('3')).toBeTruthy();
@@ -252,9 +253,9 @@ describe('a second event that does not load', () => {
   ])('is never drawn as the first one when %s', async (_name, fault, answer) => {
     serve(first(), { count_checked_in: 12, event_capacity: 80 });
     serve(second(), { count_checked_in: 3, event_capacity: 25 });
-    const store = renderApp();
+    const store = await renderApp();
     await open(store, 'Winter Formal');
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
 
     const path = fault === 'event' ? EVENT : CAPACITY;
     service.on('GET', path, (request) =>
@@ -262,7 +263,7 @@ describe('a second event that does not load', () => {
         ? answer
         : { data: (fault === 'event' ? events : capacities)[idOf(request)] },
     );
-    fireEvent.press(await screen.findByText('open Spring Gala'));
+    await fireEvent.press(await screen.findByText('open Spring Gala'));
     await settle(store);
     expect(screen.queryByText('Winter Formal')).toBeNull();
     expect(screen.queryByText('12')).toBeNull();
@@ -280,14 +281,14 @@ describe('a second event that does not load', () => {
     service.on('GET', path, (request) => ({
       data: (fault === 'event' ? events : capacities)[idOf(request)],
     }));
-    const [pull] = screen.UNSAFE_getAllByType(RefreshControl);
-    await act(async () => pull.props.onRefresh());
+    const [pull] = pullables();
+    await pullToReload(pull);
     await settle(store);
     expect(screen.getByText('Spring Gala')).toBeTruthy();
     const box = within(screen.getByTestId('capacity-box'));
     expect(box.getByText('3')).toBeTruthy();
     expect(box.getByText('25')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
     await screen.findByText('invitation screen');
     expect(store.getState().inviteViaApp).toMatchObject({ eventId: 42, event: { id: 42 } });
   });
@@ -295,11 +296,11 @@ describe('a second event that does not load', () => {
   it('offers the way back from an event that did not load', async () => {
     serve(second());
     service.on('GET', EVENT, { status: 500, data: {} });
-    const store = renderApp();
-    fireEvent.press(await screen.findByText('open Spring Gala'));
+    const store = await renderApp();
+    await fireEvent.press(await screen.findByText('open Spring Gala'));
     await settle(store);
     expect(await screen.findByText(NOT_LOADED)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(await screen.findByText('open Spring Gala')).toBeTruthy();
   });
 });
@@ -345,7 +346,7 @@ describe('Invite Friends', () => {
 
   it('opens the invitations for the event on screen', async () => {
     const store = await showEvent(hosted());
-    fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Invite friends to this event' }));
     await screen.findByText('invitation screen');
     expect(store.getState().inviteViaApp).toMatchObject({ eventId: 41, event: { id: 41 } });
   });
@@ -406,8 +407,8 @@ describe('invitee rows', () => {
 });
 
 describe('assigning an onsite event manager', () => {
-  function assign(name: string) {
-    fireEvent.press(screen.getByRole('button', { name: `${ASSIGN_ACTION} ${name}` }));
+  async function assign(name: string) {
+    await fireEvent.press(screen.getByRole('button', { name: `${ASSIGN_ACTION} ${name}` }));
   }
 
   it.each([
@@ -420,7 +421,7 @@ describe('assigning an onsite event manager', () => {
     events['41'] = hosted({
       corvelusers: { '1': [creatorRow, { ...promoted, rel_type: 'event_manager' }] },
     });
-    assign(name);
+    await assign(name);
     // Searching the drawn rows is slow, so wait on the reload itself, then look once.
     await waitFor(() => expect(store.getState().eventDetails.invitees).toHaveLength(2));
     await settle(store);
@@ -447,7 +448,7 @@ describe('assigning an onsite event manager', () => {
   ])('shows a refusal %s in a plain alert and does not reload', async (_n, answer, text) => {
     await showEvent(hosted());
     service.on('POST', ATTENDEES, { data: answer });
-    assign('Gia Guest');
+    await assign('Gia Guest');
     await waitFor(() => expect(plainAlerts()).toEqual([text]));
     expect(alertSpy).not.toHaveBeenCalledWith(
       ASSIGNED_TITLE,
@@ -461,7 +462,7 @@ describe('assigning an onsite event manager', () => {
   it('sends a refused session to sign-in', async () => {
     await showEvent(hosted());
     service.on('POST', ATTENDEES, { status: 401, data: { display_message: 'Expired' } });
-    assign('Gia Guest');
+    await assign('Gia Guest');
     await screen.findByText('sign-in screen');
     expect(alertSpy).not.toHaveBeenCalled();
   });
@@ -469,7 +470,7 @@ describe('assigning an onsite event manager', () => {
   it('drops any other failure without a word', async () => {
     await showEvent(hosted());
     service.on('POST', ATTENDEES, { status: 500, data: { display_message: 'Down' } });
-    assign('Gia Guest');
+    await assign('Gia Guest');
     await waitFor(() => expect(service.sent('POST', ATTENDEES)).toHaveLength(1));
     await act(async () => undefined);
     expect(alertSpy).not.toHaveBeenCalled();
@@ -479,7 +480,7 @@ describe('assigning an onsite event manager', () => {
 
 describe('the load', () => {
   it('does nothing without an event id', async () => {
-    renderRoutes(createAppStore(), 'EventDetails', {
+    await renderRoutes(createAppStore(), 'EventDetails', {
       EventDetails: { component: EventDetailsScreen, options: eventDetailsOptions },
     });
     await screen.findByTestId('event-details-empty');
@@ -492,8 +493,8 @@ describe('the load', () => {
   ])('sends a refused session for %s to sign-in and hides the overlay', async (_n, path) => {
     serve(hosted());
     service.on('GET', path, { status: 401, data: {} });
-    const store = renderApp();
-    fireEvent.press(await screen.findByText('open Winter Formal'));
+    const store = await renderApp();
+    await fireEvent.press(await screen.findByText('open Winter Formal'));
     await screen.findByText('sign-in screen');
     await settle(store);
   });
@@ -501,10 +502,10 @@ describe('the load', () => {
   it('runs again on a pull of the header or of the list, with no spinner of its own', async () => {
     const store = await showEvent(hosted());
     events['41'] = hosted({ name: 'Winter Formal, moved' });
-    const pulls = screen.UNSAFE_getAllByType(RefreshControl);
-    expect(pulls.map((pull) => pull.props.refreshing)).toEqual([false, false]);
+    const pulls = pullables();
+    expect(pulls.map(pullShowsSpinner)).toEqual([false, false]);
     for (const [index, pull] of pulls.entries()) {
-      await act(async () => pull.props.onRefresh());
+      await pullToReload(pull);
       await settle(store);
       expect(service.sent('GET', EVENT)).toHaveLength(index + 2);
     }
@@ -519,9 +520,9 @@ describe('the load', () => {
       asked += 1;
       return asked === 1 ? late.promise : { data: hosted({ name: 'Newer' }) };
     });
-    const [pull] = screen.UNSAFE_getAllByType(RefreshControl);
-    await act(async () => pull.props.onRefresh());
-    await act(async () => pull.props.onRefresh());
+    const [pull] = pullables();
+    await pullToReload(pull);
+    await pullToReload(pull);
     await waitFor(() => expect(store.getState().eventDetails.event?.name).toBe('Newer'));
     await act(async () => late.resolve({ data: hosted({ name: 'Older', corvelusers: {} }) }));
     await settle(store);
@@ -537,8 +538,8 @@ describe('the load', () => {
     const store = await showEvent(hosted());
     const before = store.getState().eventDetails;
     service.on('GET', EVENT, { data: body });
-    const [pull] = screen.UNSAFE_getAllByType(RefreshControl);
-    await act(async () => pull.props.onRefresh());
+    const [pull] = pullables();
+    await pullToReload(pull);
     await settle(store);
     expect(service.sent('GET', EVENT)).toHaveLength(2);
     expect(store.getState().eventDetails).toEqual(before);
@@ -547,7 +548,7 @@ describe('the load', () => {
   it('ends quietly on any other failure, keeping what it had loaded', async () => {
     serve(hosted());
     service.on('GET', CAPACITY, { status: 500, data: {} });
-    const store = renderApp();
+    const store = await renderApp();
     await open(store, 'Winter Formal');
     expect(store.getState().eventDetails.event?.id).toBe(41);
     expect(store.getState().eventDetails.capacityDetails.event_capacity).toBe(0);
@@ -559,18 +560,18 @@ describe('segments', () => {
   it('carries Event Details from an ordinary invitee to the creator of the next event', async () => {
     serve(hosted({ id: 50, name: 'Open Mixer', is_creator: false, is_manager: false }));
     serve(hosted());
-    const store = renderApp();
+    const store = await renderApp();
     await open(store, 'Open Mixer');
     expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
       'Event details',
     ]);
     await waitFor(() => expect(store.getState().eventDetails.subview).toBe('EVENT_DETAILS'));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await open(store, 'Winter Formal');
     expect(screen.queryByTestId('invitee-list')).toBeNull();
     expect(screen.getByTestId('event-details-view')).toBeTruthy();
-    fireEvent.press(screen.getByRole('tab', { name: 'Show the invitee list' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Show the invitee list' }));
     expect(store.getState().eventDetails.subview).toBe('INVITE_LIST');
     expect(screen.getByTestId('invitee-list')).toBeTruthy();
   });
@@ -579,7 +580,7 @@ describe('segments', () => {
 describe('check-in button', () => {
   it('brings up the pass when the user is checked in', async () => {
     const store = await showEvent(hosted({ user_is_checked_in: true }));
-    fireEvent.press(
+    await fireEvent.press(
       screen.getByRole('button', { name: 'You are checked in: show the boarding pass' }),
     );
     expect(store.getState().boardingPass).toMatchObject({ showPass: true, event: { id: 41 } });
@@ -588,7 +589,9 @@ describe('check-in button', () => {
   it('says check-in is unavailable outside the window', async () => {
     pinClock(START - 2 * HOUR);
     await showEvent(hosted());
-    fireEvent.press(screen.getByRole('button', { name: 'Check In, unavailable at this time' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Check In, unavailable at this time' }),
+    );
     expect(plainAlerts()).toEqual([CHECK_IN_UNAVAILABLE]);
     expect(service.sent('POST', CHECK_IN)).toHaveLength(0);
   });
@@ -600,7 +603,7 @@ describe('check-in button', () => {
     service.on('GET', '/zev/data/get_ping_interval/1.0.0', { data: { ping_interval_min: 10 } });
     const store = await showEvent(hosted());
     events['41'] = hosted({ user_is_checked_in: true });
-    fireEvent.press(screen.getByRole('button', { name: 'Check In' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Check In' }));
     await screen.findByRole('button', { name: 'You are checked in: show the boarding pass' });
     expect(service.sent('POST', CHECK_IN)).toHaveLength(1);
     await settle(store);

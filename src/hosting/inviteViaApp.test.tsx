@@ -85,12 +85,12 @@ async function openScreen(event: EventRecord = springFormal): Promise<AppStore> 
   // A later visit must not inherit anything of an earlier one.
   store.dispatch(inviteSetEvent({ id: 1, name: 'Old event' }));
   store.dispatch(addInvitee({ user_id: 99, onesignal_user_id: 'push-old' }));
-  renderRoutes(store, 'EventList', {
+  await renderRoutes(store, 'EventList', {
     EventList: { component: Opener },
     InviteViaApp: { component: InviteViaAppScreen, options: inviteHeaderOptions },
     LoginOptions: { component: screenStub('sign-in screen') },
   });
-  fireEvent.press(await screen.findByText('open invitations'));
+  await fireEvent.press(await screen.findByText('open invitations'));
   await screen.findByText('Invite Guest(s)');
   await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
   return store;
@@ -100,8 +100,8 @@ function query(request: SeenRequest): Record<string, string> {
   return Object.fromEntries(request.query);
 }
 
-function tick(name: string) {
-  fireEvent.press(screen.getByRole('checkbox', { name: `Invite ${name} Tester` }));
+async function tick(name: string) {
+  await fireEvent.press(screen.getByRole('checkbox', { name: `Invite ${name} Tester` }));
 }
 
 /** The buttons of the last alert with this title, for pressing one of them. */
@@ -113,7 +113,7 @@ function buttonOf(title: string, text: string): AlertButton {
 }
 
 async function pressSendAndAnswer(answer: 'Yes' | 'Cancel') {
-  fireEvent.press(screen.getByRole('button', { name: 'Send the invitations' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Send the invitations' }));
   await act(async () => {
     buttonOf('Invite', answer).onPress?.();
   });
@@ -149,17 +149,17 @@ describe('opening the invitation screen', () => {
     expect(screen.queryByText('Creator Tester')).toBeNull();
     expect(screen.getByText('Ben Tester')).toBeTruthy();
     expect(screen.getByText('Ben chapter')).toBeTruthy();
-    tick('Ben');
+    await tick('Ben');
     expect(screen.getByRole('checkbox', { name: 'Invite Ben Tester' })).toBeChecked();
     expect(screen.getAllByLabelText('Ticked')).toHaveLength(1);
   });
 
   it('searches on "Search" only, with the text typed', async () => {
     await openScreen();
-    fireEvent.changeText(screen.getByLabelText('Search text for users'), 'ad');
+    await fireEvent.changeText(screen.getByLabelText('Search text for users'), 'ad');
     expect(service.sent('GET', USERS)).toHaveLength(1);
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
     });
     expect(service.sent('GET', USERS).map(query)[1]).toEqual({
       search_query: 'ad',
@@ -171,13 +171,13 @@ describe('opening the invitation screen', () => {
     const store = await openScreen();
     service.on('GET', USERS, { status: 500, data: { display_message: 'Down' } });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
     });
     expect(store.getState().inviteViaApp.users).toEqual(directory);
     expect(alertSpy).not.toHaveBeenCalled();
     service.on('GET', USERS, { status: 401, data: {} });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
     });
     expect(await screen.findByText('sign-in screen')).toBeTruthy();
     expect(store.getState().spinner.showSpinner).toBe(false);
@@ -187,12 +187,12 @@ describe('opening the invitation screen', () => {
 describe('the selection', () => {
   it('returns both maps to their former content when a user is ticked and unticked', async () => {
     const store = await openScreen();
-    tick('Ada');
+    await tick('Ada');
     const before = store.getState().inviteViaApp;
-    tick('Dee');
-    tick('Cy');
-    tick('Cy');
-    tick('Dee');
+    await tick('Dee');
+    await tick('Cy');
+    await tick('Cy');
+    await tick('Dee');
     const after = store.getState().inviteViaApp;
     expect(after.invitees).toEqual(before.invitees);
     expect(after.oneSignalIds).toEqual(before.oneSignalIds);
@@ -203,20 +203,20 @@ describe('the selection', () => {
 
   it('gives one push id for two users who share it, and unticking either removes it', async () => {
     const store = await openScreen();
-    tick('Ben');
-    tick('Cy');
+    await tick('Ben');
+    await tick('Cy');
     expect(store.getState().inviteViaApp.oneSignalIds).toEqual({ 'push-shared': 'push-shared' });
-    tick('Cy');
+    await tick('Cy');
     expect(store.getState().inviteViaApp.oneSignalIds).toEqual({});
     expect(Object.keys(store.getState().inviteViaApp.invitees)).toEqual(['2']);
   });
 
   it('sends guests and push ids in key order, a user without a push id in guests only', async () => {
     await openScreen();
-    tick('Cy');
-    tick('Dee');
-    tick('Ada');
-    tick('Ben');
+    await tick('Cy');
+    await tick('Dee');
+    await tick('Ada');
+    await tick('Ben');
     await pressSendAndAnswer('Yes');
     expect(service.sent('POST', ATTENDEES).map((r) => r.body)).toEqual([
       {
@@ -231,10 +231,10 @@ describe('the selection', () => {
 
   it('keeps a ticked user selected after a search that no longer lists them', async () => {
     const store = await openScreen();
-    tick('Ada');
+    await tick('Ada');
     service.on('GET', USERS, { data: [row(3, 'Dee')] });
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search users' }));
     });
     expect(screen.queryByText('Ada Tester')).toBeNull();
     expect(Object.keys(store.getState().inviteViaApp.invitees)).toEqual(['10']);
@@ -244,14 +244,14 @@ describe('the selection', () => {
 describe('sending', () => {
   it('asks for an invitee when nothing is ticked, and sends nothing', async () => {
     await openScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Send the invitations' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Send the invitations' }));
     expect(alertSpy).toHaveBeenCalledWith('Alert', 'Please select an invitee');
     expect(service.sent('POST', ATTENDEES)).toHaveLength(0);
   });
 
   it('sends nothing on Cancel', async () => {
     await openScreen();
-    tick('Ada');
+    await tick('Ada');
     await pressSendAndAnswer('Cancel');
     const [, message, buttons] = alertSpy.mock.calls.find((c) => c[0] === 'Invite') ?? [];
     expect(message).toBe('Would you like to invite these users?');
@@ -271,7 +271,7 @@ describe('sending', () => {
     async (_c, data, text) => {
       const store = await openScreen();
       service.on('POST', ATTENDEES, { data });
-      tick('Ada');
+      await tick('Ada');
       await pressSendAndAnswer('Yes');
       expect(alertSpy).toHaveBeenLastCalledWith('Alert', text);
       expect(service.sent('GET', USERS)).toHaveLength(1);
@@ -282,8 +282,8 @@ describe('sending', () => {
 
   it('searches again with the current text after a successful send, keeping the selection', async () => {
     const store = await openScreen();
-    fireEvent.changeText(screen.getByLabelText('Search text for users'), 'ti');
-    tick('Ada');
+    await fireEvent.changeText(screen.getByLabelText('Search text for users'), 'ti');
+    await tick('Ada');
     await pressSendAndAnswer('Yes');
     expect(service.sent('GET', USERS).map(query)).toEqual([
       { search_query: '', campus_id: '9' },
@@ -295,7 +295,7 @@ describe('sending', () => {
 
   it('opens sign-in when the send is refused with 401, and shows nothing for other failures', async () => {
     await openScreen();
-    tick('Ada');
+    await tick('Ada');
     service.on('POST', ATTENDEES, { status: 500, data: { display_message: 'Broken' } });
     await pressSendAndAnswer('Yes');
     expect(alertSpy.mock.calls.map((c) => c[0])).toEqual(['Invite']);
@@ -307,7 +307,7 @@ describe('sending', () => {
 
 it('draws rows again when the list is replaced by a copy of itself', async () => {
   const store = await openScreen();
-  act(() => {
+  await act(() => {
     store.dispatch(addInvitee({ user_id: 3 }));
     store.dispatch(setUsers([...store.getState().inviteViaApp.users]));
   });

@@ -256,7 +256,7 @@ const book = [
 describe('the contact list', () => {
   async function openList(eventId: number | string = 41) {
     store.dispatch(setEventId(eventId));
-    renderRoutes(store, 'InviteViaSMS', {
+    await renderRoutes(store, 'InviteViaSMS', {
       InviteViaSMS: { component: InviteViaSMSScreen, options: inviteHeaderOptions },
       LoginOptions: { component: screenStub('sign-in screen') },
     });
@@ -272,16 +272,16 @@ describe('the contact list', () => {
     await openList();
     expect(await screen.findByText('Avery Brooks')).toBeTruthy();
     expect(screen.getByText('Jordan Ellis')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Search text for contacts'), 'jor');
+    await fireEvent.changeText(screen.getByLabelText('Search text for contacts'), 'jor');
     expect(contacts.getContactsMatchingString).not.toHaveBeenCalled();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Search contacts' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search contacts' }));
     });
     expect(contacts.getContactsMatchingString).toHaveBeenCalledWith('jor');
     expect(screen.queryByText('Avery Brooks')).toBeNull();
-    fireEvent.changeText(screen.getByLabelText('Search text for contacts'), '');
+    await fireEvent.changeText(screen.getByLabelText('Search text for contacts'), '');
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Search contacts' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Search contacts' }));
     });
     expect(contacts.getAll).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Avery Brooks')).toBeTruthy();
@@ -309,7 +309,7 @@ describe('the contact list', () => {
     await openList();
     const send = await screen.findByRole('button', { name: 'Send an invitation to Jordan Ellis' });
     await act(async () => {
-      fireEvent.press(send);
+      await fireEvent.press(send);
     });
     const start = new Date('2026-04-18T00:00:00.000Z');
     expect(sms).toHaveBeenCalledTimes(1);
@@ -340,7 +340,7 @@ describe('the contact list', () => {
     await openList();
     const send = await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' });
     await act(async () => {
-      fireEvent.press(send);
+      await fireEvent.press(send);
     });
     expect(alertTitles()).toEqual(alerts.map((alert) => `Alert: ${alert}`));
     expect(store.getState().spinner.showSpinner).toBe(false);
@@ -354,7 +354,7 @@ describe('the contact list', () => {
     await openList();
     const send = await screen.findByRole('button', { name: 'Send an invitation to Avery Brooks' });
     await act(async () => {
-      fireEvent.press(send);
+      await fireEvent.press(send);
     });
     expect(sms).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();

@@ -45,9 +45,9 @@ afterEach(() => {
 
 describe('the browser message composer', () => {
   it('shows the recipients and the text, and Send reports completed through an sms: link', async () => {
-    render(<PlatformSheetHost />);
+    await render(<PlatformSheetHost />);
     let outcome: unknown;
-    act(() => {
+    await act(() => {
       void sendSms('Come to Spring Formal & dance', ['+1 555 010 0101', '+1 555 010 0102']).then(
         (o) => (outcome = o),
       );
@@ -66,9 +66,9 @@ describe('the browser message composer', () => {
   });
 
   it('reports cancelled on Cancel, and shows a second message only after the first', async () => {
-    render(<PlatformSheetHost />);
+    await render(<PlatformSheetHost />);
     const outcomes: unknown[] = [];
-    act(() => {
+    await act(() => {
       void sendSms('first', ['1']).then((o) => outcomes.push(o));
       void sendSms('second', ['2']).then((o) => outcomes.push(o));
     });
@@ -118,13 +118,13 @@ describe('the browser contacts', () => {
   });
 
   it('otherwise offers each number of the demonstration book, saying so', async () => {
-    render(<PlatformSheetHost />);
+    await render(<PlatformSheetHost />);
     let picked: Promise<unknown> | undefined;
     await act(async () => {
       picked = pickContact();
     });
     expect(screen.getByText(/demonstration contacts/)).toBeTruthy();
-    fireEvent.press(
+    await fireEvent.press(
       screen.getByRole('button', { name: 'Choose Jordan Ellis work +1 555 010 0104' }),
     );
     await expect(picked).resolves.toEqual({ name: 'Jordan Ellis', phoneNumber: '+1 555 010 0104' });
@@ -132,7 +132,9 @@ describe('the browser contacts', () => {
     await act(async () => {
       picked = pickContact();
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel choosing a contact' }));
-    await expect(picked).rejects.toThrow();
+    // The press settles the pick before it returns: the expectation listens from before it.
+    const cancelled = expect(picked).rejects.toThrow();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel choosing a contact' }));
+    await cancelled;
   });
 });

@@ -2,8 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { WebView } from './WebView';
 
 describe('the device web view', () => {
-  it('shares nothing with other views and gives the page no way into the app', () => {
-    render(<WebView uri="https://id.kyth.test/authorize" accessibilityLabel="KYTH sign-in" />);
+  it('shares nothing with other views and gives the page no way into the app', async () => {
+    await render(
+      <WebView uri="https://id.kyth.test/authorize" accessibilityLabel="KYTH sign-in" />,
+    );
     const props = screen.getByLabelText('KYTH sign-in').props;
     expect(props).toMatchObject({
       source: { uri: 'https://id.kyth.test/authorize' },
@@ -24,9 +26,9 @@ describe('the device web view', () => {
     }
   });
 
-  it('reports each load start with its address, repeats included', () => {
+  it('reports each load start with its address, repeats included', async () => {
     const starts: string[] = [];
-    render(
+    await render(
       <WebView
         uri="https://id.kyth.test/authorize"
         accessibilityLabel="KYTH sign-in"
@@ -39,7 +41,7 @@ describe('the device web view', () => {
       'https://p.test/appoauth?code=c',
       'https://p.test/appoauth?code=c',
     ]) {
-      fireEvent(view, 'loadStart', { nativeEvent: { url } });
+      await fireEvent(view, 'loadStart', { nativeEvent: { url } });
     }
     expect(starts).toEqual([
       'https://id.kyth.test/authorize',

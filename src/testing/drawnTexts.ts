@@ -1,16 +1,16 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { junkWordsIn } from './recordArbitraries';
 
 // What a user can see or hear of a drawn screen: every text, every field's value and every
 // label a screen reader speaks.
 const READ_PROPS = ['accessibilityLabel', 'aria-label', 'value', 'placeholder', 'title'] as const;
 
-/** Every text of a rendered tree, from its root (for example `screen.root`). */
-export function drawnTexts(root: ReactTestInstance): string[] {
+/** Every text of a rendered tree, from its top (for example `screen.container`). */
+export function drawnTexts(root: TestInstance): string[] {
   const texts: string[] = [];
-  const visit = (node: ReactTestInstance | string) => {
+  const visit = (node: TestInstance | string) => {
     if (typeof node === 'string') {
       texts.push(node);
       return;
@@ -21,11 +21,7 @@ export function drawnTexts(root: ReactTestInstance): string[] {
     }
     // A text field shows whatever it is given as its text, a record as "[object Object]".
     const fieldValue: unknown = node.props.value;
-    if (
-      (node.type as unknown) === 'TextInput' &&
-      typeof fieldValue === 'object' &&
-      fieldValue !== null
-    ) {
+    if (node.type === 'TextInput' && typeof fieldValue === 'object' && fieldValue !== null) {
       texts.push(String(fieldValue));
     }
     node.children.forEach(visit);
@@ -40,19 +36,22 @@ export function junkIn(texts: readonly string[]): string[] {
 }
 
 export function expectNoJunk(view: RenderResult): void {
-  expect(junkIn(drawnTexts(view.root))).toEqual([]);
+  expect(junkIn(drawnTexts(view.container))).toEqual([]);
 }
 
 /**
  * Draws the element, checks that nothing drawn holds junk, runs the caller's checks and
  * unmounts, so that a property can draw a screen once per generated case.
  */
-export function checkDrawn(element: ReactElement, check: (view: RenderResult) => void): void {
-  const view = render(element);
+export async function checkDrawn(
+  element: ReactElement,
+  check: (view: RenderResult) => void,
+): Promise<void> {
+  const view = await render(element);
   try {
     expectNoJunk(view);
     check(view);
   } finally {
-    view.unmount();
+    await view.unmount();
   }
 }
