@@ -114,7 +114,7 @@ it.each([
     location.device.fixes = 0;
     location.device.watches = [];
 
-    const view = render(createElement(App, { store: createAppStore() }));
+    const view = await render(createElement(App, { store: createAppStore() }));
     await screen.findByText(event.name);
     const settle = async () => {
       await act(() => jest.advanceTimersByTimeAsync(0));
@@ -140,7 +140,7 @@ it.each([
       presence: presence() - atStart.presence,
       requests: service.requests.length - atStart.requests,
     };
-    view.unmount();
+    await view.unmount();
     require('../src/attendance/presenceTracker').StopTracking();
     jest.useRealTimers();
     record({ [name]: { atStart, inHour } });

@@ -134,16 +134,16 @@ it.each(OPENED)(
       .on('GET', '/zev/accounts/user/1.0.0', { data: { first: 'Dana', last: 'Reyes' } });
     const platformHeld = countPlatformSubscriptions();
     const { store, held } = countedStore();
-    const view = renderRoutes(store, 'Home' as RouteName, {
+    const view = await renderRoutes(store, 'Home' as RouteName, {
       ['Home' as RouteName]: { component: screenStub('home', [params ? [route, params] : route]) },
       [route]: { component, options: appRoutes[route]?.options },
     });
-    fireEvent.press(screen.getByText(`open ${route}`));
+    await fireEvent.press(screen.getByText(`open ${route}`));
     // Its loads answer, its code arrives, its animations and deferred work run out.
     for (let i = 0; i < 5; i += 1) await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText('home')).toBeNull();
 
-    view.unmount();
+    await view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(jest.getTimerCount()).toBe(0);
     expect(held()).toBe(0);
