@@ -195,7 +195,7 @@ describe('the process', () => {
 
   it('prints its address, the demo accounts and their password, and no request adds a password, token or code; stopped, it keeps every session and stay', async () => {
     const first = await startProcess(dataDir);
-    let token = '';
+    let token: string;
     try {
       for (const account of Object.values(demoAccounts))
         assert.ok(first.output().includes(account.email), account.email);
