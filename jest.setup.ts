@@ -86,6 +86,19 @@ jest.mock('react-native-onesignal', () => require('./src/testing/fakeOneSignal')
 // Local notifications: a shade that keeps what the app posted.
 jest.mock('@notifee/react-native', () => require('./src/testing/fakeNotifee'));
 
+// The app's contact picker: a phone whose picker is closed without a choice, until a test
+// makes it pick someone.
+jest.mock('@tallio/contact-picker', () => ({
+  __esModule: true,
+  default: {
+    pickContact: jest.fn(async () => {
+      throw Object.assign(new Error('The contact picker was closed without a choice'), {
+        code: 'E_PICKER_CANCELLED',
+      });
+    }),
+  },
+}));
+
 // The web view has no native side here: a plain view carrying its props, so a test can fire
 // its loadStart with an address.
 jest.mock('react-native-webview', () => {

@@ -66,3 +66,26 @@ app.test('declining the terms returns to the sign-in screen', async ({ page, ser
   await waitForTitle(page, 'Login');
   await page.getByText('Welcome to Tallio').waitFor();
 });
+
+app.test(
+  'the provider pages pass the accessibility check, errors included',
+  async ({ page, server }) => {
+    const authorize =
+      `${server.url}/authorize?client_id=tallio-mobile&redirect_uri=${server.url}/appoauth` +
+      `&response_type=code&scope=openid+email+profile&nonce=${server.ctx.settings.app.kythNonce}`;
+    await page.goto(authorize);
+    await page.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
+    await expectAccessible(page, 'KYTH sign-in page');
+    await page.getByLabel('E-mail address').fill(demoAccounts.guest.email);
+    await page.getByLabel('Password').fill('not the password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByRole('alert').waitFor();
+    await expectAccessible(page, 'KYTH sign-in page with its error');
+    await page.getByRole('link', { name: 'Register' }).click();
+    await page.getByRole('heading', { name: 'Create your KYTH account' }).waitFor();
+    await expectAccessible(page, 'KYTH registration page');
+    await page.goto(`${server.url}/authorize?client_id=someone-else`);
+    await page.getByRole('alert').waitFor();
+    await expectAccessible(page, 'KYTH problem page');
+  },
+);

@@ -2,6 +2,7 @@
 // the Info.plist does not ask for, and an edit that drops an entry builds without complaint.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { describe, test } from 'node:test';
@@ -65,6 +66,56 @@ function xcodeConfigurations(pbxproj) {
     );
   };
   return { project: list('PBXProject'), target: list('PBXNativeTarget') };
+}
+
+/** C, Objective-C and Kotlin source without comments. */
+function withoutCodeComments(source) {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
+/** The text between the brace at `open` and its matching brace. */
+function braced(source, open) {
+  let depth = 0;
+  for (let i = open; i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  throw new Error(`no closing brace after ${source.slice(open, open + 40)}`);
+}
+
+/**
+ * The Objective-C methods declared (`;`) or implemented (`{`) in a file, by selector, with their
+ * parameter types and, for an implementation, the body.
+ */
+function objcMethods(source) {
+  const code = withoutCodeComments(source);
+  const methods = {};
+  for (const match of code.matchAll(/^[-+]\s*\([^)]*\)\s*(\w+[^;{]*?)\s*([;{])/gm)) {
+    const header = match[1];
+    const parts = [...header.matchAll(/(\w+)\s*:\s*\(([^)]*)\)\s*\w+/g)];
+    const selector = parts.length ? parts.map((part) => `${part[1]}:`).join('') : header.trim();
+    methods[selector] = {
+      types: parts.map((part) => part[2].replace(/\s+/g, ' ').trim()),
+      body: match[2] === '{' ? braced(code, match.index + match[0].length - 1) : undefined,
+    };
+  }
+  return methods;
+}
+
+/** The Kotlin functions of a file, by name, with their parameter types and whether they override. */
+function kotlinFunctions(source) {
+  const functions = {};
+  for (const match of withoutCodeComments(source).matchAll(
+    /(override\s+)?fun\s+(\w+)\s*\(([^)]*)\)/g,
+  )) {
+    const types = match[3]
+      .split(',')
+      .map((param) => param.trim())
+      .filter(Boolean)
+      .map((param) => param.split(':')[1].trim());
+    functions[match[2]] = { override: Boolean(match[1]), types };
+  }
+  return functions;
 }
 
 /** Width, height and whether the PNG has an alpha channel. */
@@ -771,6 +822,221 @@ describe('Icons and launch screens', () => {
     assert.match(storyboard, /image="LaunchMark"/);
     assert.doesNotMatch(storyboard, /Powered by React Native/);
     assert.ok(exists('ios/ZEV/Images.xcassets/LaunchMark.imageset/launch-mark.png'));
+  });
+});
+
+describe('The contact picker module', () => {
+  const dir = 'modules/contact-picker';
+  const pkg = JSON.parse(read(`${dir}/package.json`));
+  const app = JSON.parse(read('package.json'));
+  const spec = read(`${dir}/src/NativeContactPicker.ts`);
+  const kotlinDir = `${dir}/android/src/main/java/com/zev/contactpicker`;
+  const kotlin = withoutCodeComments(read(`${kotlinDir}/ContactPickerModule.kt`));
+  const kotlinPackage = read(`${kotlinDir}/ContactPickerPackage.kt`);
+  const objc = read(`${dir}/ios/TallioContactPicker.mm`);
+  const implemented = objcMethods(objc);
+  const moduleName = spec.match(/TurboModuleRegistry\.getEnforcing<Spec>\('(\w+)'\)/)?.[1];
+
+  // What the native builds compile against: the classes that codegen makes from the spec, made
+  // here by the same generator that Gradle and CocoaPods run.
+  const generated = fs.mkdtempSync(path.join(os.tmpdir(), 'contact-picker-codegen-'));
+  const schemaFile = path.join(generated, 'schema.json');
+  const codegen = (...args) =>
+    execFileSync(process.execPath, args, { cwd: root, encoding: 'utf8', stdio: 'pipe' });
+  codegen(
+    'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js',
+    schemaFile,
+    path.join(dir, pkg.codegenConfig.jsSrcsDir),
+  );
+  for (const platform of ['android', 'ios']) {
+    codegen(
+      'node_modules/react-native/scripts/generate-specs-cli.js',
+      ...['--platform', platform, '--schemaPath', schemaFile],
+      ...['--outputDir', path.join(generated, platform), '--libraryName', pkg.codegenConfig.name],
+      ...['--javaPackageName', pkg.codegenConfig.android.javaPackageName],
+    );
+  }
+  const schema = JSON.parse(fs.readFileSync(schemaFile, 'utf8'));
+  const javaSpec = fs.readFileSync(
+    path.join(
+      generated,
+      'android/java',
+      ...pkg.codegenConfig.android.javaPackageName.split('.'),
+      'NativeContactPickerSpec.java',
+    ),
+    'utf8',
+  );
+  const objcHeader = fs.readFileSync(
+    path.join(generated, 'ios', pkg.codegenConfig.name, `${pkg.codegenConfig.name}.h`),
+    'utf8',
+  );
+  fs.rmSync(generated, { recursive: true, force: true });
+
+  test('is a local package that the app depends on, and the old library is gone', () => {
+    assert.equal(app.dependencies[pkg.name], `file:${dir}`);
+    assert.ok(!('react-native-select-contact' in app.dependencies));
+    assert.doesNotMatch(read('package-lock.json'), /react-native-select-contact/);
+    assert.equal(pkg.main, 'src/NativeContactPicker.ts');
+    assert.equal(read('src/platform/contacts.native.ts').match(new RegExp(pkg.name))?.length, 1);
+  });
+
+  test('builds with Gradle 9: its repositories are google() and mavenCentral() only', () => {
+    for (const file of [`${dir}/android/build.gradle`, 'android/build.gradle']) {
+      assert.doesNotMatch(gradleCode(read(file)), /jcenter\s*\(/, file);
+    }
+    const gradle = gradleCode(read(`${dir}/android/build.gradle`));
+    const repositories = [...gradle.matchAll(/repositories\s*\{/g)].map((m) =>
+      braced(gradle, m.index + m[0].length - 1),
+    );
+    assert.ok(repositories.length > 0);
+    for (const entries of repositories) {
+      const named = entries
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean);
+      assert.deepEqual([...new Set(named)].sort(), ['google()', 'mavenCentral()']);
+    }
+    // The React Native plugin runs codegen on the spec and compiles the generated base class.
+    assert.match(gradle, /^apply plugin: "com\.facebook\.react"$/m);
+    assert.match(gradle, new RegExp(`namespace "${pkg.codegenConfig.android.javaPackageName}"`));
+  });
+
+  test('the spec is one TurboModule, named alike in the codegen configuration and on iOS', () => {
+    assert.equal(pkg.codegenConfig.type, 'modules');
+    const modules = Object.values(schema.modules);
+    assert.equal(modules.length, 1);
+    assert.equal(modules[0].moduleName, moduleName);
+    assert.deepEqual(Object.keys(pkg.codegenConfig.ios.modules), [moduleName]);
+    const { className } = pkg.codegenConfig.ios.modules[moduleName];
+    assert.match(objc, new RegExp(`^@implementation ${className}\\b`, 'm'));
+    assert.match(implemented.moduleName.body, new RegExp(`return @"${moduleName}";`));
+    assert.match(javaSpec, new RegExp(`NAME = "${moduleName}";`));
+    assert.match(
+      implemented['getTurboModule:'].body,
+      /std::make_shared<facebook::react::NativeContactPickerSpecJSI>\(params\)/,
+    );
+    assert.match(kotlinPackage, /NativeContactPickerSpec\.NAME\b/);
+    assert.match(kotlin, /class ContactPickerModule\b[^{]*:\s*NativeContactPickerSpec\(/);
+  });
+
+  test('the spec and both native implementations name the same methods, with the same types', () => {
+    const specMethods = Object.values(schema.modules)[0]
+      .spec.methods.map((m) => m.name)
+      .sort();
+    assert.ok(specMethods.length > 0);
+
+    // Android: the generated abstract methods, each overridden in Kotlin with the same types;
+    // a function taking a promise that the spec lacks would never be called.
+    const kotlinType = { double: 'Double', boolean: 'Boolean', int: 'Int' };
+    const abstract = [...javaSpec.matchAll(/public abstract \S+ (\w+)\(([^)]*)\);/g)].map(
+      ([, name, params]) => ({
+        name,
+        types: params
+          .split(',')
+          .map((p) => p.trim().replace(/@\w+\s+/g, ''))
+          .filter(Boolean)
+          .map((p) => p.split(/\s+/)[0])
+          .map((type) => kotlinType[type] ?? type),
+      }),
+    );
+    assert.deepEqual(abstract.map((m) => m.name).sort(), specMethods);
+    const functions = kotlinFunctions(kotlin);
+    for (const { name, types } of abstract) {
+      assert.ok(functions[name]?.override, `Kotlin does not override ${name}`);
+      assert.deepEqual(functions[name].types, types, name);
+    }
+    // Besides them, only helpers that the module calls itself may take a promise.
+    const kotlinEntryPoints = Object.entries(functions).filter(
+      ([name, f]) =>
+        f.types.includes('Promise') && kotlin.match(new RegExp(`\\b${name}\\(`, 'g')).length === 1,
+    );
+    assert.deepEqual(kotlinEntryPoints.map(([name]) => name).sort(), specMethods);
+
+    // iOS: the generated protocol's selectors, each implemented with the same types.
+    const protocol = objcHeader.match(/@protocol NativeContactPickerSpec\b[^\n]*\n([\s\S]*?)@end/);
+    assert.ok(protocol, 'no NativeContactPickerSpec protocol in the generated header');
+    const declared = objcMethods(protocol[1]);
+    assert.deepEqual(
+      Object.keys(declared)
+        .map((sel) => sel.split(':')[0])
+        .sort(),
+      specMethods,
+    );
+    for (const [selector, { types }] of Object.entries(declared)) {
+      assert.ok(implemented[selector]?.body !== undefined, `Objective-C lacks ${selector}`);
+      assert.deepEqual(implemented[selector].types, types, selector);
+    }
+    const sentToSelf = (selector) =>
+      new RegExp(`\\[self ${selector.split(':')[0]}:`).test(withoutCodeComments(objc));
+    const objcEntryPoints = Object.entries(implemented).filter(
+      ([selector, m]) => m.types.includes('RCTPromiseResolveBlock') && !sentToSelf(selector),
+    );
+    assert.deepEqual(
+      objcEntryPoints.map(([selector]) => selector).sort(),
+      Object.keys(declared).sort(),
+    );
+  });
+
+  test('iOS presents the picker on the main queue and settles on select and on cancel', () => {
+    const pick = implemented['pickContact:reject:'].body;
+    assert.match(
+      pick.trim(),
+      /^dispatch_async\(dispatch_get_main_queue\(\), \^\{\s*\[self (\w+):resolve (\w+):reject\];\s*\}\);$/,
+    );
+    const presenter = pick.match(/\[self (\w+):resolve/)[1];
+    // The only presentation is in the method that the main-queue block calls.
+    const presenting = Object.entries(implemented).filter(([, m]) =>
+      /presentViewController:/.test(m.body ?? ''),
+    );
+    assert.deepEqual(
+      presenting.map(([selector]) => selector),
+      [`${presenter}:reject:`],
+    );
+    assert.doesNotMatch(withoutCodeComments(objc), /\bmethodQueue\b|dispatch_get_global_queue/);
+    const presentBody = implemented[`${presenter}:reject:`].body;
+    assert.match(presentBody, /\[CNContactPickerViewController new\]/);
+    assert.match(presentBody, /picker\.delegate = self;/);
+    assert.match(implemented['contactPicker:didSelectContact:'].body, /settleWithContact:/);
+    assert.match(implemented['contactPicker:didSelectContactProperty:'].body, /settleWithContact:/);
+    assert.match(implemented['contactPickerDidCancel:'].body, /settleWithCode:\w*Cancelled/);
+    assert.match(implemented['settleWithContact:number:'].body, /resolve\(@\{/);
+    assert.match(implemented['settleWithCode:message:'].body, /reject\(code, message, nil\)/);
+  });
+
+  test('Android picks a phone number with ACTION_PICK and settles every call', () => {
+    assert.match(kotlin, /Intent\(Intent\.ACTION_PICK, Phone\.CONTENT_URI\)/);
+    assert.match(kotlin, /import android\.provider\.ContactsContract\.CommonDataKinds\.Phone$/m);
+    assert.match(kotlin, /ActivityEventListener/);
+    assert.match(kotlin, /addActivityEventListener\(this\)/);
+    assert.match(kotlin, /removeActivityEventListener\(this\)/);
+    assert.match(kotlin, /reactApplicationContext\.currentActivity\s*\n\s*if \(activity == null\)/);
+    assert.match(kotlin, /catch \(e: ActivityNotFoundException\)/);
+    assert.doesNotMatch(kotlin, /resolveActivity|getCurrentActivity\(\)/);
+    // The picker hands back a read grant for the chosen row: no permission of the module's own.
+    assert.doesNotMatch(read(`${dir}/android/src/main/AndroidManifest.xml`), /uses-permission/);
+  });
+
+  test('both platforms reject with the codes that the spec lists, and only with those', () => {
+    const listed = [
+      ...spec.match(/export type ContactPickerErrorCode =([^;]*);/)[1].matchAll(/'(\w+)'/g),
+    ].map((m) => m[1]);
+    const androidCodes = new Set(
+      [...kotlin.matchAll(/const val (E_\w+) = "(\w+)"/g)].map(([, name, value]) => {
+        assert.equal(name, value);
+        return value;
+      }),
+    );
+    const iosCodes = new Set(
+      [...objc.matchAll(/static NSString \*const \w+ = @"(E_\w+)";/g)].map((m) => m[1]),
+    );
+    for (const code of [...androidCodes, ...iosCodes]) assert.ok(listed.includes(code), code);
+    assert.deepEqual([...new Set([...androidCodes, ...iosCodes])].sort(), [...listed].sort());
+    // A rejection names one of the codes, never a bare message.
+    for (const [, code] of kotlin.matchAll(/\.reject\(\s*([^,)]+)/g)) assert.match(code, /^E_\w+$/);
+    assert.match(
+      read('docs/release.md'),
+      new RegExp(listed.map((c) => `\`${c}\``).join('[\\s\\S]*')),
+    );
   });
 });
 

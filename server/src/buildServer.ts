@@ -8,14 +8,16 @@ import { migrate } from './database/migrations';
 import { openDatabase } from './database/openDatabase';
 import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
+import { identitySettingsProblems } from './identity/identitySettings';
+import { registerIdentity, type IdentityOptions } from './identity/registerIdentity';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerAddressBookRoutes } from './routes/addressBookRoutes';
 import { registerDirectoryRoutes } from './routes/directoryRoutes';
 import { registerEventRoutes } from './routes/eventRoutes';
 import { registerHealthRoutes } from './routes/healthRoutes';
-import { registerIdentityRoutes } from './routes/identityRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
+import { registerHostPortal } from './portal/registerHostPortal';
 import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
 import { isEmpty, seedDemo } from './seed';
@@ -46,6 +48,7 @@ export interface ServerOptions {
   openDatabase?: () => Promise<Database>;
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  identity?: IdentityOptions;
 }
 
 export interface BuiltServer {
@@ -75,7 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     app: { ...loaded.app, ...options.app },
     service: { ...loaded.service, ...options.service },
   };
-  const problems = settingsProblems(settings);
+  const problems = [...settingsProblems(settings), ...identitySettingsProblems(settings)];
   if (problems.length > 0) throw new Error(`The settings are not usable: ${problems.join('; ')}`);
   const clock = toClock(options.now);
   const demo = settings.service.env !== 'production';
@@ -156,8 +159,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerEventRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);
   registerModelRoutes(app, ctx);
-  registerIdentityRoutes(app, ctx);
+  registerIdentity(app, ctx, options.identity);
   registerPageRoutes(app, ctx);
+  registerHostPortal(app, ctx);
   if (demo) registerAddressBookRoutes(app);
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
 

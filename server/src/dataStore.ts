@@ -118,15 +118,6 @@ export interface InviteToken {
   issuedMs: number;
 }
 
-/** An account at the identity provider, which may or may not have a Tallio account yet. */
-export interface ProviderAccount {
-  subject: string;
-  email: string;
-  first: string;
-  last: string;
-  passwordHash: string;
-}
-
 const ACCOUNT_COLUMNS = `a.id, a.email, a.username, a.first_name, a.last_name, a.phone, a.dob,
   a.password_hash, a.onesignal_user_id, a.has_picture,
   c.id as campus_id, c.name as campus_name, c.account_title as campus_title,
@@ -483,7 +474,11 @@ export class DataStore {
   // Events
 
   async viewEvent(eventId: Id, viewerId: Id): Promise<ViewedEvent | undefined> {
-    const [row] = await this.db.query(`${EVENT_SELECT} where e.id = $2`, [viewerId, eventId]);
+    // A cancelled event is gone for the app: it cannot be read, checked in to or invited to.
+    const [row] = await this.db.query(
+      `${EVENT_SELECT} where e.id = $2 and e.cancelled_ms is null`,
+      [viewerId, eventId],
+    );
     return row && toViewedEvent(row);
   }
 
@@ -492,7 +487,7 @@ export class DataStore {
       `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
          (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
            as viewer_rel
-       from events e where e.id = $1`,
+       from events e where e.id = $1 and e.cancelled_ms is null`,
       [eventId, viewerId],
     );
     return (
@@ -513,6 +508,7 @@ export class DataStore {
     const rows = await this.db.query(
       `${EVENT_SELECT}
        where e.id in (select event_id from attendees where account_id = $1)
+         and e.cancelled_ms is null
        order by e.start_ms, e.id`,
       [viewerId],
     );
@@ -658,7 +654,6 @@ export class DataStore {
       'delete from sessions where expires_ms <= $1 returning account_id',
       [now],
     );
-    await this.db.query('delete from provider_codes where expires_ms <= $1', [now]);
     await this.db.query('delete from password_resets where expires_ms <= $1', [now]);
     return { pings: pings.length, sessions: sessions.length };
   }
@@ -749,75 +744,6 @@ export class DataStore {
     return row.account_id as Id;
   }
 
-  // The identity provider's own accounts and codes
-
-  async findProviderAccount(subject: string): Promise<ProviderAccount | undefined> {
-    const [row] = await this.db.query(
-      `select subject, email, first_name, last_name, password_hash from provider_accounts
-       where subject = $1`,
-      [subject],
-    );
-    return row && toProviderAccount(row);
-  }
-
-  async findProviderAccountByEmail(email: string): Promise<ProviderAccount | undefined> {
-    const [row] = await this.db.query(
-      `select subject, email, first_name, last_name, password_hash from provider_accounts
-       where lower(email) = $1`,
-      [folded(email)],
-    );
-    return row && toProviderAccount(row);
-  }
-
-  /** False when the address is taken at the provider. */
-  async addProviderAccount(account: ProviderAccount, q: Queryable = this.db): Promise<boolean> {
-    const rows = await q.query(
-      `insert into provider_accounts (subject, email, first_name, last_name, password_hash,
-         created_ms)
-       values ($1, $2, $3, $4, $5, $6) on conflict do nothing returning subject`,
-      [
-        account.subject,
-        account.email,
-        account.first,
-        account.last,
-        account.passwordHash,
-        this.clock(),
-      ],
-    );
-    return rows.length > 0;
-  }
-
-  async addProviderCode(
-    digest: string,
-    subject: string,
-    redirectUri: string,
-    ttlMs: number,
-  ): Promise<void> {
-    await this.db.query(
-      `insert into provider_codes (code_digest, subject, redirect_uri, expires_ms)
-       values ($1, $2, $3, $4)`,
-      [digest, subject, redirectUri, this.clock() + ttlMs],
-    );
-  }
-
-  /** Deletes and answers in one statement, so that two instances never both accept a code. */
-  async takeProviderCode(
-    digest: string,
-  ): Promise<{ subject: string; redirectUri: string; expiresMs: number } | undefined> {
-    const [row] = await this.db.query(
-      `delete from provider_codes where code_digest = $1
-       returning subject, redirect_uri, expires_ms`,
-      [digest],
-    );
-    return (
-      row && {
-        subject: row.subject as string,
-        redirectUri: row.redirect_uri as string,
-        expiresMs: row.expires_ms as number,
-      }
-    );
-  }
-
   // Attempt counters, shared by every instance on one database
 
   /**
@@ -850,14 +776,4 @@ export class DataStore {
   async clearAttempts(bucket: string): Promise<void> {
     await this.db.query('delete from attempt_counters where bucket = $1', [bucket]);
   }
-}
-
-function toProviderAccount(row: Row): ProviderAccount {
-  return {
-    subject: row.subject as string,
-    email: row.email as string,
-    first: row.first_name as string,
-    last: row.last_name as string,
-    passwordHash: row.password_hash as string,
-  };
 }

@@ -7,6 +7,7 @@ async function main(): Promise<void> {
   const { ctx } = server;
   const lines = [
     `The Tallio service at ${server.url}, data in ${describeDatabase(ctx.settings.service)}`,
+    `  host portal: ${ctx.origin}/portal`,
   ];
   if (ctx.demo) {
     const rows = Object.values(demoAccounts).map(

@@ -7,7 +7,10 @@ export const demoAccounts = {
   creator: { email: 'casey.creator@demo.tallio.test', role: 'event creator' },
   manager: { email: 'jordan.manager@demo.tallio.test', role: 'onsite event manager' },
   guest: { email: 'riley.guest@demo.tallio.test', role: 'guest, member of the host chapter' },
-  officer: { email: 'avery.officer@demo.tallio.test', role: 'responsible officer' },
+  officer: {
+    email: 'avery.officer@demo.tallio.test',
+    role: 'responsible officer; runs the chapter in the host portal',
+  },
   outsider: { email: 'taylor.outsider@demo.tallio.test', role: 'guest from another campus' },
   fresh: {
     email: 'sam.new@demo.tallio.test',

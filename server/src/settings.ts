@@ -48,6 +48,14 @@ export interface ServiceSettings {
   resetRequestWindowMinutes: number;
   shutdownGraceSeconds: number;
   logLevel: string;
+  /** The demo provider inside the service: on, off, or empty for on in the demo only. */
+  demoProvider: string;
+  kythIssuer: string;
+  kythClientSecret: string;
+  /** More redirect addresses than the public origin's and the portal's "/appoauth". */
+  kythRedirectUris: string;
+  kythTrustVerifiedEmail: string;
+  kythTimeoutSeconds: number;
 }
 
 export interface Settings {
@@ -94,6 +102,12 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   resetRequestWindowMinutes: 'TALLIO_RESET_REQUEST_WINDOW_MIN',
   shutdownGraceSeconds: 'TALLIO_SHUTDOWN_GRACE_SEC',
   logLevel: 'TALLIO_LOG_LEVEL',
+  demoProvider: 'TALLIO_DEMO_PROVIDER',
+  kythIssuer: 'TALLIO_KYTH_ISSUER',
+  kythClientSecret: 'TALLIO_KYTH_CLIENT_SECRET',
+  kythRedirectUris: 'TALLIO_KYTH_REDIRECT_URIS',
+  kythTrustVerifiedEmail: 'TALLIO_KYTH_TRUST_VERIFIED_EMAIL',
+  kythTimeoutSeconds: 'TALLIO_KYTH_TIMEOUT_SEC',
 };
 
 function readJson(relativePath: string): Record<string, unknown> {

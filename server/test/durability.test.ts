@@ -7,6 +7,7 @@ import { buildServer } from '../src/buildServer';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { addCrowd } from './crowd';
 import { DEMO_PASSWORD, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
+import { signInAtProvider } from './kythBrowser';
 import { openTestDatabase, scratchDatabase } from './testDatabase';
 
 const { openNow } = seededEventIds;
@@ -156,6 +157,62 @@ describe(`exact under concurrency (${testDatabaseKind})`, () => {
   });
 });
 
+describe('a stop', () => {
+  it('lets a request in flight finish, then closes the database', async () => {
+    const events: string[] = [];
+    let reached: () => void = () => {};
+    const inHandler = new Promise<void>((resolve) => (reached = resolve));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The real database, with the check-in's write held until the stop has begun; the seed's
+    // writes pass.
+    let holding = false;
+    const open = async () => {
+      const db = await openTestDatabase();
+      return {
+        ...db,
+        transaction: <T>(work: Parameters<typeof db.transaction<T>>[0]) =>
+          db.transaction<T>(async (tx) => {
+            const held = {
+              query: async (sql: string, params?: readonly unknown[]) => {
+                if (holding && sql.includes('insert into stays')) {
+                  reached();
+                  await gate;
+                }
+                return tx.query(sql, params);
+              },
+            } as typeof tx;
+            return work(held);
+          }),
+        close: async () => {
+          events.push('database closed');
+          await db.close();
+        },
+      };
+    };
+    const server = await startTestServer({ openDatabase: open });
+    const token = await server.signIn(demoAccounts.guest.email);
+    holding = true;
+    const checkIn = server
+      .call('POST', '/zev/events/checkin/1.0.0', {
+        token,
+        body: { event_id: openNow, ...venue },
+      })
+      .then((answer) => {
+        events.push('answered');
+        return answer;
+      });
+    await inHandler;
+    const closed = server.close().then(() => events.push('stopped'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    const answer = await checkIn;
+    await closed;
+    assert.deepEqual([answer.status, answer.body.checked_in], [200, true]);
+    assert.deepEqual(events, ['answered', 'database closed', 'stopped']);
+  });
+});
+
 describe('the embedded data folder', () => {
   it('is refused to a second service while the first holds it, and free again after its stop', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tallio-lock-'));
@@ -198,6 +255,8 @@ describe('health and modes', () => {
     env: 'production' as const,
     publicOrigin: 'https://tallio.example.org',
     demoPassword: 'not the demo one',
+    kythIssuer: 'https://sso.example.org',
+    kythClientSecret: 'a deployment secret',
   };
 
   it('production refuses to start on demo values, naming each', async () => {
@@ -257,19 +316,8 @@ describe('logs', () => {
       const token = await server.signIn(demoAccounts.creator.email);
       secrets.push(token);
       await server.call('GET', '/zev/accounts/user/1.0.0', { token });
-      const provider = await fetch(`${server.url}/authorize`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({
-          client_id: 'tallio-mobile',
-          redirect_uri: `${server.url}/appoauth`,
-          response_type: 'code',
-          email: demoAccounts.guest.email,
-          password: DEMO_PASSWORD,
-        }).toString(),
-        redirect: 'manual',
-      });
-      const code = new URL(provider.headers.get('location') ?? '').searchParams.get('code') ?? '';
+      const { code } = await signInAtProvider(server.url, demoAccounts.guest.email, DEMO_PASSWORD);
+      if (!code) throw new Error('the provider gave no code');
       secrets.push(code);
       await fetch(`${server.url}/appoauth?code=${code}`);
       const kyth = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {

@@ -1,5 +1,6 @@
 import { startServer, type RunningServer, type ServerOptions } from '../src/buildServer';
 import { loadSettings } from '../src/settings';
+import { signInAtProvider } from './kythBrowser';
 import { openTestDatabase } from './testDatabase';
 
 export { testDatabaseKind } from './testDatabase';
@@ -35,7 +36,9 @@ export interface TestServer extends RunningServer {
   signIn(email: string): Promise<string>;
 }
 
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: ServerOptions & { port?: number } = {},
+): Promise<TestServer> {
   const clock = { now: T0 };
   const server = await startServer({
     now: () => clock.now,
@@ -71,52 +74,15 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   return { ...server, clock, call, signIn };
 }
 
-/** Posts the identity provider's sign-in form and gives back where it redirected to. */
-export async function authorize(
-  server: TestServer,
-  fields: Record<string, string>,
-): Promise<{ status: number; location: string | null; text: string }> {
-  const response = await fetch(`${server.url}/authorize`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-    redirect: 'manual',
-  });
-  return {
-    status: response.status,
-    location: response.headers.get('location'),
-    text: await response.text(),
-  };
-}
-
-export function authorizeFields(
-  server: TestServer,
-  email: string,
-  extra: Record<string, string> = {},
-) {
-  return {
-    client_id: 'tallio-mobile',
-    redirect_uri: `${server.url}/appoauth`,
-    response_type: 'code',
-    scope: 'openid email profile',
-    nonce: 'Tx7kQ2mW9pL',
-    email,
-    password: DEMO_PASSWORD,
-    ...extra,
-  };
-}
-
-/** The code of a completed provider sign-in, read from the redirect as the app reads it. */
+/** The code of a completed sign-in at the demo provider, read from the redirect as the app reads it. */
 export async function kythCode(
   server: TestServer,
   email: string,
   redirectUri = `${server.url}/appoauth`,
-) {
-  const { location } = await authorize(
-    server,
-    authorizeFields(server, email, { redirect_uri: redirectUri }),
-  );
-  const code = location && new URL(location).searchParams.get('code');
+): Promise<string> {
+  const { code, location } = await signInAtProvider(server.url, email, DEMO_PASSWORD, {
+    redirect_uri: redirectUri,
+  });
   if (!code) throw new Error(`no code in redirect ${location}`);
   return code;
 }

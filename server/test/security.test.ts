@@ -3,15 +3,8 @@ import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { sweepExpired } from '../src/sweepExpired';
-import {
-  authorize,
-  authorizeFields,
-  DEMO_PASSWORD,
-  kythCode,
-  MINUTE,
-  startTestServer,
-  type TestServer,
-} from './harness';
+import { DEMO_PASSWORD, kythCode, MINUTE, startTestServer, type TestServer } from './harness';
+import { appAuthorizeQuery, ProviderBrowser, signInAtProvider } from './kythBrowser';
 
 const { openNow } = seededEventIds;
 const venue = { lat: 34.0712, long: -118.4425 };
@@ -71,13 +64,9 @@ describe('accounts are never handed over by an e-mail address', () => {
       ).status,
       200,
     );
-    const { location } = await authorize(
-      server,
-      authorizeFields(server, owner.toUpperCase(), { password }),
-    );
-    const code = new URL(location ?? '').searchParams.get('code') ?? '';
+    const { code } = await signInAtProvider(server.url, owner.toUpperCase(), password);
     const answer = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-      body: { code, redirect_uri: `${server.url}/appoauth` },
+      body: { code: code ?? '', redirect_uri: `${server.url}/appoauth` },
     });
     assert.equal(answer.status, 400);
     assert.match(answer.body.display_message, /not linked/);
@@ -140,9 +129,7 @@ describe('password guessing and account discovery', () => {
     const email = demoAccounts.officer.email;
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
-      statuses.push(
-        (await authorize(server, authorizeFields(server, email, { password: 'no' }))).status,
-      );
+      statuses.push((await signInAtProvider(server.url, email, 'no')).status);
     }
     assert.deepEqual(statuses, [400, 400, 400, 429]);
   });
@@ -383,17 +370,22 @@ describe('headers and form pages', () => {
   });
 
   it('form pages answer bodies they cannot use with 400, never 500', async () => {
+    // The provider's sign-in form, of a sign-in in progress, with its cookies.
+    const browser = new ProviderBrowser(server.url);
+    const form = await browser.follow(browser.authorizeAddress(appAuthorizeQuery(server.url)));
+    const login = /action="([^"]+)" id="sign-in-form"/.exec(form.text)?.[1] ?? '';
     const bodies: [string, string, string][] = [
-      ['/authorize', 'application/json', '{"client_id": 7, "email": ["a"], "password": {}}'],
-      ['/authorize', 'application/json', '[1, 2]'],
-      ['/authorize', 'application/json', 'not json'],
+      [login, 'application/json', '{"client_id": 7, "email": ["a"], "password": {}}'],
+      [login, 'application/json', '[1, 2]'],
+      [login, 'application/json', 'not json'],
+      [login, 'application/x-www-form-urlencoded', 'email=a&email=b&password='],
       ['/register', 'application/json', '{"first": 1, "last": null, "email": true}'],
       ['/register', 'application/x-www-form-urlencoded', '%%%'],
       ['/reset-password', 'application/json', '{"token": 5, "password": ["x"]}'],
       ['/reset-password', 'text/plain', 'token=x'],
     ];
     for (const [path, type, body] of bodies) {
-      const response = await fetch(`${server.url}${path}`, {
+      const response = await browser.fetch(`${server.url}${path}`, {
         method: 'POST',
         headers: { 'content-type': type },
         body,
@@ -436,18 +428,20 @@ describe('links and the redirect allow-list', () => {
     });
     const [mail] = await outboxMails(server, demoAccounts.creator.email);
     assert.match(mail.body, /https:\/\/tallio\.example\.org\/reset-password\?token=/);
-    const evil = await authorize(
-      server,
-      authorizeFields(server, demoAccounts.creator.email, {
-        redirect_uri: 'http://evil.example/appoauth',
-      }),
+    const browser = new ProviderBrowser(server.url, server.ctx.origin);
+    const evil = await browser.follow(
+      browser.authorizeAddress(
+        appAuthorizeQuery(server.ctx.origin, { redirect_uri: 'http://evil.example/appoauth' }),
+      ),
+      { headers },
     );
     assert.equal(evil.status, 400);
-    const own = await authorize(
-      server,
-      authorizeFields(server, demoAccounts.creator.email, {
-        redirect_uri: 'https://tallio.example.org/appoauth',
-      }),
+    const own = await signInAtProvider(
+      server.url,
+      demoAccounts.creator.email,
+      DEMO_PASSWORD,
+      {},
+      server.ctx.origin,
     );
     assert.match(own.location ?? '', /^https:\/\/tallio\.example\.org\/appoauth\?code=/);
   });

@@ -6,7 +6,12 @@ import type { ScreenProps } from '../app/navigation';
 import { subscribeToLinks } from '../platform/links';
 import { WebView } from '../platform/WebView';
 import { backToSignIn } from './backToSignIn';
-import { kythAuthorizeAddress, matchKythRedirect, newKythState } from './kythAddresses';
+import {
+  kythAuthorizeAddress,
+  kythWebViewOrigins,
+  matchKythRedirect,
+  newKythState,
+} from './kythAddresses';
 import { kythSignIn } from './kythSignIn';
 
 /** The link the portal opens to send the user back to the sign-in screen. */
@@ -39,6 +44,7 @@ export function KYTHLoginScreen({ navigation }: ScreenProps<'KYTHLogin'>) {
     <View style={styles.page}>
       <WebView
         uri={kythAuthorizeAddress(state)}
+        allowedOrigins={kythWebViewOrigins()}
         onLoadStart={onLoadStart}
         accessibilityLabel="KYTH sign-in"
         style={styles.web}

@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Colors } from '../app/colors';
 import { WebView } from '../platform/WebView';
-import { kythRegisterAddress } from './kythAddresses';
+import { kythRegisterAddress, kythWebViewOrigins } from './kythAddresses';
 
 export function KYTHRegisterScreen() {
   return (
     <View style={styles.page}>
       <WebView
         uri={kythRegisterAddress()}
+        allowedOrigins={kythWebViewOrigins()}
         accessibilityLabel="KYTH registration"
         style={styles.web}
       />

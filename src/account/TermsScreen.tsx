@@ -16,6 +16,7 @@ export function TermsScreen({ navigation, route }: ScreenProps<'Terms'>) {
     <View style={styles.page}>
       <WebView
         uri={settings.termsUrl}
+        allowedOrigins={[settings.termsUrl]}
         accessibilityLabel="Terms and conditions"
         style={styles.web}
       />

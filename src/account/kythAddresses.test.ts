@@ -1,4 +1,9 @@
-import { kythAuthorizeAddress, matchKythRedirect, newKythState } from './kythAddresses';
+import {
+  kythAuthorizeAddress,
+  kythWebViewOrigins,
+  matchKythRedirect,
+  newKythState,
+} from './kythAddresses';
 
 const VALUES = {
   kythBaseUrl: 'https://id.kyth.test',
@@ -87,5 +92,14 @@ describe('catching the redirect', () => {
 
   it('never matches when no state was issued', () => {
     expect(matchKythRedirect('https://portal.kyth.test/appoauth?code=abc&state=', '')).toBeNull();
+  });
+});
+
+describe('the origins the sign-in web views load', () => {
+  it('are the provider and the portal only', () => {
+    expect(kythWebViewOrigins(VALUES)).toEqual([
+      'https://id.kyth.test',
+      'https://portal.kyth.test',
+    ]);
   });
 });

@@ -25,6 +25,13 @@ export function kythAuthorizeAddress(state: string, values: KythSettings = setti
   );
 }
 
+/** The sign-in web views show the provider's pages and the portal's, and nothing else. */
+export function kythWebViewOrigins(
+  values: Pick<Settings, 'kythBaseUrl' | 'portalBaseUrl'> = settings,
+): string[] {
+  return [values.kythBaseUrl, values.portalBaseUrl];
+}
+
 export function kythRegisterAddress(values: Pick<Settings, 'kythBaseUrl'> = settings): string {
   return `${values.kythBaseUrl}/register`;
 }

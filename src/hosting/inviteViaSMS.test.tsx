@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, AlertButton, PermissionsAndroid, Platform } from 'react-native';
 import Contacts from 'react-native-contacts';
-import { selectContactPhone } from 'react-native-select-contact';
+import ContactPicker from '@tallio/contact-picker';
 import SendSMS from 'react-native-sms';
 import type { AppNavigation } from '../app/navigation';
 import { AppStore, createAppStore } from '../app/store';
@@ -32,7 +32,10 @@ jest.mock('react-native-contacts', () => ({
     getContactsMatchingString: jest.fn(),
   },
 }));
-jest.mock('react-native-select-contact', () => ({ selectContactPhone: jest.fn() }));
+jest.mock('@tallio/contact-picker', () => ({
+  __esModule: true,
+  default: { pickContact: jest.fn() },
+}));
 jest.mock('react-native-sms', () => ({
   __esModule: true,
   default: { send: jest.fn() },
@@ -40,7 +43,7 @@ jest.mock('react-native-sms', () => ({
 }));
 
 const contacts = jest.mocked(Contacts);
-const picker = jest.mocked(selectContactPhone);
+const picker = jest.mocked(ContactPicker.pickContact);
 const sms = jest.mocked(SendSMS.send);
 
 const TOKEN_PATH = '/zev/events/event_invite/1.0.0';
@@ -68,10 +71,7 @@ function composerReports(...outcome: Outcome) {
 }
 
 function pickerChooses(name: string, number: string) {
-  picker.mockResolvedValue({
-    contact: { recordId: 'r1', name, phones: [], emails: [], postalAddresses: [] },
-    selectedPhone: { number, type: 'mobile' },
-  });
+  picker.mockResolvedValue({ name, phoneNumber: number });
 }
 
 function onPlatform(os: 'android' | 'ios') {
@@ -222,7 +222,14 @@ describe('inviting a picked phone contact', () => {
 
   it.each([
     ['the picker fails', () => picker.mockRejectedValue(new Error('gone')), false],
-    ['no contact is chosen', () => picker.mockResolvedValue(null), false],
+    [
+      'no contact is chosen',
+      () =>
+        picker.mockRejectedValue(
+          Object.assign(new Error('closed'), { code: 'E_PICKER_CANCELLED' }),
+        ),
+      false,
+    ],
     ['the token request fails', () => service.on('GET', TOKEN_PATH, { status: 500 }), false],
     ['the token has no link', () => service.on('GET', TOKEN_PATH, { data: {} }), false],
     ['the session is over', () => service.on('GET', TOKEN_PATH, { status: 401 }), true],

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { webViewAllows } from './webViewAllowList';
 import type { WebViewProps } from './webViewTypes';
 
 /** The frame's address, or null while the page in it belongs to another origin. */
@@ -16,13 +17,26 @@ function readableAddress(frame: HTMLIFrameElement | null): string | null {
  * The browser's web view is an iframe. A browser tells a page nothing about the loads inside a
  * frame, so each load is reported once it has arrived, and only where the frame's page shares
  * the app's origin and its address can be read (see docs/sign-in-web-view.md). The sandbox lets
- * the page run its scripts and forms but never navigate the app itself away.
+ * the page run its scripts and forms but never navigate the app itself away. A page of another
+ * origin cannot be seen in time to stop it; a readable page outside the allowed origins is
+ * replaced by a blank one.
  */
-export function WebView({ uri, onLoadStart, accessibilityLabel, style }: WebViewProps) {
+export function WebView({
+  uri,
+  allowedOrigins,
+  onLoadStart,
+  accessibilityLabel,
+  style,
+}: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const report = () => {
     const address = readableAddress(frame.current);
-    if (address) onLoadStart?.(address);
+    if (!address) return;
+    if (!webViewAllows(address, allowedOrigins)) {
+      frame.current?.contentWindow?.location.replace('about:blank');
+      return;
+    }
+    onLoadStart?.(address);
   };
   return (
     <View style={[styles.box, style]}>

@@ -1,5 +1,5 @@
 import Contacts, { type Contact } from 'react-native-contacts';
-import { selectContactPhone } from 'react-native-select-contact';
+import ContactPicker from '@tallio/contact-picker';
 import type { ContactsAnswer, ListedContact, PickedContact } from './contactTypes';
 
 /** The phone's own address book is listed, so there is nothing to explain to the user. */
@@ -33,10 +33,10 @@ export function contactsMatching(text: string): Promise<ContactsAnswer> {
   return answer(Contacts.getContactsMatchingString(text));
 }
 
-/** The phone's own chooser; giving up, or a contact without a number, is a failure. */
+/**
+ * The phone's own chooser. Closing it without a choice, or a contact without a number, is a
+ * failure: the module rejects, with a code that says which (`E_PICKER_CANCELLED`, …).
+ */
 export function pickContact(): Promise<PickedContact> {
-  return selectContactPhone().then((selection) => {
-    if (!selection) throw new Error('No contact was chosen');
-    return { name: selection.contact.name, phoneNumber: selection.selectedPhone.number };
-  });
+  return ContactPicker.pickContact().then(({ name, phoneNumber }) => ({ name, phoneNumber }));
 }

@@ -26,9 +26,7 @@ export function lockDataDir(dir: string): () => void {
       if ((error as { code?: string }).code !== 'EEXIST') throw error;
       const holder = Number(readFileSync(file, 'utf8'));
       if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) {
-        throw new Error(`The data folder ${dir} is in use by process ${holder}.`, {
-          cause: error,
-        });
+        throw new Error(`The data folder ${dir} is in use by process ${holder}.`, { cause: error });
       }
       rmSync(file, { force: true });
     }

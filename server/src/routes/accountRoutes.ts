@@ -5,7 +5,6 @@ import { MINUTE_MS } from '../clock';
 import { hashPassword, verifyOrDummy } from '../passwords';
 import { profileRecord, signInResult } from '../records';
 import { emailSchema, idSchema, newPasswordSchema, objectSchema, passwordSchema } from '../schemas';
-import { OWN_PROVIDER } from '../seed';
 import { recordContext, type ServiceContext } from '../serviceContext';
 import { nameProblem, phoneProblem } from '../textRules';
 import { digestToken, randomToken } from '../tokens';
@@ -23,20 +22,10 @@ interface ProfileChanges {
   dob?: string | null;
 }
 
-const codeRefusals = {
-  unknown: 'This sign-in code is not valid or has already been used. Please sign in again.',
-  expired: 'This sign-in code has expired. Please sign in again.',
-  redirect_mismatch: 'This sign-in code was issued for another address. Please sign in again.',
-} as const;
-
-const addressTaken =
-  'A Tallio account with the e-mail address of this KYTH account exists already, and it is not ' +
-  'linked to KYTH. Sign in with its e-mail address and password instead.';
-
 const nameSchema = { type: ['string', 'null'], maxLength: 400 } as const;
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store, clock } = ctx;
+  const { store } = ctx;
 
   app.post<{ Body: Credentials }>(
     '/zev/accounts/signin/1.0.0',
@@ -104,58 +93,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
         });
       }
       return { sent: true };
-    },
-  );
-
-  app.post<{ Body: { code: string; redirect_uri: string } }>(
-    '/zev/accounts/kyth_signin/1.0.0',
-    {
-      schema: {
-        body: objectSchema(
-          {
-            code: { type: 'string', minLength: 1, maxLength: 200 },
-            redirect_uri: { type: 'string', maxLength: 2000 },
-          },
-          ['code', 'redirect_uri'],
-        ),
-      },
-    },
-    async (request) => {
-      // Any attempt uses the code up, a failed one included, so that a code caught in transit
-      // cannot be tried again with a guessed address.
-      const entry = await store.takeProviderCode(digestToken(request.body.code));
-      if (!entry) throw badRequest(codeRefusals.unknown);
-      if (clock() >= entry.expiresMs) throw badRequest(codeRefusals.expired);
-      if (entry.redirectUri !== request.body.redirect_uri) {
-        throw badRequest(codeRefusals.redirect_mismatch);
-      }
-      const identity = await store.findProviderAccount(entry.subject);
-      if (!identity) throw badRequest(codeRefusals.unknown);
-      const linked = await store.findAccountByIdentity(OWN_PROVIDER, identity.subject);
-      if (linked) return signInResult(linked, await startSession(ctx, linked.id), false);
-      // An address alone proves nothing: the provider lets anyone register any address, so an
-      // account that holds it is never handed to the identity.
-      const created = await ctx.db.transaction(async (tx) => {
-        const user = await store.createAccount(
-          {
-            email: identity.email,
-            first: identity.first,
-            last: identity.last,
-            passwordHash: null,
-          },
-          tx,
-        );
-        if (user) {
-          await store.linkIdentity(
-            user.id,
-            { issuer: OWN_PROVIDER, subject: identity.subject, email: identity.email },
-            tx,
-          );
-        }
-        return user;
-      });
-      if (!created) throw badRequest(addressTaken);
-      return signInResult(created, await startSession(ctx, created.id), true);
     },
   );
 

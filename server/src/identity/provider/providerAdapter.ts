@@ -1,0 +1,101 @@
+import type { Adapter, AdapterPayload } from 'oidc-provider';
+import { errors } from 'oidc-provider';
+import type { Clock } from '../../clock';
+import type { Queryable } from '../../database/database';
+
+interface StoredRow extends Record<string, unknown> {
+  payload: AdapterPayload | string;
+  consumed_ms: number | null;
+}
+
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * The provider's codes, interactions, sessions and grants, in the service's database so that
+ * several instances share them and a restart loses no sign-in in progress.
+ */
+export class ProviderAdapter implements Adapter {
+  private static lastPruneMs = 0;
+
+  constructor(
+    private readonly model: string,
+    private readonly db: Queryable,
+    private readonly clock: Clock,
+  ) {}
+
+  async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
+    const now = this.clock();
+    const expiresMs = expiresIn ? now + expiresIn * 1000 : null;
+    await this.db.query(
+      `insert into provider_records (model, id, payload, grant_id, uid, user_code, expires_ms)
+       values ($1, $2, $3, $4, $5, $6, $7)
+       on conflict (model, id) do update set payload = excluded.payload,
+         grant_id = excluded.grant_id, uid = excluded.uid, user_code = excluded.user_code,
+         expires_ms = excluded.expires_ms`,
+      [
+        this.model,
+        id,
+        JSON.stringify(payload),
+        payload.grantId ?? null,
+        payload.uid ?? null,
+        payload.userCode ?? null,
+        expiresMs,
+      ],
+    );
+    if (now - ProviderAdapter.lastPruneMs > PRUNE_EVERY_MS) {
+      ProviderAdapter.lastPruneMs = now;
+      await this.db.query('delete from provider_records where expires_ms < $1', [now]);
+    }
+  }
+
+  find(id: string): Promise<AdapterPayload | undefined> {
+    return this.findBy('id', id);
+  }
+
+  findByUid(uid: string): Promise<AdapterPayload | undefined> {
+    return this.findBy('uid', uid);
+  }
+
+  findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
+    return this.findBy('user_code', userCode);
+  }
+
+  /**
+   * Only one redemption of a code can win: two token requests racing with the same code on two
+   * instances both read it unused, but only one of them turns it used here.
+   */
+  async consume(id: string): Promise<void> {
+    const won = await this.db.query(
+      `update provider_records set consumed_ms = $3
+       where model = $1 and id = $2 and consumed_ms is null
+       returning id`,
+      [this.model, id, this.clock()],
+    );
+    if (won.length === 0) throw new errors.InvalidGrant('grant request is invalid');
+  }
+
+  async destroy(id: string): Promise<void> {
+    await this.db.query('delete from provider_records where model = $1 and id = $2', [
+      this.model,
+      id,
+    ]);
+  }
+
+  async revokeByGrantId(grantId: string): Promise<void> {
+    await this.db.query('delete from provider_records where grant_id = $1', [grantId]);
+  }
+
+  private async findBy(column: 'id' | 'uid' | 'user_code', value: string) {
+    // The column name comes from the three literals above, never from outside.
+    const rows = await this.db.query<StoredRow>(
+      `select payload, consumed_ms from provider_records
+       where model = $1 and ${column} = $2 and (expires_ms is null or expires_ms > $3)`,
+      [this.model, value, this.clock()],
+    );
+    const row = rows[0];
+    if (!row) return undefined;
+    const payload = typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload;
+    if (row.consumed_ms !== null) payload.consumed = Math.floor(Number(row.consumed_ms) / 1000);
+    return payload as AdapterPayload;
+  }
+}

@@ -1,0 +1,51 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import type { JWK } from 'oidc-provider';
+import type { Queryable } from '../../database/database';
+
+export interface ProviderSecrets {
+  /** The private signing key of ID tokens. */
+  signingKeys: JWK[];
+  /** Keys that sign the provider's cookies. */
+  cookieKeys: string[];
+  /** The secret of the service's own client, used when no client secret is configured. */
+  clientSecret: string;
+}
+
+function newSigningKey(): JWK {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    ...(privateKey.export({ format: 'jwk' }) as JWK),
+    kid: randomBytes(12).toString('base64url'),
+    alg: 'RS256',
+    use: 'sig',
+  };
+}
+
+const makers: Record<keyof ProviderSecrets, () => unknown> = {
+  signingKeys: () => [newSigningKey()],
+  cookieKeys: () => [randomBytes(32).toString('base64url')],
+  clientSecret: () => randomBytes(32).toString('base64url'),
+};
+
+/**
+ * Made at the first start and kept in the database, so that every instance signs with the same
+ * key and no key is ever part of the repository. When two instances start at once, the first
+ * insert wins and both read it back.
+ */
+export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecrets> {
+  const secrets: Partial<Record<keyof ProviderSecrets, unknown>> = {};
+  for (const name of Object.keys(makers) as (keyof ProviderSecrets)[]) {
+    await db.query(
+      `insert into provider_secrets (name, value, created_ms) values ($1, $2, $3)
+       on conflict (name) do nothing`,
+      [name, JSON.stringify(makers[name]()), Date.now()],
+    );
+    const rows = await db.query<{ value: unknown }>(
+      'select value from provider_secrets where name = $1',
+      [name],
+    );
+    // Both drivers hand jsonb back decoded.
+    secrets[name] = rows[0].value;
+  }
+  return secrets as ProviderSecrets;
+}

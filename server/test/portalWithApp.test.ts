@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { seededEventIds } from '../src/seed';
+import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
+import { ProviderBrowser } from './kythBrowser';
+import { visibleText } from './portalHarness';
+
+const OFFICER = 'avery.officer@demo.tallio.test';
+const MEMBER = 'riley.guest@demo.tallio.test';
+
+let server: TestServer;
+
+before(async () => {
+  server = await startTestServer();
+});
+
+after(() => server.close());
+
+/** A browser that signs in to the portal the whole way: the provider's page, then the callback. */
+async function portalSignIn(email: string, password = DEMO_PASSWORD) {
+  const browser = new ProviderBrowser(server.url);
+  const start = await browser.fetch('/portal/sign-in');
+  assert.equal(start.status, 303);
+  const form = await browser.follow(start.headers.get('location')!);
+  assert.match(form.text, /id="sign-in-form"/);
+  const done = await browser.signIn(form, email, password);
+  return { browser, done };
+}
+
+async function csrfOf(browser: ProviderBrowser, path: string): Promise<string> {
+  const text = await (await browser.fetch(path)).text();
+  return /name="_csrf" value="([^"]+)"/.exec(text)?.[1] ?? '';
+}
+
+async function postForm(browser: ProviderBrowser, path: string, fields: Record<string, string>) {
+  return browser.fetch(path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+describe('the portal on the whole service', () => {
+  test('an officer signs in through the provider and lands on the events', async () => {
+    const { done } = await portalSignIn(OFFICER);
+    assert.equal(done.status, 200);
+    assert.match(visibleText(done.text), /Events/);
+    assert.match(visibleText(done.text), /Avery Patel/);
+  });
+
+  test('a wrong password stays on the provider, and no portal session is made', async () => {
+    const { browser, done } = await portalSignIn(OFFICER, 'not-the-password');
+    assert.equal(done.location, null);
+    assert.doesNotMatch(done.text, /Sign out/);
+    const page = await browser.fetch('/portal/chapters');
+    assert.equal(page.status, 401);
+  });
+
+  test('a code sent to the portal cannot be used for another address', async () => {
+    const browser = new ProviderBrowser(server.url);
+    const start = await browser.fetch('/portal/sign-in');
+    const authorize = new URL(start.headers.get('location')!, server.url);
+    assert.equal(authorize.searchParams.get('redirect_uri'), `${server.url}/portal/callback`);
+    const foreign = new URL(authorize);
+    foreign.searchParams.set('redirect_uri', 'https://evil.example.test/portal/callback');
+    const refused = await browser.follow(foreign.pathname + foreign.search);
+    assert.notEqual(refused.location?.startsWith('https://evil.example.test'), true);
+  });
+
+  test('an event made in the portal is in the invitee’s list at the next load, and leaves it when cancelled', async () => {
+    const { browser } = await portalSignIn(OFFICER);
+    const csrf = await csrfOf(browser, '/portal/events/new');
+    const organisation = (
+      await server.ctx.db.query(
+        `select o.id from organisations o join memberships m on m.organisation_id = o.id
+          join accounts a on a.id = m.account_id where lower(a.email) = $1`,
+        [OFFICER],
+      )
+    )[0].id;
+    const created = await postForm(browser, '/portal/events', {
+      _csrf: csrf,
+      name: 'Portal Picnic',
+      description: 'On the lawn.',
+      time_zone: 'America/Los_Angeles',
+      start: '2026-12-23T10:00',
+      end: '2026-12-23T14:00',
+      venue_name: 'Dickson Lawn',
+      venue_street: '405 Hilgard Ave',
+      venue_city: 'Los Angeles',
+      venue_state: 'CA',
+      venue_lat: '34.0689',
+      venue_long: '-118.4452',
+      capacity: '40',
+      host_organisation_id: String(organisation),
+      invite_guests: 'on',
+      alcohol_served: 'unstated',
+      responsible_officer_id: '1004',
+    });
+    assert.equal(created.status, 303, await created.text());
+    const eventId = Number(/events\/(\d+)/.exec(created.headers.get('location') ?? '')?.[1]);
+
+    const inviteCsrf = await csrfOf(browser, `/portal/events/${eventId}?q=Riley`);
+    const invited = await postForm(browser, `/portal/events/${eventId}/invitations`, {
+      _csrf: inviteCsrf,
+      as: 'guest',
+      user_ids: '1003',
+    });
+    assert.equal(invited.status, 303);
+
+    const token = await server.signIn(MEMBER);
+    const list = await server.call('GET', '/zev/events/my_events/1.0.0', { token });
+    const event = list.body.find((e: { id: number }) => e.id === eventId);
+    assert.ok(event, 'the new event is in the list');
+    assert.equal(event.name, 'Portal Picnic');
+    assert.equal(event.start_datetime, '2026-12-23T18:00:00.000Z');
+    assert.equal(event.venue_lat, 34.0689);
+    assert.equal(event.invite_guests, true);
+    assert.equal(event.responsible_officer.email, OFFICER);
+
+    const cancelCsrf = await csrfOf(browser, `/portal/events/${eventId}/cancel`);
+    const cancelled = await postForm(browser, `/portal/events/${eventId}/cancel`, {
+      _csrf: cancelCsrf,
+    });
+    assert.equal(cancelled.status, 303);
+    const after = await server.call('GET', '/zev/events/my_events/1.0.0', { token });
+    assert.equal(
+      after.body.some((e: { id: number }) => e.id === eventId),
+      false,
+    );
+    const read = await server.call('GET', `/zev/events/event/1.0.0?event_id=${eventId}`, { token });
+    assert.equal(read.status, 404);
+    const checkIn = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token,
+      body: { event_id: eventId, lat: 34.0689, long: -118.4452, ssids: [] },
+    });
+    assert.equal(checkIn.status, 404);
+  });
+
+  test('the seeded events stay readable in the portal, their zone taken from the campus', async () => {
+    const { browser } = await portalSignIn(OFFICER);
+    const page = await (await browser.fetch(`/portal/events/${seededEventIds.openNow}`)).text();
+    assert.match(visibleText(page), /Welcome Back Mixer/);
+    assert.match(visibleText(page), /P[SD]T/);
+  });
+
+  test('signing out ends the session on the service', async () => {
+    const { browser } = await portalSignIn(OFFICER);
+    const csrf = await csrfOf(browser, '/portal');
+    const out = await postForm(browser, '/portal/sign-out', { _csrf: csrf });
+    assert.equal(out.status, 200);
+    assert.equal((await browser.fetch('/portal/chapters')).status, 401);
+  });
+});
