@@ -84,10 +84,27 @@ function webAppIcons(): Plugin {
   };
 }
 
+// A screen loaded later is fetched once the page is idle, ahead of the tap that opens it; V8
+// would still compile each of its functions only when first called, in the middle of that tap.
+// The hint has the whole chunk compiled as it is loaded, while nothing waits for it.
+function compileLoadedLaterEagerly(): Plugin {
+  return {
+    name: 'tallio:compile-loaded-later-eagerly',
+    // After minifying, which drops comments.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isDynamicEntry) {
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: path.resolve(import.meta.dirname, 'web'),
   base: '/',
-  plugins: [jsxInJs(), navigatorWithoutInteractions(), webAppIcons()],
+  plugins: [jsxInJs(), navigatorWithoutInteractions(), webAppIcons(), compileLoadedLaterEagerly()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],

@@ -7,6 +7,7 @@ import { repoRoot } from '../server/src/settings';
 // Its own folder: a browser-test build elsewhere in the checkout must not swap files under a run.
 export const APP_DIST = join(repoRoot, 'dist', 'bench-app');
 export const BASELINE_DIST = join(repoRoot, 'dist', 'bench-baseline');
+export const DATA_BASELINE_DIST = join(repoRoot, 'dist', 'bench-data-baseline');
 
 function vite(args: string[]): void {
   execFileSync(join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', ...args], {
@@ -16,19 +17,24 @@ function vite(args: string[]): void {
   });
 }
 
-/** Builds the app and the baseline with the same Vite configuration, in production mode. */
+/** Builds the app and both baselines with the same Vite configuration, in production mode. */
 export function buildBundles(): void {
   vite(['--outDir', APP_DIST, '--emptyOutDir', '--logLevel', 'error']);
-  vite([
-    join('bench', 'baseline'),
-    '--config',
-    join(repoRoot, 'vite.config.mts'),
-    '--outDir',
-    BASELINE_DIST,
-    '--emptyOutDir',
-    '--logLevel',
-    'error',
-  ]);
+  for (const [folder, outDir] of [
+    ['baseline', BASELINE_DIST],
+    ['dataBaseline', DATA_BASELINE_DIST],
+  ]) {
+    vite([
+      join('bench', folder),
+      '--config',
+      join(repoRoot, 'vite.config.mts'),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ]);
+  }
 }
 
 function filesUnder(folder: string): string[] {

@@ -4,21 +4,39 @@
  * browser figure is the median of interleaved runs, so drift in the machine hits both sides.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/src/buildServer';
 import { demoAccounts, seededEventIds } from '../server/src/seed';
 import { loadSettings, repoRoot } from '../server/src/settings';
-import { APP_DIST, BASELINE_DIST, buildBundles, gzippedScriptBytes } from './bundles';
-import { firstTextPaint, median } from './firstText';
-import { measureList, type ListCase } from './listScaling';
 import { openTestDatabase } from '../server/test/testDatabase';
+import {
+  APP_DIST,
+  BASELINE_DIST,
+  buildBundles,
+  DATA_BASELINE_DIST,
+  gzippedScriptBytes,
+} from './bundles';
+import { firstTextPaint, median } from './firstText';
+import { measureList, type ListCase, type ListRun } from './listScaling';
+import { measureCycles } from './memory';
+import { androidBytecode } from './nativeBundle';
 import { printLoadFigures, runServiceLoads } from './serviceLoad';
+import { printScaleFigures, runServiceScale } from './serviceScale';
+import { measureTap } from './taps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
+const MEMORY_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 50);
+// Parts to run, e.g. BENCH_PARTS=starts,taps while working on those; all by default.
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'bundle,starts,lists,taps,memory,presence,native,load,scale').split(
+    ',',
+  ),
+);
 
 // Records are read off the service's answers, whose shapes its contract tests pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -30,6 +48,15 @@ interface Row {
   baseline: string;
   ratio?: number;
   goal?: number;
+  /** The middle half of the ratios of single interleaved runs, where there are such pairs. */
+  spread?: string;
+}
+
+function quartiles(ratios: number[]): string {
+  if (ratios.length < 2) return '';
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.round(q * (sorted.length - 1))];
+  return `${at(0.25).toFixed(2)}-${at(0.75).toFixed(2)}x`;
 }
 
 async function api(server: RunningServer, path: string, token?: string, body?: unknown) {
@@ -65,17 +92,31 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mb = (bytes: number | undefined) =>
   bytes === undefined ? 'n/a' : `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-async function coldStarts(browser: Browser, app: RunningServer, base: RunningServer, rows: Row[]) {
+async function coldStarts(
+  browser: Browser,
+  servers: { app: RunningServer; base: RunningServer; data: RunningServer },
+  rows: Row[],
+) {
+  const { app, base, data } = servers;
   const guest = await signedInStorage(app, demoAccounts.guest.email);
+  // The data baseline's own stand-in has the same seed, so the same guest gets the same answer.
+  const dataGuest = await signedInStorage(data, demoAccounts.guest.email);
   const events: Body[] = await api(app, '/zev/events/my_events/1.0.0', guest.token);
   const firstRow = events.find((event) => event.event_past !== true)?.name as string;
   const baseline: number[] = [];
+  const dataBaseline: number[] = [];
   const signedOut: number[] = [];
   const signedIn: number[] = [];
+  const pairs = { out: [] as number[], in: [] as number[] };
   for (let run = 0; run < RUNS; run += 1) {
     const b = await firstTextPaint(browser, {
       url: `${base.url}/`,
       text: 'Welcome to the baseline',
+    });
+    const d = await firstTextPaint(browser, {
+      url: `${data.url}/`,
+      text: firstRow,
+      storage: dataGuest.storage,
     });
     const o = await firstTextPaint(browser, { url: `${app.url}/`, text: 'Welcome to Tallio' });
     const i = await firstTextPaint(browser, {
@@ -84,23 +125,43 @@ async function coldStarts(browser: Browser, app: RunningServer, base: RunningSer
       storage: guest.storage,
     });
     if (b !== undefined) baseline.push(b);
+    if (d !== undefined) dataBaseline.push(d);
     if (o !== undefined) signedOut.push(o);
     if (i !== undefined) signedIn.push(i);
+    if (o !== undefined && b) pairs.out.push(o / b);
+    if (i !== undefined && d) pairs.in.push(i / d);
   }
   const floor = median(baseline);
-  for (const [figure, values] of [
-    ['cold start, signed out (to "Welcome to Tallio")', signedOut],
-    ['cold start, signed in (to the first event row)', signedIn],
-  ] as const) {
+  const dataFloor = median(dataBaseline);
+  const against = (values: number[], reference: number | undefined) => {
     const value = median(values);
-    rows.push({
-      figure: `${figure}, ${values.length}/${RUNS} runs`,
+    return {
       value: ms(value),
-      baseline: ms(floor),
-      ratio: value !== undefined && floor ? value / floor : undefined,
-      goal: 1.3,
-    });
-  }
+      baseline: ms(reference),
+      ratio: value !== undefined && reference ? value / reference : undefined,
+    };
+  };
+  const runs = (values: number[]) => `${values.length}/${RUNS} runs`;
+  rows.push({
+    figure: `cold start, signed out (to "Welcome to Tallio"), ${runs(signedOut)}`,
+    ...against(signedOut, floor),
+    goal: 1.3,
+    spread: quartiles(pairs.out),
+  });
+  rows.push({
+    figure: `cold start, signed in (to the first event row), ${runs(signedIn)}`,
+    ...against(signedIn, dataFloor),
+    goal: 1.25,
+    spread: quartiles(pairs.in),
+  });
+  rows.push({
+    figure: '  the same against the one-screen baseline (for information)',
+    ...against(signedIn, floor),
+  });
+  rows.push({
+    figure: `  data baseline (to the first event row) against the one-screen, ${runs(dataBaseline)}`,
+    ...against(dataBaseline, floor),
+  });
 }
 
 function futureEvents(template: Body, count: number): Body[] {
@@ -136,28 +197,29 @@ async function listPair(
   sizes: [number, number],
   rows: Row[],
 ) {
-  const smallRuns: { firstPaintMs: number; heapBytes: number }[] = [];
-  const largeRuns: typeof smallRuns = [];
+  const smallRuns: ListRun[] = [];
+  const largeRuns: ListRun[] = [];
   for (let run = 0; run < LIST_RUNS; run += 1) {
     smallRuns.push(await measureList(browser, small));
     largeRuns.push(await measureList(browser, large));
   }
-  const paint = (runs: typeof smallRuns) => median(runs.map((r) => r.firstPaintMs)) as number;
-  const heap = (runs: typeof smallRuns) => median(runs.map((r) => r.heapBytes)) as number;
-  rows.push({
-    figure: `${label}: first rows painted, ${sizes[1]} against ${sizes[0]}`,
-    value: ms(paint(largeRuns)),
-    baseline: ms(paint(smallRuns)),
-    ratio: paint(largeRuns) / Math.max(paint(smallRuns), 1),
-    goal: 1.5,
-  });
-  rows.push({
-    figure: `${label}: JS heap after the paint, ${sizes[1]} against ${sizes[0]}`,
-    value: mb(heap(largeRuns)),
-    baseline: mb(heap(smallRuns)),
-    ratio: heap(largeRuns) / heap(smallRuns),
-    goal: 2,
-  });
+  const of = (runs: ListRun[], key: keyof ListRun) => median(runs.map((r) => r[key])) as number;
+  const ratios = (key: keyof ListRun) =>
+    quartiles(smallRuns.map((s, i) => largeRuns[i][key] / Math.max(s[key], 1)));
+  const pair = (figure: string, key: keyof ListRun, goal?: number, show = ms) => {
+    rows.push({
+      figure: `${label}: ${figure}, ${sizes[1]} against ${sizes[0]}`,
+      value: show(of(largeRuns, key)),
+      baseline: show(of(smallRuns, key)),
+      ratio: of(largeRuns, key) / Math.max(of(smallRuns, key), 1),
+      goal,
+      spread: ratios(key),
+    });
+  };
+  pair('first rows painted from the answer', 'firstPaintMs', 1.5);
+  pair('  of which taking in and decoding the answer', 'takeInMs');
+  pair("  the app's own work, end of decoding to first rows", 'ownWorkMs', 1.2);
+  pair('JS heap after the paint', 'heapBytes', 2, mb);
 }
 
 async function listScaling(browser: Browser, app: RunningServer, rows: Row[]) {
@@ -195,7 +257,188 @@ async function listScaling(browser: Browser, app: RunningServer, rows: Row[]) {
   await listPair(browser, 'invitee list', inviteeCase(20), inviteeCase(10000), [20, 10000], rows);
 }
 
+const VENUE = { latitude: 34.0712, longitude: -118.4425 };
+
+async function checkOut(server: RunningServer, token: string, eventId: number) {
+  await api(server, '/zev/events/checkout/1.0.0', token, {
+    event_id: eventId,
+    lat: VENUE.latitude,
+    long: VENUE.longitude,
+    ssids: [],
+  });
+}
+
+async function taps(browser: Browser, app: RunningServer, data: RunningServer, rows: Row[]) {
+  const guest = await signedInStorage(app, demoAccounts.guest.email);
+  const dataGuest = await signedInStorage(data, demoAccounts.guest.email);
+  const events: Body[] = await api(app, '/zev/events/my_events/1.0.0', guest.token);
+  const opened = events.find((event) => event.id === seededEventIds.openNow);
+  if (!opened) throw new Error('the demo guest is not invited to the event open now');
+  const first = events.find((event) => event.event_past !== true)?.name as string;
+  const baseline = {
+    url: `${data.url}/`,
+    storage: dataGuest.storage,
+    ready: first,
+    press: (page: Page) => page.getByText(first, { exact: true }),
+    opened: 'The opened screen of the baseline',
+  };
+  const openRow = (page: Page) => page.getByText(opened.name, { exact: true });
+  const details = {
+    url: `${app.url}/`,
+    storage: guest.storage,
+    ready: opened.name,
+    press: openRow,
+    // A guest's details show this segment once the event is loaded, and nothing before.
+    opened: 'Event Details',
+    position: VENUE,
+  };
+  const back = async (page: Page) => {
+    await page.getByRole('button', { name: 'Go back' }).click();
+    await page.getByText('Event Details', { exact: true }).waitFor({ state: 'detached' });
+  };
+  const checkInButton = (page: Page) => page.getByRole('button', { name: 'Check In', exact: true });
+  const checkIn = {
+    ...details,
+    before: async (page: Page) => {
+      await openRow(page).first().click();
+      await checkInButton(page).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(300);
+    },
+    press: checkInButton,
+    opened: 'You are Checked In!',
+  };
+  const push: number[] = [];
+  const open: number[] = [];
+  const openAgain: number[] = [];
+  const pass: number[] = [];
+  const pairs = { open: [] as number[], openAgain: [] as number[], pass: [] as number[] };
+  for (let run = 0; run < TAP_RUNS; run += 1) {
+    const b = (await measureTap(browser, baseline)).first;
+    const o = await measureTap(browser, { ...details, back });
+    const p = (await measureTap(browser, checkIn)).first;
+    await checkOut(app, guest.token, seededEventIds.openNow);
+    push.push(b);
+    open.push(o.first);
+    openAgain.push(o.again as number);
+    pass.push(p);
+    pairs.open.push(o.first / b);
+    pairs.openAgain.push((o.again as number) / b);
+    pairs.pass.push(p / b);
+  }
+  const floor = median(push) as number;
+  for (const [figure, values, ratios] of [
+    ['tap on an event row to the details drawn', open, pairs.open],
+    ['  the same tap again in the same page (for information)', openAgain, pairs.openAgain],
+    ['"Check In" to the boarding pass (service at once)', pass, pairs.pass],
+  ] as const) {
+    const value = median(values) as number;
+    rows.push({
+      figure: `${figure}, ${values.length} runs`,
+      value: ms(value),
+      baseline: ms(floor),
+      ratio: value / floor,
+      goal: figure.startsWith(' ') ? undefined : 1.5,
+      spread: quartiles(ratios),
+    });
+  }
+  rows.push({
+    figure: '  baseline: tap on a row to a pushed screen of one text (under 100 ms as a guide)',
+    value: ms(floor),
+    baseline: '',
+  });
+}
+
+async function memoryOverTime(browser: Browser, app: RunningServer, rows: Row[]) {
+  const creator = await signedInStorage(app, demoAccounts.creator.email);
+  const creatorEvents: Body[] = await api(app, '/zev/events/my_events/1.0.0', creator.token);
+  const hosted = creatorEvents.find((event) => event.id === seededEventIds.laterToday);
+  if (hosted?.is_creator !== true) throw new Error('the demo creator did not create the event');
+  const hostDetails = await measureCycles(
+    browser,
+    {
+      url: `${app.url}/`,
+      storage: creator.storage,
+      before: (page) => page.getByText(hosted.name, { exact: true }).first().waitFor(),
+      cycle: async (page) => {
+        await page.getByText(hosted.name, { exact: true }).first().click();
+        const role = page.getByText('You are the creator for this event');
+        await role.waitFor();
+        await page.getByRole('button', { name: 'Go back' }).click();
+        await role.waitFor({ state: 'detached' });
+      },
+    },
+    MEMORY_CYCLES,
+  );
+
+  const guest = await signedInStorage(app, demoAccounts.guest.email);
+  const events: Body[] = await api(app, '/zev/events/my_events/1.0.0', guest.token);
+  const checkedIn = events.find((event) => event.id === seededEventIds.openNow);
+  if (!checkedIn) throw new Error('the demo guest is not invited to the event open now');
+  const accepted = await api(app, '/zev/events/checkin/1.0.0', guest.token, {
+    event_id: seededEventIds.openNow,
+    lat: VENUE.latitude,
+    long: VENUE.longitude,
+    ssids: [],
+  });
+  if (accepted?.checked_in !== true) throw new Error('the demo guest could not check in');
+  let boardingPass: Awaited<ReturnType<typeof measureCycles>>;
+  try {
+    boardingPass = await measureCycles(
+      browser,
+      {
+        url: `${app.url}/`,
+        storage: guest.storage,
+        position: VENUE,
+        before: async (page) => {
+          await page.getByText(checkedIn.name, { exact: true }).first().click();
+          await page.getByRole('button', { name: /^You are checked in/ }).waitFor();
+        },
+        cycle: async (page) => {
+          await page.getByRole('button', { name: /^You are checked in/ }).click();
+          const shown = page.getByText('You are Checked In!');
+          await shown.waitFor();
+          await page.getByRole('button', { name: 'Close the boarding pass' }).click();
+          await shown.waitFor({ state: 'detached' });
+        },
+      },
+      MEMORY_CYCLES,
+    );
+  } finally {
+    await checkOut(app, guest.token, seededEventIds.openNow);
+  }
+  for (const [label, figures] of [
+    ['host details', hostDetails],
+    ['boarding pass', boardingPass],
+  ] as const) {
+    const { early, late, earlyCycles, cycles } = figures;
+    rows.push({
+      figure: `${label} opened and closed: JS heap after ${cycles} cycles against ${earlyCycles}`,
+      value: mb(late.heapBytes),
+      baseline: mb(early.heapBytes),
+      ratio: late.heapBytes / early.heapBytes,
+      goal: 1.1,
+    });
+    rows.push({
+      figure: '  the same without compiled code, by heap snapshot (for information)',
+      value: mb(late.objectBytes),
+      baseline: mb(early.objectBytes),
+      ratio: late.objectBytes / early.objectBytes,
+    });
+    rows.push({
+      figure: `  drawn nodes / JS event listeners after ${cycles} cycles against ${earlyCycles}`,
+      value: `${late.nodes} / ${late.listeners}`,
+      baseline: `${early.nodes} / ${early.listeners}`,
+    });
+  }
+}
+
+interface AppHour {
+  atStart: { positions: number; presence: number; requests: number };
+  inHour: { positions: number; presence: number; requests: number };
+}
+
 function presence(rows: Row[]) {
+  rmSync(join(repoRoot, 'dist', 'bench', 'presence.json'), { force: true });
   execFileSync(
     join(repoRoot, 'node_modules', '.bin', 'jest'),
     [
@@ -211,7 +454,13 @@ function presence(rows: Row[]) {
   );
   const figures = JSON.parse(
     readFileSync(join(repoRoot, 'dist', 'bench', 'presence.json'), 'utf8'),
-  ) as { positions: number; loopRequests: number; decisionMs: number };
+  ) as {
+    positions: number;
+    loopRequests: number;
+    decisionMs: number;
+    notCheckedIn: AppHour;
+    checkedIn: AppHour;
+  };
   rows.push({
     figure: 'ping loop, one hour at the default interval: positions asked',
     value: String(figures.positions),
@@ -222,11 +471,46 @@ function presence(rows: Row[]) {
     value: String(figures.loopRequests),
     baseline: '6 expected',
   });
+  for (const [label, hour, expected] of [
+    ['not checked in', figures.notCheckedIn, '0'],
+    ['checked in', figures.checkedIn, '6'],
+  ] as const) {
+    rows.push({
+      figure: `app signed in, ${label}, one hour after its start: positions asked`,
+      value: String(hour.inHour.positions),
+      baseline: `${expected} expected`,
+    });
+    rows.push({
+      figure: `app signed in, ${label}, one hour after its start: service requests`,
+      value: String(hour.inHour.requests),
+      baseline: `${expected} expected`,
+    });
+    rows.push({
+      figure: `  at its start: positions asked / presence requests / all requests`,
+      value: `${hour.atStart.positions} / ${hour.atStart.presence} / ${hour.atStart.requests}`,
+      baseline: '',
+    });
+  }
   rows.push({
     figure: 'one PingIfCurrentlyCheckedIn decision (fake network)',
     value: `${figures.decisionMs.toFixed(2)} ms`,
     baseline: '',
   });
+}
+
+function nativeBundles(rows: Row[]) {
+  const figures = androidBytecode();
+  rows.push(
+    figures
+      ? {
+          figure: 'Android bundle, Hermes bytecode, against an empty app',
+          value: kb(figures.appBytes),
+          baseline: kb(figures.emptyBytes),
+          ratio: figures.appBytes / figures.emptyBytes,
+          goal: 1.5,
+        }
+      : { figure: 'Android bundle, Hermes bytecode', value: 'no compiler here', baseline: '' },
+  );
 }
 
 function printTable(rows: Row[]) {
@@ -237,8 +521,9 @@ function printTable(rows: Row[]) {
     row.ratio === undefined ? '' : `${row.ratio.toFixed(2)}x`,
     row.goal === undefined ? '' : `<= ${row.goal}x`,
     row.goal === undefined || row.ratio === undefined ? '' : row.ratio <= row.goal ? 'ok' : 'OVER',
+    row.spread ?? '',
   ]);
-  const header = ['figure', 'value', 'against', 'ratio', 'goal', ''];
+  const header = ['figure', 'value', 'against', 'ratio', 'goal', '', 'runs p25-p75'];
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((cell, i) => cell.padEnd(widths[i])).join('  ');
   console.log(line(header));
@@ -249,47 +534,68 @@ function printTable(rows: Row[]) {
 async function main() {
   const rows: Row[] = [];
   buildBundles();
-  const appBytes = gzippedScriptBytes(APP_DIST);
-  const baseBytes = gzippedScriptBytes(BASELINE_DIST);
-  rows.push({
-    figure: 'browser bundle, gzipped JS',
-    value: kb(appBytes),
-    baseline: kb(baseBytes),
-    ratio: appBytes / baseBytes,
-    goal: 1.5,
-  });
+  if (PARTS.has('bundle')) {
+    const appBytes = gzippedScriptBytes(APP_DIST);
+    const baseBytes = gzippedScriptBytes(BASELINE_DIST);
+    rows.push({
+      figure: 'browser bundle, gzipped JS',
+      value: kb(appBytes),
+      baseline: kb(baseBytes),
+      ratio: appBytes / baseBytes,
+      goal: 1.5,
+    });
+  }
 
   // Each on a database of its own: the bench never touches the demo's data.
   const quiet = { logLevel: 'silent' };
-  const app = await startServer({
-    port: 0,
-    webRoot: APP_DIST,
-    openDatabase: () => openTestDatabase(),
-    service: quiet,
-  });
-  const base = await startServer({
-    port: 0,
-    webRoot: BASELINE_DIST,
-    openDatabase: () => openTestDatabase(),
-    service: quiet,
-  });
+  const serve = (webRoot: string) =>
+    startServer({ port: 0, webRoot, openDatabase: () => openTestDatabase(), service: quiet });
+  const app = await serve(APP_DIST);
+  const base = await serve(BASELINE_DIST);
+  const data = await serve(DATA_BASELINE_DIST);
   const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    await coldStarts(browser, app, base, rows);
-    await listScaling(browser, app, rows).catch((error: unknown) =>
-      console.error(`list scaling not measured: ${error instanceof Error ? error.message : error}`),
+  const part = async (name: string, run: () => Promise<void>) => {
+    if (!PARTS.has(name)) return;
+    await run().catch((error: unknown) =>
+      console.error(`${name} not measured: ${error instanceof Error ? error.message : error}`),
     );
+  };
+  try {
+    await part('starts', () => coldStarts(browser, { app, base, data }, rows));
+    await part('lists', () => listScaling(browser, app, rows));
+    await part('taps', () => taps(browser, app, data, rows));
+    await part('memory', () => memoryOverTime(browser, app, rows));
   } finally {
     await browser.close();
     await app.close();
     await base.close();
+    await data.close();
   }
-  presence(rows);
+  if (PARTS.has('presence')) presence(rows);
+  if (PARTS.has('native')) nativeBundles(rows);
+  const load = PARTS.has('load') ? await runServiceLoads() : undefined;
+  for (const f of load?.figures ?? []) {
+    rows.push({
+      figure: `host's event read, ${f.historyLong} against ${f.historyShort} attendance rows, ${f.database}`,
+      value: `${f.eventReadLongMs.toFixed(1)} ms`,
+      baseline: `${f.eventReadShortMs.toFixed(1)} ms`,
+      ratio: f.eventReadLongMs / f.eventReadShortMs,
+      goal: 1.5,
+    });
+  }
+  const scale = PARTS.has('scale') ? await runServiceScale() : undefined;
   printTable(rows);
-  console.log('');
-  const load = await runServiceLoads();
-  printLoadFigures(load);
-  if (load.figures.some((f) => f.problems.length > 0)) process.exitCode = 1;
+  if (load) {
+    console.log('');
+    printLoadFigures(load);
+    if (load.figures.some((f) => f.problems.length > 0)) process.exitCode = 1;
+  }
+  if (scale) {
+    console.log('');
+    printScaleFigures(scale);
+    const failed = [...scale.mixes, ...scale.instances.map((i) => i.mix)].some((f) => f.failed);
+    if (failed) process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

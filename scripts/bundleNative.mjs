@@ -12,19 +12,12 @@
 //    that a twin that no screen imports yet still has to resolve, with the device libraries it
 //    uses, and to be valid for the device engine.
 // Output goes to build/native/<platform>/ (git-ignored).
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { BuildFailure, hermesCompile, metroBundle, root } from './nativeBuild.mjs';
 import { allSources, sourceLines } from './sourceMapLines.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const require = createRequire(import.meta.url);
-
 const BUNDLE_NAMES = { android: 'index.android.bundle', ios: 'main.jsbundle' };
-// The first eight bytes of every Hermes bytecode file.
-const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 const platform = process.argv[2];
 if (!(platform in BUNDLE_NAMES))
@@ -37,54 +30,25 @@ fs.rmSync(outDir, { recursive: true, force: true });
 fs.mkdirSync(outDir, { recursive: true });
 
 const started = Date.now();
-metroBundle('index.js', bundle, [
-  '--sourcemap-output',
-  sourceMap,
-  '--assets-dest',
-  path.join(outDir, 'assets'),
-]);
-const hbc = hermesCompile(bundle);
-checkSources(sourceMap);
-checkEveryNativeTwinResolves();
+let hbc;
+try {
+  metroBundle(platform, 'index.js', bundle, [
+    '--sourcemap-output',
+    sourceMap,
+    '--assets-dest',
+    path.join(outDir, 'assets'),
+  ]);
+  hbc = hermesCompile(bundle);
+  checkSources(sourceMap);
+  checkEveryNativeTwinResolves();
+} catch (error) {
+  if (error instanceof BuildFailure) fail(error.message);
+  throw error;
+}
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(
   `${platform}: ${path.relative(root, bundle)} (${kib(bundle)}), Hermes ${path.relative(root, hbc)} (${kib(hbc)}), ${seconds} s`,
 );
-
-function metroBundle(entry, output, extra) {
-  // The package exports no path to its command line, only its `bin` entry.
-  const cli = path.join(path.dirname(require.resolve('react-native/package.json')), 'cli.js');
-  // As the release builds call it: with Hermes, Metro leaves minifying to the compiler.
-  const args = [cli, 'bundle', '--platform', platform, '--dev', 'false', '--minify', 'false'];
-  args.push('--entry-file', entry, '--bundle-output', output, ...extra);
-  run(process.execPath, args, `Metro could not bundle ${entry} for ${platform}`);
-}
-
-function hermesCompiler() {
-  const dir = path.join(path.dirname(require.resolve('hermes-compiler/package.json')), 'hermesc');
-  const byOs = {
-    linux: 'linux64-bin/hermesc',
-    darwin: 'osx-bin/hermesc',
-    win32: 'win64-bin/hermesc.exe',
-  };
-  const binary = byOs[process.platform] && path.join(dir, byOs[process.platform]);
-  if (!binary || !fs.existsSync(binary))
-    fail(`no Hermes compiler for ${process.platform} in ${dir}`);
-  return binary;
-}
-
-function hermesCompile(input) {
-  const output = `${input}.hbc`;
-  // The flags of the React Native Gradle plugin's release compile.
-  const args = ['-w', '-emit-binary', '-max-diagnostic-width=80', '-O', '-output-source-map'];
-  run(hermesCompiler(), [...args, '-out', output, input], 'the Hermes compiler refused the bundle');
-  const head = Buffer.alloc(HERMES_MAGIC.length);
-  const fd = fs.openSync(output, 'r');
-  fs.readSync(fd, head, 0, head.length, 0);
-  fs.closeSync(fd);
-  if (!head.equals(HERMES_MAGIC)) fail(`${output} is not Hermes bytecode`);
-  return output;
-}
 
 function checkSources(mapFile) {
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
@@ -144,17 +108,8 @@ function checkEveryNativeTwinResolves() {
     });
   fs.writeFileSync(entry, `${imports.join('\n')}\n`);
   const twinsBundle = path.join(outDir, 'allNativeTwins.bundle');
-  metroBundle(path.relative(root, entry), twinsBundle, []);
+  metroBundle(platform, path.relative(root, entry), twinsBundle);
   hermesCompile(twinsBundle);
-}
-
-function run(command, args, failure) {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
-  if (result.status !== 0) {
-    process.stderr.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
-    fail(result.error ? `${failure}: ${result.error.message}` : failure);
-  }
 }
 
 function kib(file) {

@@ -9,6 +9,7 @@ import { eventDetailsOptions } from '../hosting/eventDetailsOptions';
 import { inviteHeaderOptions } from '../hosting/inviteHeaderOptions';
 import type { RouteTable } from './AppNavigator';
 import { lazyScreen } from './lazyScreen';
+import { offerPreload } from './screenPreloads';
 
 // Each screen joins the navigator here once it is built. Only the two screens a start can
 // open come with the app's first code; every other one is loaded when it is first opened.
@@ -82,3 +83,8 @@ export const appRoutes: RouteTable = {
     ),
   },
 };
+
+for (const [route, entry] of Object.entries(appRoutes)) {
+  const { preload } = entry.component as { preload?: () => Promise<void> };
+  if (preload) offerPreload(route as keyof typeof appRoutes, preload);
+}

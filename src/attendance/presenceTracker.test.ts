@@ -529,17 +529,40 @@ describe('the ping loop', () => {
   });
 
   it.each([
-    { name: 'checked in near the venue: the loop starts', stored: checkedInEvent, loops: 1 },
-    { name: 'no stored event: the loop is not started', stored: undefined, loops: 0 },
-  ])('when the event list first shows, $name', async ({ stored, loops }) => {
-    const process = await freshProcess(stored === undefined ? undefined : JSON.stringify(stored));
+    {
+      name: 'checked in near the venue: the loop starts',
+      stored: JSON.stringify(checkedInEvent),
+      loops: 1,
+      fixes: 1,
+    },
+    { name: 'no stored event: the loop is not started', stored: undefined, loops: 0, fixes: 0 },
+    { name: 'a stored null: the loop is not started', stored: 'null', loops: 0, fixes: 0 },
+  ])('when the event list first shows, $name', async ({ stored, loops, fixes }) => {
+    const process = await freshProcess(stored);
     const { tracker, location, service } = process;
     service.on('GET', INTERVAL, { data: {} }).on('POST', PING, { data: {} });
     location.device.position = fixAt(VENUE, 5);
+    location.device.fixes = 0;
     tracker.StartLocationUpdatesIfCheckedIn();
     await tracker.trackerIdle();
     expect(location.runningWatches()).toHaveLength(loops);
     expect(service.sent('GET', INTERVAL)).toHaveLength(loops);
+    // Not checked in, the phone is not even asked where it is.
+    expect(location.device.fixes).toBe(fixes);
+    expect(service.requests).toHaveLength(loops === 0 ? 0 : 2);
+  });
+
+  it('a loop running when the event list shows with no stored event is stopped', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    service.on('GET', INTERVAL, { data: {} });
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    expect(location.runningWatches()).toHaveLength(1);
+    await process.asyncStorage.removeItem('CHECKED_IN_EVENT');
+    tracker.StartLocationUpdatesIfCheckedIn();
+    await tracker.trackerIdle();
+    expect(location.runningWatches()).toHaveLength(0);
   });
 
   it('stopping the loop leaves the location service running', async () => {

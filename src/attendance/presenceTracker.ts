@@ -168,11 +168,16 @@ export function StartLocationUpdatesForCheckout(): void {
 
 export function StartLocationUpdatesIfCheckedIn(): void {
   track(
-    GetCurrentLocation()
-      .then(PingIfCurrentlyCheckedIn)
-      .then((result) => {
-        if (result.checkedIn) StartLocationUpdatesForCheckout();
-      }),
+    readCheckedInEvent().then(async (stored) => {
+      // Not checked in costs nothing: no position is asked for. The decision would end the
+      // same way, stopping the tracking, only after a position that it then does not use.
+      if (stored?.event === null) {
+        StopTracking();
+        return;
+      }
+      const result = await PingIfCurrentlyCheckedIn(await GetCurrentLocation());
+      if (result.checkedIn) StartLocationUpdatesForCheckout();
+    }),
   );
 }
 

@@ -6,6 +6,7 @@ import { Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
 import { settings } from '../app/settings';
 import { ScreenProps, useAppearanceNotice } from '../app/navigation';
+import { preloadScreen } from '../app/screenPreloads';
 import { StartLocationUpdatesIfCheckedIn } from '../attendance/presenceTracker';
 import { openInviteViaApp } from '../hosting/openInviteViaApp';
 import { registerForPush } from '../platform/push';
@@ -83,6 +84,12 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
         .filter(({ event }) => !isTrue(event.event_past)),
     [events],
   );
+
+  // A tap on a row opens the details: their code is fetched once the rows are up, not on the tap.
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (hasRows) preloadScreen('EventDetails');
+  }, [hasRows]);
 
   const profileEmail = profile.email;
   const renderItem = useCallback<ListRenderItem<ListedEvent>>(

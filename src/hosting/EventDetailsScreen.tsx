@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { AppIcon } from '../app/AppIcon';
@@ -12,7 +12,7 @@ import headerPicture from '../assets/eventDetailsBG.jpg';
 import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { isTrue, readNumber, readText } from '../services/recordReaders';
-import type { CapacityRecord, EventRecord, InviteeRow } from '../services/records';
+import type { EventRecord, InviteeRow } from '../services/records';
 import {
   checkedInPressed,
   checkInPressed,
@@ -44,7 +44,9 @@ const ROLE_LINES = {
 export const NOT_LOADED = 'This event could not be loaded.';
 
 /** Figures of another event, or none loaded yet, are left out rather than shown as this one's. */
-function CapacityBox({ event, figures }: { event: EventRecord; figures: CapacityRecord | null }) {
+// The figures are read here, not by the screen: their answer then draws this box alone.
+function CapacityBox({ event }: { event: EventRecord }) {
+  const figures = useAppSelector((state) => shownCapacity(state.eventDetails));
   return (
     <View style={styles.capacityBox} testID="capacity-box">
       <Text style={styles.capacityState}>
@@ -214,10 +216,17 @@ function getSegmentControl(
 export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const slice = useAppSelector((state) => state.eventDetails);
-  const busy = useAppSelector((state) => state.spinner.showSpinner);
-  const event = shownEvent(slice);
-  const { subview } = slice;
+  // Each input is selected apart, so that a change of another field of the slice (the capacity
+  // figures, the overlay's end over a drawn event) does not draw the whole screen again.
+  const event = useAppSelector((state) => shownEvent(state.eventDetails));
+  const eventId = useAppSelector((state) => state.eventDetails.eventId);
+  const subview = useAppSelector((state) => state.eventDetails.subview);
+  const invitees = useAppSelector((state) => state.eventDetails.invitees);
+  const campus = useAppSelector((state) => state.eventDetails.campus);
+  const chapter = useAppSelector((state) => state.eventDetails.chapter);
+  const profile = useAppSelector((state) => state.eventDetails.profile);
+  // The overlay only decides what an empty screen says.
+  const busy = useAppSelector((state) => state.spinner.showSpinner && event === null);
 
   const reload = useCallback(
     () => void loadInvitees(dispatch, navigation, store.getState().eventDetails.eventId),
@@ -231,8 +240,9 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
     [dispatch, navigation, store],
   );
 
-  // Each opening of the route is a new appearance and loads afresh.
-  useEffect(reload, [reload]);
+  // Each opening of the route is a new appearance and loads afresh. The load leaves in the
+  // screen's first layout pass, so that it travels while the opening is drawn and painted.
+  useLayoutEffect(reload, [reload]);
 
   // An ordinary invitee has only the details to see, and the choice outlives this event.
   const onlyDetails = event !== null && !isHost(event);
@@ -242,7 +252,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
 
   if (event === null) {
     // Nothing is drawn under the overlay of a load; once it has gone, the failure is told.
-    if (slice.eventId === null || busy) {
+    if (eventId === null || busy) {
       return <View style={styles.page} testID="event-details-empty" />;
     }
     return <NotLoaded navigation={navigation} reload={reload} />;
@@ -260,7 +270,7 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
             <Text style={styles.eventName} accessibilityRole="header">
               {readText(event.name)}
             </Text>
-            {isHost(event) && <CapacityBox event={event} figures={shownCapacity(slice)} />}
+            {isHost(event) && <CapacityBox event={event} />}
           </View>
           {getCheckedInButton(dispatch, navigation, event)}
         </View>
@@ -269,19 +279,14 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
       {getSegmentControl(dispatch, event, subview)}
       <View style={styles.content}>
         {showDetails ? (
-          getEventDetailsView({ event, campus: slice.campus, chapter: slice.chapter })
+          getEventDetailsView({ event, campus, chapter })
         ) : access.kind === 'list' ? (
-          <InviteeList
-            event={event}
-            invitees={slice.invitees}
-            onRefresh={reload}
-            onAssign={assign}
-          />
+          <InviteeList event={event} invitees={invitees} onRefresh={reload} onAssign={assign} />
         ) : (
           access.kind === 'text' && <Text style={styles.notice}>{access.text}</Text>
         )}
       </View>
-      {mayInviteFriends(event, slice) && (
+      {mayInviteFriends(event, { campus, chapter, profile }) && (
         <View style={styles.footer}>
           <BrandButton
             title="Invite Friends"

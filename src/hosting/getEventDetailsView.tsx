@@ -1,39 +1,52 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/colors';
-import { eventDetailSections, type DetailSectionInputs } from './eventDetailSections';
+import {
+  eventDetailSections,
+  type DetailSection,
+  type DetailSectionInputs,
+} from './eventDetailSections';
 
 /** The "Event Details" subview: a scrolling column of the event's titled sections. */
 export function getEventDetailsView(inputs: DetailSectionInputs): ReactElement {
-  const sections = eventDetailSections(inputs);
-  return (
-    <ScrollView
-      style={styles.column}
-      contentContainerStyle={styles.content}
-      testID="event-details-view"
-      // Keyboard users can scroll the column too.
-      focusable
-    >
-      {sections.map((section, index) => (
-        <View key={`${section.title ?? 'line'}-${index}`} style={styles.section}>
-          {section.title !== undefined && (
-            <Text style={styles.title} accessibilityRole="header">
-              {section.title}
-            </Text>
-          )}
-          {section.lines.map((line, lineIndex) => (
-            <Text
-              key={lineIndex}
-              style={[styles.detail, line.bold && styles.boldDetail, line.gapAfter && styles.gap]}
-            >
-              {line.text}
-            </Text>
-          ))}
-        </View>
-      ))}
-    </ScrollView>
-  );
+  return <SectionColumn sections={eventDetailSections(inputs)} />;
 }
+
+// The screen draws again for every change of its slice (the capacity figures, the overlay's
+// end, the event refreshed after a check-in), which mostly leaves the sections' texts as they
+// were: those are not drawn again then.
+const SectionColumn = memo(
+  function SectionColumn({ sections }: { sections: DetailSection[] }) {
+    return (
+      <ScrollView
+        style={styles.column}
+        contentContainerStyle={styles.content}
+        testID="event-details-view"
+        // Keyboard users can scroll the column too.
+        focusable
+      >
+        {sections.map((section, index) => (
+          <View key={`${section.title ?? 'line'}-${index}`} style={styles.section}>
+            {section.title !== undefined && (
+              <Text style={styles.title} accessibilityRole="header">
+                {section.title}
+              </Text>
+            )}
+            {section.lines.map((line, lineIndex) => (
+              <Text
+                key={lineIndex}
+                style={[styles.detail, line.bold && styles.boldDetail, line.gapAfter && styles.gap]}
+              >
+                {line.text}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  },
+  (before, after) => JSON.stringify(before.sections) === JSON.stringify(after.sections),
+);
 
 const styles = StyleSheet.create({
   column: { flex: 1, backgroundColor: Colors.WHITE },

@@ -24,6 +24,8 @@ export const device = {
   starts: 0,
   stops: 0,
   watches: [] as FakeWatch[],
+  /** Single current positions asked for (watch reports are counted by each watch). */
+  fixes: 0,
   task: null as BackgroundTask | null,
   /** The service's configure, start and stop calls, in order. */
   calls: [] as Array<'configure' | 'start' | 'stop'>,
@@ -62,6 +64,7 @@ export function stop(): Promise<void> {
 }
 
 export function currentPosition(): Promise<Position> {
+  device.fixes += 1;
   return fix();
 }
 

@@ -77,3 +77,8 @@ export function __arriveInFront(): { prevented: boolean; displayed: boolean } {
 export function __subscriberCount(): number {
   return listeners.get('subscription:change')?.size ?? 0;
 }
+
+/** How many listeners of the phone's push subscription the app holds now. */
+export function __subscriptionListenerCount(): number {
+  return listeners.get('subscription:change')?.size ?? 0;
+}

@@ -1,0 +1,283 @@
+/**
+ * The service at scale: a mixed workload of many phones (the event list, the event's details,
+ * pings, check-outs and check-ins) on each database, and the same workload spread over 1 to 8
+ * service processes on one PostgreSQL server, all on loopback.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import pg from 'pg';
+import { startServer } from '../server/src/buildServer';
+import type { Database } from '../server/src/database/database';
+import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
+import { repoRoot } from '../server/src/settings';
+import { addCrowd, type Crowd } from '../server/test/crowd';
+import { startThrowawayPostgres } from '../server/test/postgresCluster';
+import { openTestDatabase } from '../server/test/testDatabase';
+
+const CLIENTS = Number(process.env.SCALE_CLIENTS ?? 64);
+const CYCLES = Number(process.env.SCALE_CYCLES ?? 5);
+const INSTANCES = (process.env.SCALE_INSTANCES ?? '1,2,4,8').split(',').map(Number);
+const venue = { lat: 34.0712, long: -118.4425, ssids: [] };
+
+type Kind = 'list' | 'details' | 'ping' | 'check-out' | 'check-in';
+// One phone's cycle: it looks at its list and the event more often than it moves.
+const CYCLE: Kind[] = [
+  'list',
+  'details',
+  'ping',
+  'list',
+  'details',
+  'ping',
+  'list',
+  'details',
+  'check-out',
+  'check-in',
+];
+
+export interface MixFigures {
+  label: string;
+  requests: number;
+  failed: number;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  p99ByKind: Record<Kind, number>;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+function request(base: string, kind: Kind, token: string, eventId: number) {
+  const headers: Record<string, string> = { zev_api_token: token };
+  const post = (path: string, body: unknown) =>
+    fetch(base + path, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  switch (kind) {
+    case 'list':
+      return fetch(`${base}/zev/events/my_events/1.0.0`, { headers });
+    case 'details':
+      return fetch(`${base}/zev/events/event/1.0.0?event_id=${eventId}`, { headers });
+    case 'ping':
+      return post('/zev/events/ping/1.0.0', {
+        event_id: eventId,
+        ...venue,
+        data: { app_state: 'active', action: 'Location Change' },
+      });
+    case 'check-out':
+      return post('/zev/events/checkout/1.0.0', { event_id: eventId, ...venue });
+    case 'check-in':
+      return post('/zev/events/checkin/1.0.0', { event_id: eventId, ...venue });
+  }
+}
+
+/**
+ * Every phone checks in and runs one cycle untimed, then runs its cycles one request after another; the phones run side by
+ * side, each on the instance its number picks, as a balancer that keeps a client's connection.
+ */
+export async function mixedWorkload(label: string, urls: string[], crowd: Crowd) {
+  const times: Record<Kind, number[]> = {
+    list: [],
+    details: [],
+    ping: [],
+    'check-out': [],
+    'check-in': [],
+  };
+  let failed = 0;
+  const timed = async (base: string, kind: Kind, token: string) => {
+    const started = performance.now();
+    const response = await request(base, kind, token, crowd.eventId);
+    await response.arrayBuffer();
+    times[kind].push(performance.now() - started);
+    if (response.status !== 200) failed += 1;
+  };
+  const phones = crowd.tokens.slice(0, CLIENTS);
+  // Untimed: the check-ins, then one cycle, so that connections and prepared plans are there.
+  await Promise.all(
+    phones.map(async (token, i) => {
+      await timed(urls[i % urls.length], 'check-in', token);
+      for (const kind of CYCLE) await timed(urls[i % urls.length], kind, token);
+    }),
+  );
+  for (const kind of Object.keys(times) as Kind[]) times[kind] = [];
+  failed = 0;
+  const started = performance.now();
+  await Promise.all(
+    phones.map(async (token, i) => {
+      const base = urls[i % urls.length];
+      for (let cycle = 0; cycle < CYCLES; cycle += 1) {
+        for (const kind of CYCLE) await timed(base, kind, token);
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const all = Object.values(times).flat();
+  return {
+    label,
+    requests: all.length,
+    failed,
+    requestsPerSecond: all.length / seconds,
+    p50Ms: percentile(all, 50),
+    p99Ms: percentile(all, 99),
+    p99ByKind: Object.fromEntries(
+      Object.entries(times).map(([kind, values]) => [kind, percentile(values, 99)]),
+    ) as Record<Kind, number>,
+  } satisfies MixFigures;
+}
+
+async function onOneServer(label: string, openDatabase: () => Promise<Database>) {
+  const server = await startServer({
+    port: 0,
+    openDatabase,
+    service: { logLevel: 'silent', maxConnections: 10_000 },
+  });
+  try {
+    const crowd = await addCrowd(server.ctx.db, {
+      guests: CLIENTS,
+      capacity: CLIENTS,
+      nowMs: server.ctx.clock(),
+    });
+    return await mixedWorkload(label, [server.url], crowd);
+  } finally {
+    await server.close();
+  }
+}
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+/** The service as it is deployed: its own process, on the given database, a free port. */
+function startInstance(databaseUrl: string): Promise<Instance> {
+  const child = spawn(
+    join(repoRoot, 'node_modules', '.bin', 'tsx'),
+    [join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        DATABASE_URL: databaseUrl,
+        PORT: '0',
+        TALLIO_LOG_LEVEL: 'silent',
+        TALLIO_MAX_CONNECTIONS: '10000',
+        TALLIO_DATABASE_MAX_CONNECTIONS: '10',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const url = /^The Tallio service at (http:\/\/\S+?),/.exec(line)?.[1];
+      if (url) resolve({ url, child });
+    });
+    child.once('exit', (code) => reject(new Error(`a service process ended with ${code}`)));
+  });
+}
+
+async function stopInstance(instance: Instance): Promise<void> {
+  if (instance.child.exitCode !== null) return;
+  const ended = new Promise((resolve) => instance.child.once('exit', resolve));
+  instance.child.kill('SIGTERM');
+  await ended;
+}
+
+async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `tallio_scale_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export interface ScaleFigures {
+  mixes: MixFigures[];
+  instances: { count: number; mix: MixFigures }[];
+  skipped: string[];
+}
+
+export async function runServiceScale(): Promise<ScaleFigures> {
+  const mixes = [
+    await onOneServer('PGlite (embedded), in the bench process', () => openTestDatabase()),
+  ];
+  const instances: ScaleFigures['instances'] = [];
+  const skipped: string[] = [];
+  const started = await startThrowawayPostgres();
+  if (!started.ok) {
+    skipped.push(`PostgreSQL: ${started.reason}`);
+    return { mixes, instances, skipped };
+  }
+  const { cluster } = started;
+  try {
+    // A database made here: the test helper keeps one template per process, of the first
+    // cluster it met, which the load check before this one has already stopped.
+    const single = await createDatabase(cluster.url);
+    mixes.push(
+      await onOneServer('PostgreSQL (a pool of 20), in the bench process', () =>
+        openPostgresDatabase({ connectionString: single, maxConnections: 20 }),
+      ),
+    );
+
+    const databaseUrl = await createDatabase(cluster.url);
+    // The first process creates the tables and the demo's data; the others find them there.
+    const running: Instance[] = [await startInstance(databaseUrl)];
+    const db = await openPostgresDatabase({ connectionString: databaseUrl, maxConnections: 2 });
+    try {
+      for (const count of INSTANCES) {
+        while (running.length < count) running.push(await startInstance(databaseUrl));
+        // A crowd of its own for each step, so that every step starts with nobody checked in.
+        const crowd = await addCrowd(db, { guests: CLIENTS, capacity: CLIENTS, nowMs: Date.now() });
+        const urls = running.slice(0, count).map((instance) => instance.url);
+        instances.push({ count, mix: await mixedWorkload(`${count} processes`, urls, crowd) });
+      }
+    } finally {
+      await db.close();
+      await Promise.all(running.map(stopInstance));
+    }
+  } finally {
+    cluster.stop();
+  }
+  return { mixes, instances, skipped };
+}
+
+export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const line = (f: MixFigures) =>
+    `${f.requestsPerSecond.toFixed(0).padStart(5)} req/s  p50 ${ms(f.p50Ms).padStart(8)}  p99 ${ms(f.p99Ms).padStart(8)}` +
+    `  (p99 list ${ms(f.p99ByKind.list)}, details ${ms(f.p99ByKind.details)}, ping ${ms(f.p99ByKind.ping)}, check-in ${ms(f.p99ByKind['check-in'])})` +
+    (f.failed > 0 ? `  ${f.failed} FAILED` : '');
+  console.log(
+    `Mixed workload: ${CLIENTS} phones side by side, each ${CYCLES} cycles of ${CYCLE.length} requests`,
+  );
+  for (const f of mixes) console.log(`  ${f.label.padEnd(48)} ${line(f)}`);
+  if (instances.length > 0) {
+    console.log('  on one PostgreSQL server, service processes of a pool of 10 each:');
+    const first = instances[0].mix.p99Ms;
+    for (const { count, mix } of instances) {
+      console.log(
+        `    ${`${count} process${count === 1 ? '' : 'es'}`.padEnd(46)} ${line(mix)}  p99 ${(mix.p99Ms / first).toFixed(2)}x of 1`,
+      );
+    }
+  }
+  for (const reason of skipped) console.log(`  skipped: ${reason}`);
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  runServiceScale().then(printScaleFigures, (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}
