@@ -829,15 +829,17 @@ describe('The contact picker module', () => {
   const dir = 'modules/contact-picker';
   const pkg = JSON.parse(read(`${dir}/package.json`));
   const app = JSON.parse(read('package.json'));
-  const spec = read(`${dir}/src/NativeContactPicker.ts`);
+  const typedInterface = read(`${dir}/src/NativeContactPicker.ts`);
   const kotlinDir = `${dir}/android/src/main/java/com/zev/contactpicker`;
   const kotlin = withoutCodeComments(read(`${kotlinDir}/ContactPickerModule.kt`));
   const kotlinPackage = read(`${kotlinDir}/ContactPickerPackage.kt`);
   const objc = read(`${dir}/ios/TallioContactPicker.mm`);
   const implemented = objcMethods(objc);
-  const moduleName = spec.match(/TurboModuleRegistry\.getEnforcing<Spec>\('(\w+)'\)/)?.[1];
+  const moduleName = typedInterface.match(
+    /TurboModuleRegistry\.getEnforcing<Spec>\('(\w+)'\)/,
+  )?.[1];
 
-  // What the native builds compile against: the classes that codegen makes from the spec, made
+  // What the native builds compile against: the classes that codegen makes from the typed interface, made
   // here by the same generator that Gradle and CocoaPods run.
   const generated = fs.mkdtempSync(path.join(os.tmpdir(), 'contact-picker-codegen-'));
   const schemaFile = path.join(generated, 'schema.json');
@@ -857,7 +859,7 @@ describe('The contact picker module', () => {
     );
   }
   const schema = JSON.parse(fs.readFileSync(schemaFile, 'utf8'));
-  const javaSpec = fs.readFileSync(
+  const javaBase = fs.readFileSync(
     path.join(
       generated,
       'android/java',
@@ -896,12 +898,12 @@ describe('The contact picker module', () => {
         .filter(Boolean);
       assert.deepEqual([...new Set(named)].sort(), ['google()', 'mavenCentral()']);
     }
-    // The React Native plugin runs codegen on the spec and compiles the generated base class.
+    // The React Native plugin runs codegen on the typed interface and compiles the generated base class.
     assert.match(gradle, /^apply plugin: "com\.facebook\.react"$/m);
     assert.match(gradle, new RegExp(`namespace "${pkg.codegenConfig.android.javaPackageName}"`));
   });
 
-  test('the spec is one TurboModule, named alike in the codegen configuration and on iOS', () => {
+  test('the typed interface is one TurboModule, named alike in the codegen configuration and on iOS', () => {
     assert.equal(pkg.codegenConfig.type, 'modules');
     const modules = Object.values(schema.modules);
     assert.equal(modules.length, 1);
@@ -910,7 +912,7 @@ describe('The contact picker module', () => {
     const { className } = pkg.codegenConfig.ios.modules[moduleName];
     assert.match(objc, new RegExp(`^@implementation ${className}\\b`, 'm'));
     assert.match(implemented.moduleName.body, new RegExp(`return @"${moduleName}";`));
-    assert.match(javaSpec, new RegExp(`NAME = "${moduleName}";`));
+    assert.match(javaBase, new RegExp(`NAME = "${moduleName}";`));
     assert.match(
       implemented['getTurboModule:'].body,
       /std::make_shared<facebook::react::NativeContactPickerSpecJSI>\(params\)/,
@@ -919,16 +921,16 @@ describe('The contact picker module', () => {
     assert.match(kotlin, /class ContactPickerModule\b[^{]*:\s*NativeContactPickerSpec\(/);
   });
 
-  test('the spec and both native implementations name the same methods, with the same types', () => {
-    const specMethods = Object.values(schema.modules)[0]
+  test('the typed interface and both native implementations name the same methods, with the same types', () => {
+    const declaredMethods = Object.values(schema.modules)[0]
       .spec.methods.map((m) => m.name)
       .sort();
-    assert.ok(specMethods.length > 0);
+    assert.ok(declaredMethods.length > 0);
 
     // Android: the generated abstract methods, each overridden in Kotlin with the same types;
-    // a function taking a promise that the spec lacks would never be called.
+    // a function taking a promise that the interface lacks would never be called.
     const kotlinType = { double: 'Double', boolean: 'Boolean', int: 'Int' };
-    const abstract = [...javaSpec.matchAll(/public abstract \S+ (\w+)\(([^)]*)\);/g)].map(
+    const abstract = [...javaBase.matchAll(/public abstract \S+ (\w+)\(([^)]*)\);/g)].map(
       ([, name, params]) => ({
         name,
         types: params
@@ -939,7 +941,7 @@ describe('The contact picker module', () => {
           .map((type) => kotlinType[type] ?? type),
       }),
     );
-    assert.deepEqual(abstract.map((m) => m.name).sort(), specMethods);
+    assert.deepEqual(abstract.map((m) => m.name).sort(), declaredMethods);
     const functions = kotlinFunctions(kotlin);
     for (const { name, types } of abstract) {
       assert.ok(functions[name]?.override, `Kotlin does not override ${name}`);
@@ -950,7 +952,7 @@ describe('The contact picker module', () => {
       ([name, f]) =>
         f.types.includes('Promise') && kotlin.match(new RegExp(`\\b${name}\\(`, 'g')).length === 1,
     );
-    assert.deepEqual(kotlinEntryPoints.map(([name]) => name).sort(), specMethods);
+    assert.deepEqual(kotlinEntryPoints.map(([name]) => name).sort(), declaredMethods);
 
     // iOS: the generated protocol's selectors, each implemented with the same types.
     const protocol = objcHeader.match(/@protocol NativeContactPickerSpec\b[^\n]*\n([\s\S]*?)@end/);
@@ -960,7 +962,7 @@ describe('The contact picker module', () => {
       Object.keys(declared)
         .map((sel) => sel.split(':')[0])
         .sort(),
-      specMethods,
+      declaredMethods,
     );
     for (const [selector, { types }] of Object.entries(declared)) {
       assert.ok(implemented[selector]?.body !== undefined, `Objective-C lacks ${selector}`);
@@ -1016,9 +1018,11 @@ describe('The contact picker module', () => {
     assert.doesNotMatch(read(`${dir}/android/src/main/AndroidManifest.xml`), /uses-permission/);
   });
 
-  test('both platforms reject with the codes that the spec lists, and only with those', () => {
+  test('both platforms reject with the codes that the typed interface lists, and only with those', () => {
     const listed = [
-      ...spec.match(/export type ContactPickerErrorCode =([^;]*);/)[1].matchAll(/'(\w+)'/g),
+      ...typedInterface
+        .match(/export type ContactPickerErrorCode =([^;]*);/)[1]
+        .matchAll(/'(\w+)'/g),
     ].map((m) => m[1]);
     const androidCodes = new Set(
       [...kotlin.matchAll(/const val (E_\w+) = "(\w+)"/g)].map(([, name, value]) => {

@@ -19,6 +19,7 @@ export type ContactPickerErrorCode =
   | 'E_PICKER_FAILED'
   | 'E_PICKER_INTERRUPTED';
 
+// React Native's codegen reads only an interface of this exact name.
 export interface Spec extends TurboModule {
   /** Opens the phone's own chooser of phone numbers; needs no contacts permission. */
   pickContact(): Promise<PickedContact>;
