@@ -498,27 +498,6 @@ async function addProviderAccount(
 }
 
 /** Every table the demo fills, children first, for a reset that starts from nothing. */
-const demoTables = [
-  'attempt_counters',
-  'provider_codes',
-  'provider_accounts',
-  'outbox',
-  'password_resets',
-  'invite_tokens',
-  'pings',
-  'stays',
-  'attendees',
-  'event_chapters',
-  'event_campuses',
-  'events',
-  'memberships',
-  'organisations',
-  'sessions',
-  'identities',
-  'accounts',
-  'chapters',
-  'campuses',
-];
 
 export async function isEmpty(tx: Queryable): Promise<boolean> {
   const rows = await tx.query('select 1 from accounts limit 1');
@@ -531,6 +510,16 @@ export async function resetDemo(
   startMs: number,
   passwordHash: string,
 ): Promise<void> {
-  await tx.query(`truncate ${demoTables.join(', ')} restart identity`);
+  // Every table the migrations made, read from the catalogue so that a new one is never left
+  // out; the schema's own record and the provider's keys are not demo data.
+  await tx.query(`do $$
+    declare tables text;
+    begin
+      select string_agg(format('%I', tablename), ', ') into tables
+        from pg_tables
+        where schemaname = current_schema()
+          and tablename not in ('schema_migrations', 'provider_secrets');
+      execute 'truncate ' || tables || ' restart identity';
+    end $$`);
   await seedDemo(tx, startMs, passwordHash);
 }

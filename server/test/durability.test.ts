@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../src/buildServer';
-import { demoAccounts, seededEventIds } from '../src/seed';
+import { hashPassword } from '../src/passwords';
+import { demoAccounts, resetDemo, seededEventIds } from '../src/seed';
 import { addCrowd } from './crowd';
 import { DEMO_PASSWORD, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
 import { signInAtProvider } from './kythBrowser';
@@ -76,6 +77,58 @@ describe(`data survives a restart (${testDatabaseKind})`, () => {
           body: { email, password: 'a long password' },
         });
         assert.equal(signIn.status, 200);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await scratch.remove();
+    }
+  });
+});
+
+describe(`the demo reset (${testDatabaseKind})`, () => {
+  it("empties every table a running service wrote, the portal's too, and seeds the demo again", async () => {
+    const scratch = await scratchDatabase();
+    try {
+      const first = await startTestServer({ openDatabase: () => scratch.open() });
+      let oldSession: string;
+      try {
+        oldSession = await first.signIn(demoAccounts.guest.email);
+        await first.call('POST', '/zev/events/checkin/1.0.0', {
+          token: oldSession,
+          body: { event_id: openNow, ...venue },
+        });
+      } finally {
+        await first.close();
+      }
+      const db = await scratch.open();
+      try {
+        await db.query(
+          'insert into administrators (account_id, granted_ms) select id, $1 from accounts limit 1',
+          [T0],
+        );
+        const passwordHash = await hashPassword(DEMO_PASSWORD);
+        await db.transaction((tx) => resetDemo(tx, T0, passwordHash));
+        const [left] = await db.query(
+          `select (select count(*) from administrators)::int as administrators,
+             (select count(*) from sessions)::int as sessions`,
+        );
+        assert.deepEqual(left, { administrators: 0, sessions: 0 });
+      } finally {
+        await db.close();
+      }
+      const second = await startTestServer({ openDatabase: () => scratch.open() });
+      try {
+        const stale = await second.call('GET', '/zev/accounts/user/1.0.0', { token: oldSession });
+        assert.equal(stale.status, 401);
+        const guest = await second.signIn(demoAccounts.guest.email);
+        const capacity = await second.call(
+          'GET',
+          `/zev/events/event_capacity/1.0.0?event_id=${openNow}`,
+          { token: guest },
+        );
+        // Only the seed's own two stays: the check-in before the reset is gone with its row.
+        assert.equal(capacity.body.count_checked_in, 2);
       } finally {
         await second.close();
       }
