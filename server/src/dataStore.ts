@@ -118,15 +118,6 @@ export interface InviteToken {
   issuedMs: number;
 }
 
-const ACCOUNT_COLUMNS = `a.id, a.email, a.username, a.first_name, a.last_name, a.phone, a.dob,
-  a.password_hash, a.onesignal_user_id, a.has_picture,
-  c.id as campus_id, c.name as campus_name, c.account_title as campus_title,
-  c.state_code as campus_state, c.city as campus_city,
-  ch.id as chapter_id, ch.name as chapter_name, ch.account_title as chapter_title`;
-const ACCOUNT_JOINS = `left join campuses c on c.id = a.campus_id
-  left join chapters ch on ch.id = a.chapter_id`;
-const ACCOUNT_SELECT = `select ${ACCOUNT_COLUMNS} from accounts a ${ACCOUNT_JOINS}`;
-
 function toUser(row: Row): User {
   return {
     id: row.id as Id,
@@ -257,12 +248,12 @@ export class DataStore {
   // Accounts
 
   async findAccount(id: Id, q: Queryable = this.db): Promise<User | undefined> {
-    const [row] = await q.query(`${ACCOUNT_SELECT} where a.id = $1`, [id]);
+    const [row] = await q.query('select * from account_rows a where a.id = $1', [id]);
     return row && toUser(row);
   }
 
   async findAccountByEmail(email: string): Promise<User | undefined> {
-    const [row] = await this.db.query(`${ACCOUNT_SELECT} where lower(a.email) = $1`, [
+    const [row] = await this.db.query('select * from account_rows a where lower(a.email) = $1', [
       folded(email),
     ]);
     return row && toUser(row);
@@ -340,7 +331,7 @@ export class DataStore {
 
   async findAccountByIdentity(issuer: string, subject: string): Promise<User | undefined> {
     const [row] = await this.db.query(
-      `${ACCOUNT_SELECT} join identities i on i.account_id = a.id
+      `select a.* from account_rows a join identities i on i.account_id = a.id
        where i.issuer = $1 and i.subject = $2`,
       [issuer, subject],
     );
@@ -373,8 +364,8 @@ export class DataStore {
   /** The session's account in one statement, since every request with a token asks it. */
   async lookupSession(digest: string): Promise<SessionLookup> {
     const [row] = await this.db.query(
-      `select ${ACCOUNT_COLUMNS}, s.expires_ms as session_expires_ms
-       from sessions s join accounts a on a.id = s.account_id ${ACCOUNT_JOINS}
+      `select a.*, s.expires_ms as session_expires_ms
+       from sessions s join account_rows a on a.id = s.account_id
        where s.token_digest = $1`,
       [digest],
     );
@@ -454,7 +445,7 @@ export class DataStore {
     limit: number;
   }): Promise<User[]> {
     const rows = await this.db.query(
-      `${ACCOUNT_SELECT}
+      `select * from account_rows a
        where a.campus_id = $1 and a.id <> $2 and ($3 = ''
          or strpos(lower(a.first_name), $3) > 0 or strpos(lower(a.last_name), $3) > 0
          or strpos(lower(a.first_name || ' ' || a.last_name), $3) > 0)
@@ -467,7 +458,7 @@ export class DataStore {
 
   async accountsById(ids: Id[], q: Queryable = this.db): Promise<User[]> {
     if (ids.length === 0) return [];
-    const rows = await q.query(`${ACCOUNT_SELECT} where a.id = any($1::int[])`, [ids]);
+    const rows = await q.query('select * from account_rows a where a.id = any($1::int[])', [ids]);
     return rows.map(toUser);
   }
 
@@ -530,10 +521,10 @@ export class DataStore {
   /** In the order of invitation, each with whether they are checked in to this event now. */
   async invitees(eventId: Id): Promise<Invitee[]> {
     const rows = await this.db.query(
-      `select ${ACCOUNT_COLUMNS}, t.rel_type,
+      `select a.*, t.rel_type,
          exists (select 1 from stays s where s.account_id = a.id and s.event_id = t.event_id
            and s.checked_out_ms is null) as checked_in
-       from attendees t join accounts a on a.id = t.account_id ${ACCOUNT_JOINS}
+       from attendees t join account_rows a on a.id = t.account_id
        where t.event_id = $1
        order by t.seq`,
       [eventId],

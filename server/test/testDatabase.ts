@@ -71,10 +71,18 @@ function databaseUrl(name: string): string {
   return url.toString();
 }
 
-/** Names are made here of digits and letters only, so they can stand in the SQL text. */
+// A database's name cannot be a statement's parameter, so it is quoted as an identifier.
+const createDatabase = (name: string, template?: string) =>
+  adminQuery(
+    `create database ${pg.escapeIdentifier(name)}` +
+      (template === undefined ? '' : ` template ${pg.escapeIdentifier(template)}`),
+  );
+const dropDatabase = (name: string) =>
+  adminQuery(`drop database if exists ${pg.escapeIdentifier(name)}`);
+
 async function createPostgresTemplate(): Promise<string> {
   const name = `tallio_template_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await adminQuery(`create database ${name}`);
+  await createDatabase(name);
   const db = await openPostgresDatabase({ connectionString: databaseUrl(name), maxConnections: 2 });
   await migrate(db);
   await db.close();
@@ -91,13 +99,13 @@ export async function openTestDatabase(maxConnections = 5): Promise<Database> {
   const from = await postgresTemplate;
   counter += 1;
   const name = `tallio_test_${process.pid}_${counter}_${randomBytes(3).toString('hex')}`;
-  await adminQuery(`create database ${name} template ${from}`);
+  await createDatabase(name, from);
   const db = await openPostgresDatabase({ connectionString: databaseUrl(name), maxConnections });
   return {
     ...db,
     close: async () => {
       await db.close();
-      await adminQuery(`drop database if exists ${name}`);
+      await dropDatabase(name);
     },
   };
 }
@@ -117,9 +125,9 @@ export async function scratchDatabase(): Promise<ScratchDatabase> {
     };
   }
   const name = `tallio_scratch_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await adminQuery(`create database ${name}`);
+  await createDatabase(name);
   return {
     open: () => openPostgresDatabase({ connectionString: databaseUrl(name), maxConnections: 5 }),
-    remove: () => adminQuery(`drop database if exists ${name}`),
+    remove: () => dropDatabase(name),
   };
 }
