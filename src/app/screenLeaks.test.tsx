@@ -14,7 +14,7 @@ import { GuestEventDetailsScreen } from '../event_screens/GuestEventDetailsScree
 import { EventDetailsScreen } from '../hosting/EventDetailsScreen';
 import { InviteViaAppScreen } from '../hosting/InviteViaAppScreen';
 import { InviteViaSMSScreen } from '../hosting/InviteViaSMSScreen';
-import { __subscriptionListenerCount } from '../testing/fakeOneSignal';
+import { __subscriberCount } from '../testing/fakeOneSignal';
 import { fakeService } from '../testing/fakeService';
 import { renderRoutes, screenStub } from '../testing/renderRoutes';
 import { phoneWith } from '../testing/storageFixtures';
@@ -148,6 +148,6 @@ it.each(OPENED)(
     expect(jest.getTimerCount()).toBe(0);
     expect(held()).toBe(0);
     expect(platformHeld()).toBe(0);
-    expect(__subscriptionListenerCount()).toBe(0);
+    expect(__subscriberCount()).toBe(0);
   },
 );

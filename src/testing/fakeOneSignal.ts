@@ -74,11 +74,7 @@ export function __arriveInFront(): { prevented: boolean; displayed: boolean } {
   return outcome;
 }
 
-export function __subscriberCount(): number {
-  return listeners.get('subscription:change')?.size ?? 0;
-}
-
 /** How many listeners of the phone's push subscription the app holds now. */
-export function __subscriptionListenerCount(): number {
+export function __subscriberCount(): number {
   return listeners.get('subscription:change')?.size ?? 0;
 }
