@@ -12,9 +12,8 @@ export function getEventDetailsView(inputs: DetailSectionInputs): ReactElement {
   return <SectionColumn sections={eventDetailSections(inputs)} />;
 }
 
-// The screen draws again for every change of its slice (the capacity figures, the overlay's
-// end, the event refreshed after a check-in), which mostly leaves the sections' texts as they
-// were: those are not drawn again then.
+// The screen draws again when its event is refreshed, after a check-in for one, which mostly
+// leaves the sections' texts as they were: those are not drawn again then.
 const SectionColumn = memo(
   function SectionColumn({ sections }: { sections: DetailSection[] }) {
     return (
