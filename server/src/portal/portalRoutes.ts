@@ -481,7 +481,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         );
       }
 
-      function inviteDecision(viewer: PortalViewer, event: StoredEvent, mayEdit: boolean) {
+      function inviteDecision(
+        viewer: PortalViewer,
+        event: StoredEvent,
+        mayEdit: boolean,
+        asManager = false,
+      ) {
         return decideAttendees(
           {
             // In the portal a host chapter's officers hold the creator's rights.
@@ -489,8 +494,8 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
             isOrgMember: roleIn(viewer, event.draft.organisationId) !== null,
             inviteGuests: event.draft.inviteGuests,
           },
-          false,
-          true,
+          asManager,
+          !asManager,
         );
       }
 
@@ -614,25 +619,11 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         guarded,
         async (request, reply) => {
           const signed = signedIn(request);
-          const { event, mayEdit } = await loadEvent(request.params.id, signed);
+          const { event, mayEdit, mayWatch } = await loadEvent(request.params.id, signed);
           const fields = fieldsOf(request);
           const asManager = text(fields, 'as') === 'manager';
-          const decision = decideAttendees(
-            {
-              isCreator: mayEdit,
-              isOrgMember: roleIn(signed.viewer, event.draft.organisationId) !== null,
-              inviteGuests: event.draft.inviteGuests,
-            },
-            asManager,
-            !asManager,
-          );
-          const visible =
-            inviteDecision(signed.viewer, event, mayEdit).may_invite ||
-            mayWatchEvent(signed.viewer, {
-              creatorId: event.creatorId,
-              organisationId: event.draft.organisationId,
-              relType: await store.relationOf(event.id, signed.user.id),
-            });
+          const decision = inviteDecision(signed.viewer, event, mayEdit, asManager);
+          const visible = mayWatch || inviteDecision(signed.viewer, event, mayEdit).may_invite;
           if (!visible) throw notFound();
           const query = text(fields, 'q').slice(0, 100);
           if (!decision.may_invite) {
