@@ -35,6 +35,7 @@ import {
   CHAPTER_ROLES,
   type ChapterRole,
   type MembershipChange,
+  type Organisation,
   type PortalStore,
   type PortalUser,
   type StoredEvent,
@@ -704,13 +705,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       async function chapterView(
         request: FastifyRequest,
         reply: FastifyReply,
-        idText: string,
+        org: Organisation,
         notice: string,
         problem: string,
         email = '',
         emailError = '',
       ) {
-        const org = await ledChapter(request, idText);
         return reply
           .code(problem || emailError ? 400 : 200)
           .type(HTML)
@@ -733,7 +733,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           chapterView(
             request,
             reply,
-            request.params.id,
+            await ledChapter(request, request.params.id),
             notices[request.query.done ?? ''] ?? '',
             '',
           ),
@@ -756,28 +756,20 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
             return chapterView(
               request,
               reply,
-              request.params.id,
+              org,
               '',
               '',
               email,
               'Please enter an e-mail address, such as name@example.edu.',
             );
           }
-          if (!role)
-            return chapterView(
-              request,
-              reply,
-              request.params.id,
-              '',
-              'Please choose a role.',
-              email,
-            );
+          if (!role) return chapterView(request, reply, org, '', 'Please choose a role.', email);
           const change = await store.addMember(org.id, email, role);
           if (!change.ok) {
             return chapterView(
               request,
               reply,
-              request.params.id,
+              org,
               '',
               '',
               email,
@@ -790,21 +782,16 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
 
       /** A refused change is explained on the chapter's page; a done one leaves it by redirect. */
       async function afterChange(
-        request: FastifyRequest<{ Params: { id: string } }>,
+        request: FastifyRequest,
         reply: FastifyReply,
+        org: Organisation,
         change: MembershipChange,
         done: string,
       ) {
         if (!change.ok) {
-          return chapterView(
-            request,
-            reply,
-            request.params.id,
-            '',
-            membershipProblems[change.reason],
-          );
+          return chapterView(request, reply, org, '', membershipProblems[change.reason]);
         }
-        return reply.redirect(`/portal/chapters/${request.params.id}?done=${done}`, 303);
+        return reply.redirect(`/portal/chapters/${org.id}?done=${done}`, 303);
       }
 
       scope.post<{ Params: { id: string; userId: string } }>(
@@ -814,12 +801,13 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           const org = await ledChapter(request, request.params.id);
           const role = roleOf(fieldsOf(request));
           if (!role) {
-            return chapterView(request, reply, request.params.id, '', 'Please choose a role.');
+            return chapterView(request, reply, org, '', 'Please choose a role.');
           }
           const userId = idParam(request.params.userId);
           return afterChange(
             request,
             reply,
+            org,
             await store.setMemberRole(org.id, userId, role),
             'role_saved',
           );
@@ -835,6 +823,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           return afterChange(
             request,
             reply,
+            org,
             await store.removeMember(org.id, userId),
             'member_removed',
           );
