@@ -351,6 +351,8 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         return errors;
       }
 
+      type LoadedEvent = Awaited<ReturnType<typeof loadEvent>>;
+
       async function loadEvent(id: string, signed: SignedIn) {
         const event = await store.eventById(idParam(id));
         if (!event) throw notFound();
@@ -362,7 +364,6 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         };
         return {
           event,
-          relType,
           mayEdit: mayEditEvent(signed.viewer, facts),
           mayWatch: mayWatchEvent(signed.viewer, facts),
         };
@@ -439,13 +440,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       async function eventView(
         request: FastifyRequest,
         reply: FastifyReply,
-        idText: string,
+        signed: SignedIn,
+        { event, mayEdit, mayWatch }: LoadedEvent,
         query: string,
         done: string,
         problem: string,
       ) {
-        const signed = signedIn(request);
-        const { event, mayEdit, mayWatch } = await loadEvent(idText, signed);
         const org = await store.organisationById(event.draft.organisationId);
         const decision = inviteDecision(signed.viewer, event, mayEdit);
         const mayInvite = decision.may_invite;
@@ -522,7 +522,9 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           done === 'invited'
             ? `${Number(invited) || 0} ${Number(invited) === 1 ? 'person is' : 'people are'} invited.`
             : (notices[done] ?? '');
-        return eventView(request, reply, request.params.id, String(q).slice(0, 100), notice, '');
+        const signed = signedIn(request);
+        const loaded = await loadEvent(request.params.id, signed);
+        return eventView(request, reply, signed, loaded, String(q).slice(0, 100), notice, '');
       });
 
       /** An event the viewer may change, and that is still on. */
@@ -620,41 +622,26 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         guarded,
         async (request, reply) => {
           const signed = signedIn(request);
-          const { event, mayEdit, mayWatch } = await loadEvent(request.params.id, signed);
+          const loaded = await loadEvent(request.params.id, signed);
+          const { event, mayEdit, mayWatch } = loaded;
           const fields = fieldsOf(request);
           const asManager = text(fields, 'as') === 'manager';
           const decision = inviteDecision(signed.viewer, event, mayEdit, asManager);
           const visible = mayWatch || inviteDecision(signed.viewer, event, mayEdit).may_invite;
           if (!visible) throw notFound();
           const query = text(fields, 'q').slice(0, 100);
-          if (!decision.may_invite) {
-            return eventView(request, reply, request.params.id, query, '', decision.error);
-          }
+          const refuse = (problem: string) =>
+            eventView(request, reply, signed, loaded, query, '', problem);
+          if (!decision.may_invite) return refuse(decision.error);
           if (event.cancelledMs !== null) {
-            return eventView(
-              request,
-              reply,
-              request.params.id,
-              query,
-              '',
-              'Nobody can be invited to a cancelled event.',
-            );
+            return refuse('Nobody can be invited to a cancelled event.');
           }
           const raw = fields.user_ids;
           const ids = (Array.isArray(raw) ? raw : raw ? [raw] : [])
             .filter((v) => /^[1-9]\d{0,9}$/.test(v))
             .map(Number)
             .slice(0, 500);
-          if (ids.length === 0) {
-            return eventView(
-              request,
-              reply,
-              request.params.id,
-              query,
-              '',
-              'Please tick the people to invite.',
-            );
-          }
+          if (ids.length === 0) return refuse('Please tick the people to invite.');
           const org = await store.organisationById(event.draft.organisationId);
           const added = org
             ? await store.invite(
