@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { HOST_PORTAL_CALLBACK } from '../identity/identitySettings';
 import { decideAttendees } from '../rules/attendeeRights';
 import { randomToken } from '../tokens';
 import { attendanceCsv } from './attendanceCsv';
@@ -255,14 +256,14 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       scope.get('/sign-in', async (request, reply) => {
         const state = randomToken();
         reply.setCookie(STATE_COOKIE, state, {
-          path: '/portal/callback',
+          path: HOST_PORTAL_CALLBACK,
           httpOnly: true,
           sameSite: 'lax',
           secure: deps.secureCookies,
           maxAge: 600,
         });
         return reply.redirect(
-          deps.signIn.authorizeUrl(`${deps.origin(request)}/portal/callback`, state),
+          deps.signIn.authorizeUrl(`${deps.origin(request)}${HOST_PORTAL_CALLBACK}`, state),
           303,
         );
       });
@@ -271,7 +272,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         '/callback',
         async (request, reply) => {
           const expected = request.cookies[STATE_COOKIE];
-          reply.clearCookie(STATE_COOKIE, { path: '/portal/callback' });
+          reply.clearCookie(STATE_COOKIE, { path: HOST_PORTAL_CALLBACK });
           const { code, state } = request.query;
           // The state ties the answer to a sign-in this browser started, not one pushed at it.
           if (!expected || !state || state !== expected || !code) {
@@ -282,7 +283,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           }
           const result = await deps.signIn.exchange(
             code,
-            `${deps.origin(request)}/portal/callback`,
+            `${deps.origin(request)}${HOST_PORTAL_CALLBACK}`,
           );
           if (!result.ok) return reply.code(400).type(HTML).send(signInPage(result.problem));
           reply.setCookie(SESSION_COOKIE, result.token, {
