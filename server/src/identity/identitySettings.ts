@@ -2,7 +2,7 @@ import { serviceEnvNames, type Settings } from '../settings';
 
 const PORTAL_PATH = '/appoauth';
 /** Where the host portal's web sign-in comes back to. */
-const HOST_PORTAL_CALLBACK = '/portal/callback';
+export const HOST_PORTAL_CALLBACK = '/portal/callback';
 
 /** How the service signs people in, worked out from the settings and the public origin. */
 export interface IdentityConfig {

@@ -1,11 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import dayjs from 'dayjs';
-import timezone from 'dayjs/plugin/timezone';
-import utc from 'dayjs/plugin/utc';
 import type { CheckOutKind } from './attendanceView';
-
-dayjs.extend(utc);
-dayjs.extend(timezone);
+import { eventTime } from './eventTimes';
 
 export interface StayRow {
   first: string;
@@ -25,7 +20,7 @@ const howItEnded: Record<CheckOutKind, string> = {
 
 /** One row per stay, times on the event's own clock so that a spreadsheet shows the night as lived. */
 export function attendanceCsv(stays: StayRow[], timeZone: string): string {
-  const at = (ms: number) => dayjs(ms).tz(timeZone).format('YYYY-MM-DD HH:mm:ss');
+  const at = (ms: number) => eventTime(ms, timeZone, 'YYYY-MM-DD HH:mm:ss');
   const rows = stays.map((stay) => [
     stay.first,
     stay.last,

@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { HOST_PORTAL_CALLBACK } from '../identity/identitySettings';
 import { decideAttendees } from '../rules/attendeeRights';
 import { randomToken } from '../tokens';
 import { attendanceCsv } from './attendanceCsv';
@@ -35,6 +36,7 @@ import {
   CHAPTER_ROLES,
   type ChapterRole,
   type MembershipChange,
+  type Organisation,
   type PortalStore,
   type PortalUser,
   type StoredEvent,
@@ -254,14 +256,14 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       scope.get('/sign-in', async (request, reply) => {
         const state = randomToken();
         reply.setCookie(STATE_COOKIE, state, {
-          path: '/portal/callback',
+          path: HOST_PORTAL_CALLBACK,
           httpOnly: true,
           sameSite: 'lax',
           secure: deps.secureCookies,
           maxAge: 600,
         });
         return reply.redirect(
-          deps.signIn.authorizeUrl(`${deps.origin(request)}/portal/callback`, state),
+          deps.signIn.authorizeUrl(`${deps.origin(request)}${HOST_PORTAL_CALLBACK}`, state),
           303,
         );
       });
@@ -270,7 +272,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         '/callback',
         async (request, reply) => {
           const expected = request.cookies[STATE_COOKIE];
-          reply.clearCookie(STATE_COOKIE, { path: '/portal/callback' });
+          reply.clearCookie(STATE_COOKIE, { path: HOST_PORTAL_CALLBACK });
           const { code, state } = request.query;
           // The state ties the answer to a sign-in this browser started, not one pushed at it.
           if (!expected || !state || state !== expected || !code) {
@@ -281,7 +283,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           }
           const result = await deps.signIn.exchange(
             code,
-            `${deps.origin(request)}/portal/callback`,
+            `${deps.origin(request)}${HOST_PORTAL_CALLBACK}`,
           );
           if (!result.ok) return reply.code(400).type(HTML).send(signInPage(result.problem));
           reply.setCookie(SESSION_COOKIE, result.token, {
@@ -350,6 +352,8 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         return errors;
       }
 
+      type LoadedEvent = Awaited<ReturnType<typeof loadEvent>>;
+
       async function loadEvent(id: string, signed: SignedIn) {
         const event = await store.eventById(idParam(id));
         if (!event) throw notFound();
@@ -361,7 +365,6 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         };
         return {
           event,
-          relType,
           mayEdit: mayEditEvent(signed.viewer, facts),
           mayWatch: mayWatchEvent(signed.viewer, facts),
         };
@@ -438,13 +441,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       async function eventView(
         request: FastifyRequest,
         reply: FastifyReply,
-        idText: string,
+        signed: SignedIn,
+        { event, mayEdit, mayWatch }: LoadedEvent,
         query: string,
         done: string,
         problem: string,
       ) {
-        const signed = signedIn(request);
-        const { event, mayEdit, mayWatch } = await loadEvent(idText, signed);
         const org = await store.organisationById(event.draft.organisationId);
         const decision = inviteDecision(signed.viewer, event, mayEdit);
         const mayInvite = decision.may_invite;
@@ -481,7 +483,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         );
       }
 
-      function inviteDecision(viewer: PortalViewer, event: StoredEvent, mayEdit: boolean) {
+      function inviteDecision(
+        viewer: PortalViewer,
+        event: StoredEvent,
+        mayEdit: boolean,
+        asManager = false,
+      ) {
         return decideAttendees(
           {
             // In the portal a host chapter's officers hold the creator's rights.
@@ -489,8 +496,8 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
             isOrgMember: roleIn(viewer, event.draft.organisationId) !== null,
             inviteGuests: event.draft.inviteGuests,
           },
-          false,
-          true,
+          asManager,
+          !asManager,
         );
       }
 
@@ -516,7 +523,9 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           done === 'invited'
             ? `${Number(invited) || 0} ${Number(invited) === 1 ? 'person is' : 'people are'} invited.`
             : (notices[done] ?? '');
-        return eventView(request, reply, request.params.id, String(q).slice(0, 100), notice, '');
+        const signed = signedIn(request);
+        const loaded = await loadEvent(request.params.id, signed);
+        return eventView(request, reply, signed, loaded, String(q).slice(0, 100), notice, '');
       });
 
       /** An event the viewer may change, and that is still on. */
@@ -614,55 +623,26 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         guarded,
         async (request, reply) => {
           const signed = signedIn(request);
-          const { event, mayEdit } = await loadEvent(request.params.id, signed);
+          const loaded = await loadEvent(request.params.id, signed);
+          const { event, mayEdit, mayWatch } = loaded;
           const fields = fieldsOf(request);
           const asManager = text(fields, 'as') === 'manager';
-          const decision = decideAttendees(
-            {
-              isCreator: mayEdit,
-              isOrgMember: roleIn(signed.viewer, event.draft.organisationId) !== null,
-              inviteGuests: event.draft.inviteGuests,
-            },
-            asManager,
-            !asManager,
-          );
-          const visible =
-            inviteDecision(signed.viewer, event, mayEdit).may_invite ||
-            mayWatchEvent(signed.viewer, {
-              creatorId: event.creatorId,
-              organisationId: event.draft.organisationId,
-              relType: await store.relationOf(event.id, signed.user.id),
-            });
+          const decision = inviteDecision(signed.viewer, event, mayEdit, asManager);
+          const visible = mayWatch || inviteDecision(signed.viewer, event, mayEdit).may_invite;
           if (!visible) throw notFound();
           const query = text(fields, 'q').slice(0, 100);
-          if (!decision.may_invite) {
-            return eventView(request, reply, request.params.id, query, '', decision.error);
-          }
+          const refuse = (problem: string) =>
+            eventView(request, reply, signed, loaded, query, '', problem);
+          if (!decision.may_invite) return refuse(decision.error);
           if (event.cancelledMs !== null) {
-            return eventView(
-              request,
-              reply,
-              request.params.id,
-              query,
-              '',
-              'Nobody can be invited to a cancelled event.',
-            );
+            return refuse('Nobody can be invited to a cancelled event.');
           }
           const raw = fields.user_ids;
           const ids = (Array.isArray(raw) ? raw : raw ? [raw] : [])
             .filter((v) => /^[1-9]\d{0,9}$/.test(v))
             .map(Number)
             .slice(0, 500);
-          if (ids.length === 0) {
-            return eventView(
-              request,
-              reply,
-              request.params.id,
-              query,
-              '',
-              'Please tick the people to invite.',
-            );
-          }
+          if (ids.length === 0) return refuse('Please tick the people to invite.');
           const org = await store.organisationById(event.draft.organisationId);
           const added = org
             ? await store.invite(
@@ -713,13 +693,12 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       async function chapterView(
         request: FastifyRequest,
         reply: FastifyReply,
-        idText: string,
+        org: Organisation,
         notice: string,
         problem: string,
         email = '',
         emailError = '',
       ) {
-        const org = await ledChapter(request, idText);
         return reply
           .code(problem || emailError ? 400 : 200)
           .type(HTML)
@@ -742,7 +721,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           chapterView(
             request,
             reply,
-            request.params.id,
+            await ledChapter(request, request.params.id),
             notices[request.query.done ?? ''] ?? '',
             '',
           ),
@@ -765,28 +744,20 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
             return chapterView(
               request,
               reply,
-              request.params.id,
+              org,
               '',
               '',
               email,
               'Please enter an e-mail address, such as name@example.edu.',
             );
           }
-          if (!role)
-            return chapterView(
-              request,
-              reply,
-              request.params.id,
-              '',
-              'Please choose a role.',
-              email,
-            );
+          if (!role) return chapterView(request, reply, org, '', 'Please choose a role.', email);
           const change = await store.addMember(org.id, email, role);
           if (!change.ok) {
             return chapterView(
               request,
               reply,
-              request.params.id,
+              org,
               '',
               '',
               email,
@@ -799,21 +770,16 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
 
       /** A refused change is explained on the chapter's page; a done one leaves it by redirect. */
       async function afterChange(
-        request: FastifyRequest<{ Params: { id: string } }>,
+        request: FastifyRequest,
         reply: FastifyReply,
+        org: Organisation,
         change: MembershipChange,
         done: string,
       ) {
         if (!change.ok) {
-          return chapterView(
-            request,
-            reply,
-            request.params.id,
-            '',
-            membershipProblems[change.reason],
-          );
+          return chapterView(request, reply, org, '', membershipProblems[change.reason]);
         }
-        return reply.redirect(`/portal/chapters/${request.params.id}?done=${done}`, 303);
+        return reply.redirect(`/portal/chapters/${org.id}?done=${done}`, 303);
       }
 
       scope.post<{ Params: { id: string; userId: string } }>(
@@ -823,12 +789,13 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           const org = await ledChapter(request, request.params.id);
           const role = roleOf(fieldsOf(request));
           if (!role) {
-            return chapterView(request, reply, request.params.id, '', 'Please choose a role.');
+            return chapterView(request, reply, org, '', 'Please choose a role.');
           }
           const userId = idParam(request.params.userId);
           return afterChange(
             request,
             reply,
+            org,
             await store.setMemberRole(org.id, userId, role),
             'role_saved',
           );
@@ -844,6 +811,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           return afterChange(
             request,
             reply,
+            org,
             await store.removeMember(org.id, userId),
             'member_removed',
           );

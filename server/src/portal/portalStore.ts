@@ -41,12 +41,6 @@ export interface ChapterInfo {
   name: string;
 }
 
-export interface CampusInfo {
-  id: number;
-  name: string;
-  stateCode: string;
-}
-
 export interface MemberRow {
   userId: number;
   first: string;
@@ -108,7 +102,6 @@ export interface PortalStore {
   allChapters(): Promise<ChapterInfo[]>;
   allOrganisations(): Promise<Organisation[]>;
   organisationById(id: number): Promise<Organisation | null>;
-  campusById(id: number): Promise<CampusInfo | null>;
   members(organisationId: number): Promise<MemberRow[]>;
   /** Adds by the e-mail address an officer knows the person by. */
   addMember(organisationId: number, email: string, role: ChapterRole): Promise<MembershipChange>;

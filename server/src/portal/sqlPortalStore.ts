@@ -2,7 +2,6 @@ import type { Database, Queryable, Row } from '../database/database';
 import type { InviteeFacts } from './attendanceView';
 import type { EventDraft, TransportDraft } from './eventForm';
 import type {
-  CampusInfo,
   ChapterInfo,
   ChapterRole,
   DirectoryRow,
@@ -247,18 +246,6 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
     },
 
     organisationById,
-
-    async campusById(id) {
-      const rows = await db.query('select id, name, state_code from campuses where id = $1', [id]);
-      const row = rows[0];
-      return row
-        ? ({
-            id: Number(row.id),
-            name: String(row.name),
-            stateCode: String(row.state_code),
-          } satisfies CampusInfo)
-        : null;
-    },
 
     async members(organisationId) {
       const rows = await db.query(

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
 import { ApiError } from '../../apiError';
 import { acceptFormBodies, formText, type FormFields } from '../../routes/formBodies';
+import { passwordSetRefusal } from '../../passwordRules';
 import { nameProblem } from '../../textRules';
 import { INTERACTION_PATH, providerRoutes } from './createKythProvider';
 import type { ProviderAccount, ProviderAccounts } from './providerAccounts';
@@ -100,9 +101,7 @@ function registerProblem(fields: FormFields): string {
   if (nameRefusal) return nameRefusal;
   if (!/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254)
     return 'Please enter a valid e-mail address.';
-  if (password.length < 8 || password.length > 200)
-    return 'The password must have at least 8 characters.';
-  return '';
+  return passwordSetRefusal(password) ?? '';
 }
 
 /** Past a limit the form is shown again with the limit's text, and status 429. */

@@ -34,18 +34,26 @@ const makers: Record<keyof ProviderSecrets, () => unknown> = {
  */
 export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecrets> {
   const secrets: Partial<Record<keyof ProviderSecrets, unknown>> = {};
-  for (const name of Object.keys(makers) as (keyof ProviderSecrets)[]) {
-    await db.query(
-      `insert into provider_secrets (name, value, created_ms) values ($1, $2, $3)
-       on conflict (name) do nothing`,
-      [name, JSON.stringify(makers[name]()), Date.now()],
-    );
+  const read = async (name: keyof ProviderSecrets) => {
     const rows = await db.query<{ value: unknown }>(
       'select value from provider_secrets where name = $1',
       [name],
     );
+    return rows[0];
+  };
+  for (const name of Object.keys(makers) as (keyof ProviderSecrets)[]) {
+    // A key pair is costly to make: only where none is kept yet.
+    let row = await read(name);
+    if (!row) {
+      await db.query(
+        `insert into provider_secrets (name, value, created_ms) values ($1, $2, $3)
+         on conflict (name) do nothing`,
+        [name, JSON.stringify(makers[name]()), Date.now()],
+      );
+      row = (await read(name))!;
+    }
     // Both drivers hand jsonb back decoded.
-    secrets[name] = rows[0].value;
+    secrets[name] = row.value;
   }
   return secrets as ProviderSecrets;
 }
