@@ -520,11 +520,22 @@ export class DataStore {
     accountId: Id,
     q: Queryable = this.db,
   ): Promise<RelType | undefined> {
-    const [row] = await q.query(
-      'select rel_type from attendees where event_id = $1 and account_id = $2',
-      [eventId, accountId],
+    return (await this.relationsOf(eventId, [accountId], q)).get(accountId);
+  }
+
+  /** The relations to the event of those of `accountIds` that have one. */
+  async relationsOf(
+    eventId: Id,
+    accountIds: Id[],
+    q: Queryable = this.db,
+  ): Promise<Map<Id, RelType>> {
+    if (accountIds.length === 0) return new Map();
+    const rows = await q.query(
+      `select account_id, rel_type from attendees
+       where event_id = $1 and account_id = any($2::int[])`,
+      [eventId, accountIds],
     );
-    return row?.rel_type as RelType | undefined;
+    return new Map(rows.map((row) => [row.account_id as Id, row.rel_type as RelType]));
   }
 
   /** In the order of invitation, each with whether they are checked in to this event now. */
