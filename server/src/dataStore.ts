@@ -615,15 +615,6 @@ export class DataStore {
     );
   }
 
-  async isMember(accountId: Id, organisationId: Id | null): Promise<boolean> {
-    if (organisationId === null) return false;
-    const rows = await this.db.query(
-      'select 1 from memberships where account_id = $1 and organisation_id = $2',
-      [accountId, organisationId],
-    );
-    return rows.length > 0;
-  }
-
   // Pings
 
   async addPing(ping: {
