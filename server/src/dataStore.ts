@@ -540,20 +540,34 @@ export class DataStore {
 
   /** In the order of invitation, each with whether they are checked in to this event now. */
   async invitees(eventId: Id): Promise<Invitee[]> {
+    return (await this.inviteesOf([eventId])).get(eventId) ?? [];
+  }
+
+  /** `invitees` of several events in one query, by event; events without any are left out. */
+  async inviteesOf(eventIds: Id[]): Promise<Map<Id, Invitee[]>> {
+    const byEvent = new Map<Id, Invitee[]>();
+    if (eventIds.length === 0) return byEvent;
     const rows = await this.db.query(
-      `select ${ACCOUNT_COLUMNS}, t.rel_type,
+      `select ${ACCOUNT_COLUMNS}, t.event_id as invited_to, t.rel_type,
          exists (select 1 from stays s where s.account_id = a.id and s.event_id = t.event_id
            and s.checked_out_ms is null) as checked_in
        from attendees t join accounts a on a.id = t.account_id ${ACCOUNT_JOINS}
-       where t.event_id = $1
+       where t.event_id = any($1::int[])
        order by t.seq`,
-      [eventId],
+      [eventIds],
     );
-    return rows.map((row) => ({
-      user: toUser(row),
-      relType: row.rel_type as RelType,
-      checkedIn: row.checked_in as boolean,
-    }));
+    for (const row of rows) {
+      const eventId = row.invited_to as Id;
+      const invitee: Invitee = {
+        user: toUser(row),
+        relType: row.rel_type as RelType,
+        checkedIn: row.checked_in as boolean,
+      };
+      const list = byEvent.get(eventId);
+      if (list) list.push(invitee);
+      else byEvent.set(eventId, [invitee]);
+    }
+    return byEvent;
   }
 
   async countCheckedIn(eventId: Id, q: Queryable = this.db): Promise<number> {
