@@ -511,29 +511,54 @@ export class DataStore {
     accountId: Id,
     q: Queryable = this.db,
   ): Promise<RelType | undefined> {
-    const [row] = await q.query(
-      'select rel_type from attendees where event_id = $1 and account_id = $2',
-      [eventId, accountId],
+    return (await this.relationsOf(eventId, [accountId], q)).get(accountId);
+  }
+
+  /** The relations to the event of those of `accountIds` that have one. */
+  async relationsOf(
+    eventId: Id,
+    accountIds: Id[],
+    q: Queryable = this.db,
+  ): Promise<Map<Id, RelType>> {
+    if (accountIds.length === 0) return new Map();
+    const rows = await q.query(
+      `select account_id, rel_type from attendees
+       where event_id = $1 and account_id = any($2::int[])`,
+      [eventId, accountIds],
     );
-    return row?.rel_type as RelType | undefined;
+    return new Map(rows.map((row) => [row.account_id as Id, row.rel_type as RelType]));
   }
 
   /** In the order of invitation, each with whether they are checked in to this event now. */
   async invitees(eventId: Id): Promise<Invitee[]> {
+    return (await this.inviteesOf([eventId])).get(eventId) ?? [];
+  }
+
+  /** `invitees` of several events in one query, by event; events without any are left out. */
+  async inviteesOf(eventIds: Id[]): Promise<Map<Id, Invitee[]>> {
+    const byEvent = new Map<Id, Invitee[]>();
+    if (eventIds.length === 0) return byEvent;
     const rows = await this.db.query(
-      `select a.*, t.rel_type,
+      `select a.*, t.event_id as invited_to, t.rel_type,
          exists (select 1 from stays s where s.account_id = a.id and s.event_id = t.event_id
            and s.checked_out_ms is null) as checked_in
        from attendees t join account_rows a on a.id = t.account_id
-       where t.event_id = $1
+       where t.event_id = any($1::int[])
        order by t.seq`,
-      [eventId],
+      [eventIds],
     );
-    return rows.map((row) => ({
-      user: toUser(row),
-      relType: row.rel_type as RelType,
-      checkedIn: row.checked_in as boolean,
-    }));
+    for (const row of rows) {
+      const eventId = row.invited_to as Id;
+      const invitee: Invitee = {
+        user: toUser(row),
+        relType: row.rel_type as RelType,
+        checkedIn: row.checked_in as boolean,
+      };
+      const list = byEvent.get(eventId);
+      if (list) list.push(invitee);
+      else byEvent.set(eventId, [invitee]);
+    }
+    return byEvent;
   }
 
   async countCheckedIn(eventId: Id, q: Queryable = this.db): Promise<number> {
@@ -593,15 +618,6 @@ export class DataStore {
        on conflict (event_id, account_id) do update set rel_type = excluded.rel_type`,
       [eventId, accountId, relType, this.clock()],
     );
-  }
-
-  async isMember(accountId: Id, organisationId: Id | null): Promise<boolean> {
-    if (organisationId === null) return false;
-    const rows = await this.db.query(
-      'select 1 from memberships where account_id = $1 and organisation_id = $2',
-      [accountId, organisationId],
-    );
-    return rows.length > 0;
   }
 
   // Pings

@@ -39,15 +39,15 @@ export async function eventRecords(
   events: ViewedEvent[],
 ) {
   const stay = await store.currentStay(viewer.id);
-  return Promise.all(
-    events.map(async (viewed) =>
-      eventRecord(rc, {
-        viewed,
-        viewerId: viewer.id,
-        checkedInEventId: stay?.eventId,
-        invitees: isHost(viewed.relType) ? await store.invitees(viewed.event.id) : undefined,
-      }),
-    ),
+  const hosted = events.filter((viewed) => isHost(viewed.relType)).map((v) => v.event.id);
+  const invitees = await store.inviteesOf(hosted);
+  return events.map((viewed) =>
+    eventRecord(rc, {
+      viewed,
+      viewerId: viewer.id,
+      checkedInEventId: stay?.eventId,
+      invitees: isHost(viewed.relType) ? (invitees.get(viewed.event.id) ?? []) : undefined,
+    }),
   );
 }
 

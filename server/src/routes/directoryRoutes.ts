@@ -74,7 +74,6 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: ServiceContex
           eventId === undefined ? undefined : await readableEvent(store, viewer, toId(eventId));
         // Push ids only for a host inviting to their own event, who may send to those invited.
         const withPushIds = viewed !== undefined && mayInviteGuests(inviterFacts(viewer, viewed));
-        const relations = viewed ? await store.invitees(viewed.event.id) : [];
         const rc = recordContext(ctx);
         const users = await store.searchAccounts({
           campusId,
@@ -82,8 +81,10 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: ServiceContex
           excludeId: viewer.id,
           limit: MAX_USER_ROWS,
         });
+        const ids = users.map((user) => user.id);
+        const relations = viewed && (await store.relationsOf(viewed.event.id, ids));
         return users.map((user) => {
-          const relType = relations.find((r) => r.user.id === user.id)?.relType;
+          const relType = relations?.get(user.id);
           return {
             ...(relType ? { rel_type: relType } : {}),
             user_object: personRecord(rc, user, withPushIds),

@@ -213,17 +213,19 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
           const known = await store.accountsById([...managers, ...guests], tx);
           const unknown = [...managers, ...guests].find((id) => !known.some((u) => u.id === id));
           if (unknown !== undefined) throw badRequest(`There is no user with id ${unknown}.`);
+          const relations = await store.relationsOf(event.id, [...managers, ...guests], tx);
           const newManagers: Id[] = [];
           for (const id of managers) {
-            const relType = await store.relationOf(event.id, id, tx);
+            const relType = relations.get(id);
             if (relType === 'event_creator' || relType === 'event_manager') continue;
             await store.setRelation(tx, event.id, id, 'event_manager');
+            relations.set(id, 'event_manager');
             newManagers.push(id);
           }
           // An invitation as guest never takes away a stronger relation.
           const newGuests: Id[] = [];
           for (const id of guests) {
-            if (await store.relationOf(event.id, id, tx)) continue;
+            if (relations.has(id)) continue;
             await store.setRelation(tx, event.id, id, 'event_guest');
             newGuests.push(id);
           }
