@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { openPhonePage } from './phonePage';
 
 export interface Visit {
   url: string;
@@ -57,13 +58,8 @@ export function paintReport(
  * page, in a fresh context (so an empty cache), or undefined when it never came.
  */
 export async function firstTextPaint(browser: Browser, visit: Visit): Promise<number | undefined> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await openPhonePage(browser, { storage: visit.storage });
   try {
-    const page = await context.newPage();
-    const storage = JSON.stringify(visit.storage ?? {});
-    await page.addInitScript(
-      `(() => { for (const [k, v] of Object.entries(${storage})) localStorage.setItem(k, v); })()`,
-    );
     await page.addInitScript(paintWatcher('firstTextPaint', visit.text));
     const report = paintReport(page, 'firstTextPaint', visit.timeoutMs ?? 15_000).catch(
       () => undefined,

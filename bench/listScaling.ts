@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { paintReport, paintWatcher } from './firstText';
+import { openPhonePage } from './phonePage';
 
 export interface ListRun {
   /** Milliseconds from the list data's arrival to the first frame painted with its first row. */
@@ -59,13 +60,8 @@ const parseWatcher = `(() => {
 })()`;
 
 export async function measureList(browser: Browser, listCase: ListCase): Promise<ListRun> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page } = await openPhonePage(browser, { storage: listCase.storage });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(
-      `(() => { const s = ${JSON.stringify(listCase.storage)};
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })()`,
-    );
     const body = JSON.stringify(listCase.body);
     await page.route(`**${listCase.dataPath}*`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));

@@ -4,6 +4,7 @@
  * the page keeps anyway (code, caches, the slices) does not.
  */
 import type { Browser, Page } from 'playwright-core';
+import { openPhonePage } from './phonePage';
 
 export interface CycleCase {
   url: string;
@@ -56,18 +57,8 @@ export async function measureCycles(
   cycles: number,
   earlyCycles = 5,
 ): Promise<CycleFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(cycleCase.position
-      ? { permissions: ['geolocation'], geolocation: cycleCase.position }
-      : {}),
-  });
+  const { context, page } = await openPhonePage(browser, cycleCase);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(
-      `(() => { const s = ${JSON.stringify(cycleCase.storage)};
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })()`,
-    );
     await page.goto(cycleCase.url);
     await cycleCase.before(page);
     const cdp = await context.newCDPSession(page);

@@ -9,6 +9,7 @@ import type { Database } from '../server/src/database/database';
 import { seededEventIds } from '../server/src/seed';
 import { addCrowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
+import { percentile } from './percentile';
 
 const GUESTS = Number(process.env.LOAD_GUESTS ?? 200);
 const CAPACITY = Number(process.env.LOAD_CAPACITY ?? 120);
@@ -19,11 +20,6 @@ const venue = { lat: 34.0712, long: -118.4425, ssids: [] };
 // Figures are read off answers whose shape the service's contract tests already pin down.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = any;
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 export interface LoadFigures {
   database: string;

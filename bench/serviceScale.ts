@@ -15,6 +15,7 @@ import { repoRoot } from '../server/src/settings';
 import { addCrowd, type Crowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { openTestDatabase } from '../server/test/testDatabase';
+import { percentile } from './percentile';
 
 const CLIENTS = Number(process.env.SCALE_CLIENTS ?? 64);
 const CYCLES = Number(process.env.SCALE_CYCLES ?? 5);
@@ -44,11 +45,6 @@ export interface MixFigures {
   p50Ms: number;
   p99Ms: number;
   p99ByKind: Record<Kind, number>;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 function request(base: string, kind: Kind, token: string, eventId: number) {

@@ -4,6 +4,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { paintReport, paintWatcher } from './firstText';
+import { openPhonePage } from './phonePage';
 
 export interface TapCase {
   url: string;
@@ -51,16 +52,8 @@ const againWatcher = (text: string) => `new Promise((resolve) => {
 
 /** Milliseconds from the press to the first frame laid out with the opened screen's text. */
 export async function measureTap(browser: Browser, tap: TapCase): Promise<TapTimes> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ...(tap.position ? { permissions: ['geolocation'], geolocation: tap.position } : {}),
-  });
+  const { context, page } = await openPhonePage(browser, tap);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(
-      `(() => { const s = ${JSON.stringify(tap.storage)};
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v); })()`,
-    );
     await page.addInitScript(pressWatcher);
     await page.addInitScript(paintWatcher('tapPainted', tap.opened, 'window.__benchPressAt'));
     const report = paintReport(page, 'tapPainted', 30_000);

@@ -10,7 +10,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng, polygon, render, stroke } from './drawing.mjs';
+import { encodePng, everywhere, hex, polygon, render, stroke } from './drawing.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,12 +22,10 @@ function paletteColour(key) {
   return match[1].toUpperCase();
 }
 
-const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
 const BRAND = hex(paletteColour('TALLIOBLUE'));
 const MARK = hex(paletteColour('WHITE'));
 
 const disc = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const everywhere = () => true;
 
 /**
  * The mark in a unit square, scaled by `scale` about the centre: a pin (a disc over a point)

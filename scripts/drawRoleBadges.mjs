@@ -3,13 +3,11 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng, polygon, render, stroke } from './drawing.mjs';
+import { encodePng, hex, polygon, render, stroke } from './drawing.mjs';
 
 const SIZE = 96;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const assets = path.resolve(here, '../src/assets');
-
-const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
 
 // Shapes as inside-tests on the unit square, centre (0.5, 0.5).
 const disc = (r) => (x, y) => (x - 0.5) ** 2 + (y - 0.5) ** 2 <= r * r;

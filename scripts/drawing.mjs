@@ -39,7 +39,12 @@ export function encodePng(width, height, pixels, { alpha = true } = {}) {
 }
 
 const SAMPLES = 4;
-const everywhere = () => true;
+
+/** The inside-test of the whole square. */
+export const everywhere = () => true;
+
+/** `#RRGGBB` as [r, g, b]. */
+export const hex = (text) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
 
 /**
  * Pixels of a size × size image, rows prefixed by PNG's filter byte 0. Layers are drawn in

@@ -21,13 +21,7 @@ function gradleCode(source) {
 /** The text of the block that follows `name {`, up to its matching brace. */
 function block(source, name) {
   const start = source.search(new RegExp(`(^|\\s)${name}\\s*\\{`));
-  if (start < 0) return undefined;
-  let depth = 0;
-  for (let i = source.indexOf('{', start); i < source.length; i += 1) {
-    if (source[i] === '{') depth += 1;
-    if (source[i] === '}' && --depth === 0) return source.slice(source.indexOf('{', start) + 1, i);
-  }
-  return undefined;
+  return start < 0 ? undefined : braced(source, source.indexOf('{', start));
 }
 
 /** An xcconfig file as a map of its assignments, the last one winning, and its includes. */
