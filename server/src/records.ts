@@ -9,7 +9,7 @@ import type {
   User,
   ViewedEvent,
 } from './dataStore';
-import { CHECK_IN_CLOSES_AFTER_END_MS } from '../../rules/checkInRules';
+import { CHECK_IN_CLOSES_AFTER_END_MS } from '@tallio/rules';
 
 /** What a record needs beyond the data: the instant it describes and where the service is reached. */
 export interface RecordContext {

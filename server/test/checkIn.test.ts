@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { EARTH_RADIUS_M } from '../../rules/checkInRules';
+import { EARTH_RADIUS_M } from '@tallio/rules';
 import { demoAccounts, seededEventIds } from '../src/seed';
 import { MINUTE, startTestServer, T0, type TestServer } from './harness';
 

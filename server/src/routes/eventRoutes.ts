@@ -6,7 +6,7 @@ import { attendableEvent, eventRecords, inviterFacts, readableEvent } from '../e
 import { capacityRecord } from '../records';
 import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
-import { distanceInMetres } from '../../../rules/checkInRules';
+import { distanceInMetres } from '@tallio/rules';
 import {
   eventIdQuery,
   idSchema,

@@ -2,7 +2,7 @@ import {
   CHECK_IN_OPENS_BEFORE_START_MS,
   isWithinCheckInWindow,
   VENUE_RADIUS_M,
-} from '../../../rules/checkInRules';
+} from '@tallio/rules';
 
 export interface CheckInFacts {
   nowMs: number;
