@@ -1,4 +1,4 @@
-import { html, type Html } from '../pages/html';
+import { html, type Html } from '../core/html';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
 import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';

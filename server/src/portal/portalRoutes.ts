@@ -5,8 +5,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { HOST_PORTAL_CALLBACK } from '../identity/identitySettings';
-import { decideAttendees } from '../rules/attendeeRights';
-import { randomToken } from '../tokens';
+import { decideAttendees } from '../events/attendeeRights';
+import { randomToken } from '../core/tokens';
 import { attendanceCsv } from './attendanceCsv';
 import { attendanceSnapshot, type InviteeFacts } from './attendanceView';
 import { chapterPage, chaptersPage, type ChapterListItem } from './chapterPages';
