@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { startServer, type RunningServer } from '../server/src/core/buildServer';
-import { demoAccounts, seededEventIds } from '../server/src/demo/seed';
+import { demoAccounts, seededEventIds } from '../server/src/demo/seedData';
 import { loadSettings, repoRoot } from '../server/src/core/settings';
 import { openTestDatabase } from '../server/test/testDatabase';
 import {

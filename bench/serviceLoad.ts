@@ -6,7 +6,7 @@
  */
 import { startServer, type RunningServer } from '../server/src/core/buildServer';
 import type { Database } from '../server/src/database/database';
-import { seededEventIds } from '../server/src/demo/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import { addCrowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { percentile } from './percentile';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { seededEventIds } from '../server/src/demo/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
 import { eventRow, openEvent, swipeLeft } from './steps';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { seededEventIds } from '../server/src/demo/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs, waitForTitle } from './harness';
 import { eventRow as row, swipeLeft, waitUntil } from './steps';

@@ -15,7 +15,7 @@ import {
   type RunningServer,
   type ServerOptions,
 } from '../server/src/core/buildServer';
-import { demoAccounts } from '../server/src/demo/seed';
+import { demoAccounts } from '../server/src/demo/seedData';
 import { repoRoot } from '../server/src/core/settings';
 import { openTestDatabase } from '../server/test/testDatabase';
 import { findChromium } from './chromium';

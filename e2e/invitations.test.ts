@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
 import { goBack, openInvitations, searchUsers } from './steps';
-import { seededEventIds } from '../server/src/demo/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 
 const app = appSuite();
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Stores } from '../server/src/core/stores';
-import { seededEventIds } from '../server/src/demo/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import {
   appSuite,
   demoAccounts,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { ErrorBody } from '../src/core/apiError';
 import { repoRoot } from '../src/core/settings';
-import { demoAccounts, seededEventIds } from '../src/demo/seed';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { DEMO_PASSWORD, inputNamed, startTestServer, type TestServer } from './harness';
 
 describe('pages the Tallio service serves', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { demoAccounts, seededEventIds } from '../src/demo/seed';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { sweepExpired } from '../src/attendance/sweepExpired';
 import { DEMO_PASSWORD, kythCode, MINUTE, startTestServer, type TestServer } from './harness';
 import { appAuthorizeQuery, ProviderBrowser, signInAtProvider } from './kythBrowser';

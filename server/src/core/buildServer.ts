@@ -12,7 +12,8 @@ import { identitySettingsProblems } from '../identity/identitySettings';
 import { registerIdentity, type IdentityOptions } from '../identity/registerIdentity';
 import { hashPassword } from '../accounts/passwords';
 import { registerAccountRoutes } from '../accounts/accountRoutes';
-import { registerAddressBookRoutes } from '../directory/addressBookRoutes';
+import { registerAttendanceRoutes } from '../attendance/attendanceRoutes';
+import { registerAddressBookRoutes } from '../demo/addressBookRoutes';
 import { registerDirectoryRoutes } from '../directory/directoryRoutes';
 import { registerEventRoutes } from '../events/eventRoutes';
 import { registerHealthRoutes } from './healthRoutes';
@@ -157,6 +158,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerHealthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);
+  registerAttendanceRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);
   registerModelRoutes(app, ctx);
   registerIdentity(app, ctx, options.identity);

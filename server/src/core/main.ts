@@ -1,6 +1,6 @@
 import { startServer } from './buildServer';
 import { describeDatabase } from '../database/openDatabase';
-import { demoAccounts } from '../demo/seed';
+import { demoAccounts } from '../demo/seedData';
 
 async function main(): Promise<void> {
   const server = await startServer();

@@ -1,32 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { isoTime } from './clock';
-import { avatarSvg } from '../accounts/avatarSvg';
+import { registerAvatarRoutes } from '../accounts/avatarRoutes';
+import { registerPasswordResetPages } from '../accounts/passwordResetPages';
+import { registerOutboxPage } from '../demo/outboxPage';
+import { registerInvitationPage } from '../events/invitationPage';
 import { html, page } from './html';
-import { hashPassword } from '../accounts/passwords';
-import { passwordSetRefusal } from '../accounts/passwordRules';
 import type { ServiceContext } from './serviceContext';
-import { digestToken } from './tokens';
-import { acceptFormBodies, formText, type FormFields } from './formBodies';
 
 const HTML = 'text/html; charset=utf-8';
 
-function resetForm(token: string, error: string): string {
-  return page(
-    'Choose a new password',
-    html`<h1>Choose a new Tallio password</h1>
-      ${error ? html`<p class="error" role="alert">${error}</p>` : html``}
-      <form method="post" action="/reset-password" id="reset-form">
-        <input type="hidden" name="token" value="${token}" />
-        <label for="password">New password (at least 8 characters)</label>
-        <input id="password" name="password" type="password" autocomplete="new-password" required />
-        <button type="submit" id="reset">Save password</button>
-      </form>`,
-  );
-}
-
 export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { stores, db } = ctx;
-
   app.get('/terms', async (_request, reply) =>
     reply.type(HTML).send(
       page(
@@ -53,123 +35,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
   );
 
   // What would have been mailed holds reset links: only the demo, with nobody real, shows it.
-  if (ctx.demo) registerOutbox(app, ctx);
+  if (ctx.demo) registerOutboxPage(app, ctx);
 
-  app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
-    const invite = await stores.inviteTokens.findInviteToken(digestToken(request.params.token));
-    const viewed = invite && (await stores.events.viewEvent(invite.eventId, invite.issuedBy));
-    const event = viewed?.event;
-    if (!event) {
-      return reply
-        .code(404)
-        .type(HTML)
-        .send(
-          page(
-            'Invitation',
-            html`<h1>This invitation is not valid</h1>
-              <p>Ask the host for a new link.</p>`,
-          ),
-        );
-    }
-    const host = invite && (await stores.accounts.findAccount(invite.issuedBy));
-    return reply.type(HTML).send(
-      page(
-        `Invitation to ${event.name}`,
-        html`<h1>You are invited to ${event.name}</h1>
-          <p id="invite-details">
-            ${host ? `${host.first} ${host.last} invites you to ` : ''}${event.name} at
-            ${event.venue.name}, ${event.venue.street}, ${event.venue.city}, ${event.venue.state}.
-          </p>
-          <p>
-            Starts <time datetime="${isoTime(event.startMs)}">${isoTime(event.startMs)}</time>, ends
-            <time datetime="${isoTime(event.endMs)}">${isoTime(event.endMs)}</time>.
-          </p>
-          <p class="muted">Install Tallio and sign in with KYTH to accept the invitation.</p>`,
-      ),
-    );
-  });
-
-  app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
-    const match = /^(\d+)\.svg$/.exec(request.params.file);
-    const id = match ? Number(match[1]) : 0;
-    const user = id > 0 && id <= 2_147_483_647 ? await stores.accounts.findAccount(id) : undefined;
-    if (!user?.hasPicture) return reply.callNotFound();
-    return reply
-      .type('image/svg+xml')
-      .header('cache-control', 'max-age=3600')
-      .send(avatarSvg(user.id, user.first, user.last));
-  });
-
-  app.register(async (scope) => {
-    acceptFormBodies(scope);
-
-    scope.get<{ Querystring: FormFields }>('/reset-password', async (request, reply) =>
-      reply
-        .header('referrer-policy', 'no-referrer')
-        .type(HTML)
-        .send(resetForm(formText(request.query, 'token'), '')),
-    );
-
-    scope.post<{ Body: FormFields }>('/reset-password', async (request, reply) => {
-      const token = formText(request.body, 'token');
-      const password = formText(request.body, 'password');
-      const digest = digestToken(token);
-      const invalidLink = () =>
-        reply
-          .code(400)
-          .type(HTML)
-          .send(
-            page(
-              'Reset link',
-              html`<h1>This reset link is not valid any more</h1>
-                <p>Ask for a new one in Tallio.</p>`,
-            ),
-          );
-      if ((await stores.passwordResets.findPasswordReset(digest)) === undefined)
-        return invalidLink();
-      const refusal = passwordSetRefusal(password);
-      if (refusal) return reply.code(400).type(HTML).send(resetForm(token, refusal));
-      const passwordHash = await hashPassword(password);
-      // Taking the link and saving the password are one step: a link works once.
-      const saved = await db.transaction(async (tx) => {
-        const accountId = await stores.passwordResets.takePasswordReset(tx, digest);
-        if (accountId === undefined) return false;
-        await stores.accounts.setPasswordHash(accountId, passwordHash, tx);
-        await stores.sessions.endAllSessions(accountId, tx);
-        return true;
-      });
-      if (!saved) return invalidLink();
-      return reply.type(HTML).send(
-        page(
-          'Password saved',
-          html`<h1>Your new password is saved</h1>
-            <p id="reset-done">Sign in to Tallio with it.</p>`,
-        ),
-      );
-    });
-  });
-}
-
-function registerOutbox(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/outbox', async (_request, reply) => {
-    const messages = (await ctx.stores.outbox.outbox()).map(
-      (m) =>
-        html`<article>
-          <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
-          <span class="muted">${isoTime(m.atMs)}</span>
-          <div>${m.subject}</div>
-          <div>${m.body}</div>
-        </article>`,
-    );
-    return reply.type(HTML).send(
-      page(
-        'Outbox',
-        html`<h1>Outbox</h1>
-          <p class="muted">What Tallio would have mailed or pushed, newest first.</p>
-          ${
-            messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
-          }`,
-      ),
-    );
-  });
+  registerInvitationPage(app, ctx);
+  registerAvatarRoutes(app, ctx);
+  registerPasswordResetPages(app, ctx);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { CustomFetch } from 'openid-client';
 import { html, page } from '../core/html';
-import { OWN_PROVIDER } from '../demo/seed';
+import { OWN_PROVIDER } from '../demo/seedData';
 import { guardClientAttempt, guardPasswordAttempt } from '../accounts/attemptLimits';
 import type { ServiceContext } from '../core/serviceContext';
 import { identityConfig, type IdentityConfig } from './identitySettings';
