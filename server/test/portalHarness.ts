@@ -1,5 +1,5 @@
 import type { RunningServer } from '../src/core/buildServer';
-import { SESSION_COOKIE } from '../src/portal/portalRoutes';
+import { SESSION_COOKIE } from '../src/portal/portalRequest';
 import { randomToken, digestToken } from '../src/core/tokens';
 
 export interface PageAnswer {
