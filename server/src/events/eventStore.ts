@@ -3,7 +3,7 @@ import type { Id } from '../core/id';
 import type { Database } from '../database/database';
 import { shown, type OrganisationStore } from '../directory/organisationStore';
 import type { EventDraft } from '../portal/eventForm';
-import { zoneOfState } from '../portal/stateTimeZones';
+import { zoneOfState } from './stateTimeZones';
 import {
   EVENT_SELECT,
   toViewedEvent,

@@ -20,7 +20,7 @@ import {
   type PortalViewer,
 } from './portalRights';
 import type { StoredEvent } from './portalStore';
-import { zoneOfState } from './stateTimeZones';
+import { zoneOfState } from '../events/stateTimeZones';
 import {
   fieldsOf,
   HTML,
