@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/core/settings';
 
 // Its own folder: a browser-test build elsewhere in the checkout must not swap files under a run.
 export const APP_DIST = join(repoRoot, 'dist', 'bench-app');

@@ -8,9 +8,9 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { startServer, type RunningServer } from '../server/src/buildServer';
-import { demoAccounts, seededEventIds } from '../server/src/seed';
-import { loadSettings, repoRoot } from '../server/src/settings';
+import { startServer, type RunningServer } from '../server/src/core/buildServer';
+import { demoAccounts, seededEventIds } from '../server/src/demo/seedData';
+import { loadSettings, repoRoot } from '../server/src/core/settings';
 import { openTestDatabase } from '../server/test/testDatabase';
 import {
   APP_DIST,

@@ -4,9 +4,9 @@
  * event with a short and with a long attendance history. It fails when a check-in is lost or
  * counted twice, a ping goes missing, or the count disagrees with who is checked in.
  */
-import { startServer, type RunningServer } from '../server/src/buildServer';
+import { startServer, type RunningServer } from '../server/src/core/buildServer';
 import type { Database } from '../server/src/database/database';
-import { seededEventIds } from '../server/src/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import { addCrowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { percentile } from './percentile';
@@ -116,7 +116,7 @@ export async function runServiceLoad(
       ),
     );
     const inside = crowd.tokens.filter((_, i) => checkIns[i].body?.checked_in === true);
-    const pingsBefore = await server.ctx.store.countPings();
+    const pingsBefore = await server.ctx.stores.pings.countPings();
     const pings = await Promise.all(
       Array.from({ length: PINGS }, (_, i) =>
         call(server, 'POST', '/zev/events/ping/1.0.0', inside[i % inside.length], {
@@ -127,14 +127,14 @@ export async function runServiceLoad(
       ),
     );
     const burstMs = performance.now() - burstStart;
-    const pingsRecorded = (await server.ctx.store.countPings()) - pingsBefore;
+    const pingsRecorded = (await server.ctx.stores.pings.countPings()) - pingsBefore;
 
     const [stays] = await db.query<{ stays: number; people: number }>(
       `select count(*)::int as stays, count(distinct account_id)::int as people from stays
        where event_id = $1 and checked_out_ms is null`,
       [crowd.eventId],
     );
-    const countAfter = await server.ctx.store.countCheckedIn(crowd.eventId);
+    const countAfter = await server.ctx.stores.stays.countCheckedIn(crowd.eventId);
     const failed = [...checkIns, ...pings].filter((answer) => answer.status !== 200).length;
     if (failed > 0) problems.push(`${failed} requests failed`);
     const expected = Math.min(GUESTS, CAPACITY);

@@ -8,10 +8,10 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import pg from 'pg';
-import { startServer } from '../server/src/buildServer';
+import { startServer } from '../server/src/core/buildServer';
 import type { Database } from '../server/src/database/database';
 import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/core/settings';
 import { addCrowd, type Crowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { openTestDatabase } from '../server/test/testDatabase';
@@ -154,7 +154,7 @@ interface Instance {
 function startInstance(databaseUrl: string): Promise<Instance> {
   const child = spawn(
     join(repoRoot, 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'main.ts')],
+    [join(repoRoot, 'server', 'src', 'core', 'main.ts')],
     {
       cwd: repoRoot,
       env: {

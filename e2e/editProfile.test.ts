@@ -43,7 +43,7 @@ app.test(
     for (const text of ['Rae Chen-Park', 'Nu Xi Omicron', 'Great Lakes Polytechnic']) {
       await profileBlock.getByText(text, { exact: true }).waitFor();
     }
-    const saved = await server.ctx.store.findAccount(1003);
+    const saved = await server.ctx.stores.accounts.findAccount(1003);
     assert.deepEqual(
       [saved?.first, saved?.last, saved?.campus?.id, saved?.chapter?.id],
       ['Rae', 'Chen-Park', 10, 106],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { seededEventIds } from '../server/src/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
 import { eventRow, openEvent, swipeLeft } from './steps';
@@ -47,7 +47,10 @@ app.test(
       message: 'This user has been assigned as an Onsite Event Manager',
     });
     await invitee(page, 'Alex Kim').getByTestId('badge-manager').waitFor();
-    const relation = await server.ctx.store.relationOf(seededEventIds.openNow, ASSIGNED_ID);
+    const relation = await server.ctx.stores.attendees.relationOf(
+      seededEventIds.openNow,
+      ASSIGNED_ID,
+    );
     assert.equal(relation, 'event_manager');
 
     await page.getByRole('tab', { name: 'Show the event details' }).click();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { seededEventIds } from '../server/src/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs, waitForTitle } from './harness';
 import { eventRow as row, swipeLeft, waitUntil } from './steps';
@@ -46,19 +46,22 @@ app.test(
     const pass = page.getByText('You are Checked In!', { exact: true });
     await pass.waitFor();
     await page.getByText('Riley Chen', { exact: true }).last().waitFor();
-    assert.equal((await server.ctx.store.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
+    assert.equal(
+      (await server.ctx.stores.stays.currentStay(GUEST_ID))?.eventId,
+      seededEventIds.openNow,
+    );
     await row(page, 'Welcome Back Mixer').getByText('Checked In', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Close the boarding pass' }).click();
     await pass.waitFor({ state: 'detached' });
 
     // Within the venue the loop only reports the position.
-    const pingsBefore = await server.ctx.store.countPings();
+    const pingsBefore = await server.ctx.stores.pings.countPings();
     await waitUntil(
-      async () => (await server.ctx.store.countPings()) > pingsBefore,
+      async () => (await server.ctx.stores.pings.countPings()) > pingsBefore,
       'a ping from the venue',
     );
-    assert.ok(await server.ctx.store.currentStay(GUEST_ID));
+    assert.ok(await server.ctx.stores.stays.currentStay(GUEST_ID));
 
     // Leaving with the pass open: the app checks the user out by itself, and every screen agrees
     // at once, without a "Refresh": the pass closes, the row loses "Checked In", a banner says why.
@@ -68,7 +71,7 @@ app.test(
     await pass.waitFor();
     await setPosition(AWAY);
     await waitUntil(
-      async () => (await server.ctx.store.currentStay(GUEST_ID)) === undefined,
+      async () => (await server.ctx.stores.stays.currentStay(GUEST_ID)) === undefined,
       'the automatic check-out',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
@@ -86,7 +89,7 @@ app.test(
       message: 'You are 300 m from the venue. Check in when you are within 250 m of it.',
     });
     assert.equal(await pass.count(), 0);
-    assert.equal(await server.ctx.store.currentStay(GUEST_ID), undefined);
+    assert.equal(await server.ctx.stores.stays.currentStay(GUEST_ID), undefined);
 
     // The banner goes by itself.
     await notice.waitFor({ state: 'detached' });
@@ -110,12 +113,15 @@ app.test(
     await pass.waitFor();
     await page.getByRole('button', { name: 'Close the boarding pass' }).click();
     await pass.waitFor({ state: 'detached' });
-    assert.equal((await server.ctx.store.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
+    assert.equal(
+      (await server.ctx.stores.stays.currentStay(GUEST_ID))?.eventId,
+      seededEventIds.openNow,
+    );
 
     // Less precise than the radius, but its whole circle lies outside it.
     await setPosition(COARSE_FAR_AWAY);
     await waitUntil(
-      async () => (await server.ctx.store.currentStay(GUEST_ID)) === undefined,
+      async () => (await server.ctx.stores.stays.currentStay(GUEST_ID)) === undefined,
       'the check-out from a coarse fix',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);

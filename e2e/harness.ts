@@ -10,9 +10,13 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { startServer, type RunningServer, type ServerOptions } from '../server/src/buildServer';
-import { demoAccounts } from '../server/src/seed';
-import { repoRoot } from '../server/src/settings';
+import {
+  startServer,
+  type RunningServer,
+  type ServerOptions,
+} from '../server/src/core/buildServer';
+import { demoAccounts } from '../server/src/demo/seedData';
+import { repoRoot } from '../server/src/core/settings';
 import { openTestDatabase } from '../server/test/testDatabase';
 import { findChromium } from './chromium';
 

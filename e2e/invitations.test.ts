@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { axeViolations } from './axe';
 import { appSuite, pressAlertButton, signInAs } from './harness';
 import { goBack, openInvitations, searchUsers } from './steps';
-import { seededEventIds } from '../server/src/seed';
+import { seededEventIds } from '../server/src/demo/seedData';
 
 const app = appSuite();
 
@@ -15,7 +15,7 @@ app.test(
   'the creator invites campus users and texts a phone contact',
   async ({ page, context, server }) => {
     const relation = (userId: number) =>
-      server.ctx.store.relationOf(seededEventIds.openNow, userId);
+      server.ctx.stores.attendees.relationOf(seededEventIds.openNow, userId);
     assert.deepEqual(
       [await relation(HAYDEN_ROSS), await relation(SAGE_COLEMAN)],
       [undefined, undefined],

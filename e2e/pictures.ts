@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { repoRoot } from '../server/src/settings';
+import { repoRoot } from '../server/src/core/settings';
 import { expectAccessible } from './axe';
 
 export const PICTURES_DIR = join(repoRoot, 'docs', 'screenshots');

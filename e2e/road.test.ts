@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { DataStore } from '../server/src/dataStore';
-import { seededEventIds } from '../server/src/seed';
+import type { Stores } from '../server/src/core/stores';
+import { seededEventIds } from '../server/src/demo/seedData';
 import {
   appSuite,
   demoAccounts,
@@ -50,7 +50,7 @@ async function checkInsShown(page: Page): Promise<number> {
 app.test(
   'the whole road of a member, with the host watching',
   async ({ page, server, setPosition, openPhone }) => {
-    const stored = server.ctx.store;
+    const stored = server.ctx.stores;
     await pinClock(page);
 
     // 1. Sign in through KYTH, accept the terms, land on the event list.
@@ -94,7 +94,7 @@ app.test(
       message: 'Your profile has been updated',
     });
     await button(page, 'Log Out').waitFor();
-    const saved = await stored.findAccount(GUEST_ID);
+    const saved = await stored.accounts.findAccount(GUEST_ID);
     assert.deepEqual([saved?.campus?.id, saved?.chapter?.id], [1, 101]);
 
     // 3. Check in at the venue, from the row's swipe action.
@@ -113,7 +113,7 @@ app.test(
     // 4. The pass, closed; then the details.
     const pass = page.getByText('You are Checked In!', { exact: true });
     await pass.waitFor();
-    assert.equal((await stored.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
+    assert.equal((await stored.stays.currentStay(GUEST_ID))?.eventId, seededEventIds.openNow);
     await checkScreen(page, '11-boarding-pass');
     await button(page, 'Close the boarding pass').click();
     await pass.waitFor({ state: 'detached' });
@@ -131,18 +131,21 @@ app.test(
     await openEvent(host, EVENT);
     await host.getByTestId('capacity-box').getByText('Event is Open', { exact: true }).waitFor();
     const whileIn = await checkInsShown(host);
-    assert.equal(whileIn, await stored.countCheckedIn(seededEventIds.openNow));
+    assert.equal(whileIn, await stored.stays.countCheckedIn(seededEventIds.openNow));
     await checkScreen(host, '13-host-console');
 
     // 5. Inside the venue the loop only reports the position.
-    const pingsBefore = await stored.countPings();
-    await waitUntil(async () => (await stored.countPings()) > pingsBefore, 'a ping from the venue');
-    assert.ok(await stored.currentStay(GUEST_ID));
+    const pingsBefore = await stored.pings.countPings();
+    await waitUntil(
+      async () => (await stored.pings.countPings()) > pingsBefore,
+      'a ping from the venue',
+    );
+    assert.ok(await stored.stays.currentStay(GUEST_ID));
 
     // 6. 300 m away: checked out by the app itself, and the details follow.
     await setPosition(AWAY);
     await waitUntil(
-      async () => (await stored.currentStay(GUEST_ID)) === undefined,
+      async () => (await stored.stays.currentStay(GUEST_ID)) === undefined,
       'the automatic check-out',
     );
     await page.waitForFunction(() => window.localStorage.getItem('CHECKED_IN_EVENT') === null);
@@ -201,7 +204,7 @@ app.test(
     await keepSmsLinksOnPage(page);
     await send.click();
     await pressAlertButton(page, 'OK', { title: 'The message has been sent' });
-    assert.ok((await stored.countInviteTokens()) > 0);
+    assert.ok((await stored.inviteTokens.countInviteTokens()) > 0);
 
     // 9. Log out, from the event list.
     await waitForTitle(page, 'Invite');
@@ -220,10 +223,10 @@ app.test(
   },
 );
 
-async function invited(store: DataStore, id: number, name: string): Promise<boolean> {
-  const user = await store.findAccount(id);
+async function invited(stores: Stores, id: number, name: string): Promise<boolean> {
+  const user = await stores.accounts.findAccount(id);
   return (
     `${user?.first} ${user?.last}` === name &&
-    (await store.relationOf(seededEventIds.openNow, id)) !== undefined
+    (await stores.attendees.relationOf(seededEventIds.openNow, id)) !== undefined
   );
 }

@@ -35,7 +35,7 @@ app.test(
 app.test(
   "an address already taken shows the service's reason and keeps the form",
   async ({ page, server }) => {
-    const taken = (await server.ctx.store.findAccount(1001))?.email ?? '';
+    const taken = (await server.ctx.stores.accounts.findAccount(1001))?.email ?? '';
     await openSignUp(page);
     await page.getByLabel('Email', { exact: true }).fill(taken);
     await page.getByLabel('Password', { exact: true }).fill('a long new password');

@@ -1,14 +1,15 @@
 /**
- * Fails when the app's modules import each other in a circle. Resolves imports the way each
- * build does (device twins first, then browser twins), so a cycle through either is caught.
- * Type-only imports are left out: they vanish from the built code.
+ * Fails when the app's modules, or the service's, import each other in a circle. Resolves the
+ * app's imports the way each build does (device twins first, then browser twins), so a cycle
+ * through either is caught. Type-only imports are left out: they vanish from the built code.
  */
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 
 const root = join(__dirname, '..');
-const srcRoot = join(root, 'src');
+const appRoot = join(root, 'src');
+const serviceRoot = join(root, 'server', 'src');
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -45,7 +46,7 @@ function runtimeImports(file: string): string[] {
   return specifiers.filter((specifier) => specifier.startsWith('.'));
 }
 
-function cyclesFor(suffixes: string[]): string[][] {
+function cyclesFor(srcRoot: string, suffixes: string[]): string[][] {
   const options: ts.CompilerOptions = {
     moduleResolution: ts.ModuleResolutionKind.Bundler,
     module: ts.ModuleKind.ESNext,
@@ -111,8 +112,9 @@ function cyclesFor(suffixes: string[]): string[][] {
 }
 
 const found = [
-  ...cyclesFor(['.native', '']).map((cycle) => ['device build', cycle] as const),
-  ...cyclesFor(['.web', '']).map((cycle) => ['browser build', cycle] as const),
+  ...cyclesFor(appRoot, ['.native', '']).map((cycle) => ['device build', cycle] as const),
+  ...cyclesFor(appRoot, ['.web', '']).map((cycle) => ['browser build', cycle] as const),
+  ...cyclesFor(serviceRoot, ['']).map((cycle) => ['service', cycle] as const),
 ];
 if (found.length > 0) {
   for (const [build, cycle] of found) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { demoAccounts, seededEventIds } from '../src/seed';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { startTestServer, type TestServer } from './harness';
 
 const { openNow, laterToday } = seededEventIds;
@@ -141,7 +141,7 @@ describe('who may add attendees', () => {
   });
 
   it('sends one push per OneSignal id', async () => {
-    const before = (await server.ctx.store.outbox()).length;
+    const before = (await server.ctx.stores.outbox.outbox()).length;
     await server.call('POST', '/zev/events/attendees/1.0.0', {
       token: tokens.creator,
       body: {
@@ -152,7 +152,7 @@ describe('who may add attendees', () => {
         manager_onesignal_ids: [],
       },
     });
-    const sent = (await server.ctx.store.outbox()).reverse().slice(before);
+    const sent = (await server.ctx.stores.outbox.outbox()).reverse().slice(before);
     assert.deepEqual(
       sent.map((m) => [m.channel, m.to]),
       [['push', 'onesignal-1024']],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { EARTH_RADIUS_M } from '../../rules/checkInRules';
-import { demoAccounts, seededEventIds } from '../src/seed';
+import { EARTH_RADIUS_M } from '@tallio/rules';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { MINUTE, startTestServer, T0, type TestServer } from './harness';
 
 const { openNow, full, tomorrow } = seededEventIds;

@@ -1,5 +1,5 @@
 import type { Database } from '../src/database/database';
-import { digestToken, randomToken } from '../src/tokens';
+import { digestToken, randomToken } from '../src/core/tokens';
 
 export interface Crowd {
   eventId: number;

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { buildServer } from '../src/buildServer';
-import { hashPassword } from '../src/passwords';
-import { demoAccounts, resetDemo, seededEventIds } from '../src/seed';
+import { buildServer } from '../src/core/buildServer';
+import { hashPassword } from '../src/accounts/passwords';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
+import { resetDemo } from '../src/demo/seed';
 import { addCrowd } from './crowd';
 import { DEMO_PASSWORD, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
 import { signInAtProvider } from './kythBrowser';
@@ -157,7 +158,7 @@ describe(`exact under concurrency (${testDatabaseKind})`, () => {
     );
     assert.ok(answers.every((a) => a.status === 200));
     assert.equal(answers.filter((a) => a.body.checked_in === true).length, 120);
-    assert.equal(await server.ctx.store.countCheckedIn(crowd.eventId), 120);
+    assert.equal(await server.ctx.stores.stays.countCheckedIn(crowd.eventId), 120);
     const [row] = await server.ctx.db.query(
       `select count(*)::int as stays, count(distinct account_id)::int as people from stays
        where event_id = $1`,
@@ -380,7 +381,7 @@ describe('logs', () => {
       await server.call('POST', '/common/accounts/forgotPassword/1.0.0', {
         body: { email: demoAccounts.creator.email },
       });
-      const [mail] = await server.ctx.store.outbox();
+      const [mail] = await server.ctx.stores.outbox.outbox();
       const resetToken = /token=([\w-]+)/.exec(mail.body)?.[1] ?? '';
       secrets.push(resetToken);
       await fetch(`${server.url}/reset-password?token=${resetToken}`);

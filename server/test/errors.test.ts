@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { demoAccounts, seededEventIds } from '../src/seed';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import {
   DEMO_PASSWORD,
   MINUTE,

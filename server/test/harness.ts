@@ -1,5 +1,5 @@
-import { startServer, type RunningServer, type ServerOptions } from '../src/buildServer';
-import { loadSettings } from '../src/settings';
+import { startServer, type RunningServer, type ServerOptions } from '../src/core/buildServer';
+import { loadSettings } from '../src/core/settings';
 import { signInAtProvider } from './kythBrowser';
 import { openTestDatabase } from './testDatabase';
 

@@ -1,4 +1,4 @@
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/core/settings';
 
 /**
  * A browser's part in the provider's sign-in, over HTTP: it follows the provider's redirects

@@ -13,7 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { openPgliteDatabase } from '../src/database/pgliteDatabase';
 import { ProviderAccounts } from '../src/identity/provider/providerAccounts';
 import { loadProviderSecrets } from '../src/identity/provider/providerSecrets';
-import { demoAccounts } from '../src/seed';
+import { demoAccounts } from '../src/demo/seedData';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
 import {
   appAuthorizeQuery,

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { ErrorBody } from '../src/apiError';
-import { repoRoot } from '../src/settings';
-import { demoAccounts, seededEventIds } from '../src/seed';
+import type { ErrorBody } from '../src/core/apiError';
+import { repoRoot } from '../src/core/settings';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { DEMO_PASSWORD, inputNamed, startTestServer, type TestServer } from './harness';
 
 describe('pages the Tallio service serves', () => {
@@ -61,12 +61,12 @@ describe('pages the Tallio service serves', () => {
   });
 
   it('answers forgot-password alike for unknown addresses and sends nothing', async () => {
-    const before = server.ctx.store.outbox.length;
+    const before = (await server.ctx.stores.outbox.outbox()).length;
     const answer = await server.call('POST', '/common/accounts/forgotPassword/1.0.0', {
       body: { email: 'nobody@example.test' },
     });
     assert.deepEqual([answer.status, answer.body], [200, { sent: true }]);
-    assert.equal(server.ctx.store.outbox.length, before);
+    assert.equal((await server.ctx.stores.outbox.outbox()).length, before);
   });
 
   it('serves the terms, the registration form and the avatars that pictures point to', async () => {
@@ -158,10 +158,14 @@ interface ServiceProcess {
 
 /** The service as `npm run serve` starts it, on a free port, with its data in `dataDir`. */
 async function startProcess(dataDir: string): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', TALLIO_DATA_DIR: dataDir, DATABASE_URL: '' },
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src/core/main.ts')],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', TALLIO_DATA_DIR: dataDir, DATABASE_URL: '' },
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));

@@ -5,9 +5,9 @@ import type { Database } from '../src/database/database';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { registerPortalRoutes } from '../src/portal/portalRoutes';
-import { sqlPortalStore } from '../src/portal/sqlPortalStore';
+import { portalStore } from '../src/portal/portalStore';
 import { storePortalSessions } from '../src/portal/portalSessions';
-import { DataStore } from '../src/dataStore';
+import { openStores } from '../src/core/stores';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
@@ -97,8 +97,8 @@ before(async () => {
   }
   const app = Fastify({ logger: false });
   registerPortalRoutes(app, {
-    store: sqlPortalStore(db, () => clock.now),
-    sessions: storePortalSessions(new DataStore(db, () => clock.now)),
+    store: portalStore(openStores(db, () => clock.now)),
+    sessions: storePortalSessions(openStores(db, () => clock.now).sessions),
     signIn: {
       authorizeUrl: (redirectUri, state) => `/authorize?redirect_uri=${redirectUri}&state=${state}`,
       exchange: async () => ({ ok: false, problem: 'not in these tests' }),

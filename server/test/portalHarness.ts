@@ -1,6 +1,6 @@
-import type { RunningServer } from '../src/buildServer';
-import { SESSION_COOKIE } from '../src/portal/portalRoutes';
-import { randomToken, digestToken } from '../src/tokens';
+import type { RunningServer } from '../src/core/buildServer';
+import { SESSION_COOKIE } from '../src/portal/portalRequest';
+import { randomToken, digestToken } from '../src/core/tokens';
 
 export interface PageAnswer {
   status: number;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { seededEventIds } from '../src/seed';
+import { seededEventIds } from '../src/demo/seedData';
 import { readMigrations, splitStatements } from '../src/database/migrations';
 import { DEMO_PASSWORD, startTestServer, T0, type TestServer } from './harness';
 import { ProviderBrowser } from './kythBrowser';

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { repoRoot } from '../src/settings';
+import { repoRoot } from '../src/core/settings';
 import { startThrowawayPostgres } from './postgresCluster';
 
 /**

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { demoAccounts, seededEventIds } from '../src/seed';
-import { sweepExpired } from '../src/sweepExpired';
+import { demoAccounts, seededEventIds } from '../src/demo/seedData';
+import { sweepExpired } from '../src/attendance/sweepExpired';
 import { DEMO_PASSWORD, kythCode, MINUTE, startTestServer, type TestServer } from './harness';
 import { appAuthorizeQuery, ProviderBrowser, signInAtProvider } from './kythBrowser';
 
@@ -23,7 +23,9 @@ async function signInWith(server: TestServer, email: string, password: string) {
 }
 
 async function outboxMails(server: TestServer, to: string) {
-  return (await server.ctx.store.outbox()).filter((m) => m.channel === 'mail' && m.to === to);
+  return (await server.ctx.stores.outbox.outbox()).filter(
+    (m) => m.channel === 'mail' && m.to === to,
+  );
 }
 
 describe('accounts are never handed over by an e-mail address', () => {
@@ -266,7 +268,7 @@ describe('pushes of an invitation', () => {
 
   it('go to the invited people only, whatever ids the client lists', async () => {
     const token = await server.signIn(demoAccounts.creator.email);
-    const before = (await server.ctx.store.outbox()).length;
+    const before = (await server.ctx.stores.outbox.outbox()).length;
     const answer = await server.call('POST', '/zev/events/attendees/1.0.0', {
       token,
       body: {
@@ -279,7 +281,7 @@ describe('pushes of an invitation', () => {
       },
     });
     assert.equal(answer.body.guests_added, 1);
-    const sent = (await server.ctx.store.outbox()).reverse().slice(before);
+    const sent = (await server.ctx.stores.outbox.outbox()).reverse().slice(before);
     assert.deepEqual(
       sent.map((m) => [m.channel, m.to]),
       [['push', 'onesignal-1016']],
@@ -306,7 +308,7 @@ describe('pings', () => {
       body: { event_id: openNow, ...venue, data: { is_moving: false } },
     });
     assert.deepEqual(ping.body, { recorded: true, checked_in: true });
-    const count = async () => server.ctx.store.countPings();
+    const count = async () => server.ctx.stores.pings.countPings();
     const kept = await count();
     server.clock.now += 2 * 24 * 60 * MINUTE - 1;
     await sweepExpired(server.ctx);

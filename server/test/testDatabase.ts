@@ -15,7 +15,7 @@ import type { Database } from '../src/database/database';
 import { migrate, readMigrations } from '../src/database/migrations';
 import { openPgliteDatabase } from '../src/database/pgliteDatabase';
 import { openPostgresDatabase } from '../src/database/postgresDatabase';
-import { repoRoot } from '../src/settings';
+import { repoRoot } from '../src/core/settings';
 
 /**
  * Set by the test runner when it started a throw-away PostgreSQL server: the address of its

@@ -1,4 +1,4 @@
-import { distanceInMetres, isOutsideVenue } from '../../rules/checkInRules';
+import { distanceInMetres, isOutsideVenue } from '@tallio/rules';
 import type { AppDispatch } from '../app/store';
 import { setEvent } from '../hosting/eventDetailsActions';
 import { startEventRefresh } from '../hosting/eventDetailsLoads';

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { Image, ImageStyle, StyleSheet, View } from 'react-native';
 import type { ReactElement } from 'react';
-import { isWithinCheckInWindow } from '../../rules/checkInRules';
+import { isWithinCheckInWindow } from '@tallio/rules';
 import { AppIcon } from '../app/AppIcon';
 import { ColorRoles, Colors } from '../app/colors';
 import type { EventRecord, Flag, PersonRecord } from '../services/records';

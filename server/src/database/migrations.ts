@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../settings';
+import { repoRoot } from '../core/settings';
 import type { Database } from './database';
 
 export const migrationsDir = join(repoRoot, 'server', 'migrations');

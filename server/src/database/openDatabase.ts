@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
-import type { ServiceSettings } from '../settings';
-import { repoRoot } from '../settings';
+import type { ServiceSettings } from '../core/settings';
+import { repoRoot } from '../core/settings';
 import { lockDataDir } from './dataDirLock';
 import type { Database } from './database';
 import { openPgliteDatabase } from './pgliteDatabase';

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
-import type { Transport } from '../transport';
+import type { Transport } from '../events/transport';
 
 /**
  * The database as the migrations in server/migrations make it: one interface per table, each

@@ -1,6 +1,6 @@
 import { isUniqueViolation } from '../database/database';
-import type { User } from '../dataStore';
-import type { ServiceContext } from '../serviceContext';
+import type { User } from '../accounts/user';
+import type { ServiceContext } from '../core/serviceContext';
 import type { VerifiedIdentity } from './relyingParty/kythClient';
 import { SignInFailure } from './relyingParty/signInFailure';
 
@@ -20,27 +20,27 @@ export async function accountForIdentity(
   identity: VerifiedIdentity,
   trustVerifiedEmail: boolean,
 ): Promise<IdentityAccount> {
-  const { store, db } = ctx;
+  const { stores, db } = ctx;
   const link = { issuer: identity.issuer, subject: identity.subject, email: identity.email };
   const attempt = async (): Promise<IdentityAccount> => {
-    const linked = await store.findAccountByIdentity(identity.issuer, identity.subject);
+    const linked = await stores.accounts.findAccountByIdentity(identity.issuer, identity.subject);
     if (linked) return { user: linked, newAccount: false };
     if (!identity.email) throw new SignInFailure('email_missing');
     const owner =
       trustVerifiedEmail && identity.emailVerified
-        ? await store.findAccountByEmail(identity.email)
+        ? await stores.accounts.findAccountByEmail(identity.email)
         : undefined;
     return db.transaction(async (tx) => {
       if (owner) {
-        await store.linkIdentity(owner.id, link, tx);
+        await stores.accounts.linkIdentity(owner.id, link, tx);
         return { user: owner, newAccount: false };
       }
-      const created = await store.createAccount(
+      const created = await stores.accounts.createAccount(
         { email: identity.email, first: identity.first, last: identity.last, passwordHash: null },
         tx,
       );
       if (!created) throw new SignInFailure('email_taken');
-      await store.linkIdentity(created.id, link, tx);
+      await stores.accounts.linkIdentity(created.id, link, tx);
       return { user: created, newAccount: true };
     });
   };

@@ -1,4 +1,4 @@
-import { serviceEnvNames, type Settings } from '../settings';
+import { serviceEnvNames, type Settings } from '../core/settings';
 
 const PORTAL_PATH = '/appoauth';
 /** Where the host portal's web sign-in comes back to. */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ErrorBody } from '../apiError';
-import { signInResult } from '../records';
-import { startSession } from '../routes/authenticate';
-import { objectSchema } from '../schemas';
-import type { ServiceContext } from '../serviceContext';
+import type { ErrorBody } from '../core/apiError';
+import { signInResult } from '../events/records';
+import { startSession } from '../accounts/authenticate';
+import { objectSchema } from '../core/schemas';
+import type { ServiceContext } from '../core/serviceContext';
 import { accountForIdentity } from './accountForIdentity';
 import type { KythClient } from './relyingParty/kythClient';
 import { SignInFailure } from './relyingParty/signInFailure';

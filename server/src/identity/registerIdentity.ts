@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type Provider from 'oidc-provider';
 import type { CustomFetch } from 'openid-client';
-import { html, page } from '../pages/html';
-import { OWN_PROVIDER } from '../seed';
-import { guardClientAttempt, guardPasswordAttempt } from '../attemptLimits';
-import type { ServiceContext } from '../serviceContext';
+import { html, page } from '../core/html';
+import { OWN_PROVIDER } from '../demo/seedData';
+import { guardClientAttempt, guardPasswordAttempt } from '../accounts/attemptLimits';
+import type { ServiceContext } from '../core/serviceContext';
 import { identityConfig, type IdentityConfig } from './identitySettings';
 import { registerKythSignInRoute } from './kythSignInRoute';
 import { createKythProvider } from './provider/createKythProvider';

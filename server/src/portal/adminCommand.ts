@@ -1,6 +1,6 @@
 import { migrate } from '../database/migrations';
 import { describeDatabase, openDatabase } from '../database/openDatabase';
-import { loadSettings } from '../settings';
+import { loadSettings } from '../core/settings';
 import { makeAdministrator } from './makeAdministrator';
 
 /** `npm run portal:admin -- someone@example.edu`, on the machine that runs the service. */

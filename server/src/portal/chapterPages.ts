@@ -1,4 +1,4 @@
-import { html } from '../pages/html';
+import { html } from '../core/html';
 import { described, portalPage, type Viewer } from './portalPage';
 import { CHAPTER_ROLES, roleLabels, type ChapterInfo, type MemberRow } from './portalStore';
 

@@ -1,4 +1,4 @@
-import type { Transport } from '../transport';
+import type { Transport } from '../events/transport';
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';

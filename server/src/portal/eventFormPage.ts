@@ -1,4 +1,7 @@
-import { html, type Html } from '../pages/html';
+// One page drawing one form, its sections in the order an officer fills them in: kept whole,
+// at a little over 400 lines, so the form reads top to bottom in one place.
+
+import { html, type Html } from '../core/html';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
 import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';

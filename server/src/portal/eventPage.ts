@@ -1,4 +1,4 @@
-import { html, type Html } from '../pages/html';
+import { html, type Html } from '../core/html';
 import type { AttendanceSnapshot, CheckOutKind, PersonNow } from './attendanceView';
 import type { TransportDraft } from './eventForm';
 import { clockTime, eventSpan, eventTime } from './eventTimes';

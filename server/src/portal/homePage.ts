@@ -1,4 +1,4 @@
-import { html } from '../pages/html';
+import { html } from '../core/html';
 import { eventSpan } from './eventTimes';
 import { portalPage, type Viewer } from './portalPage';
 import type { EventSummary } from './portalStore';

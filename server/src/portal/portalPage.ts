@@ -1,5 +1,5 @@
 import { Colors } from '../../../src/app/colors';
-import { html, type Html } from '../pages/html';
+import { html, type Html } from '../core/html';
 
 /**
  * The palette by meaning. Text and filled controls use the darker blues: white on TALLIOBLUE and

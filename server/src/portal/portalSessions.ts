@@ -1,5 +1,5 @@
-import type { DataStore } from '../dataStore';
-import { digestToken } from '../tokens';
+import type { SessionStore } from '../accounts/sessionStore';
+import { digestToken } from '../core/tokens';
 
 /** The portal's cookie holds a session of the service, kept and ended like every other one. */
 export interface PortalSessions {
@@ -7,7 +7,7 @@ export interface PortalSessions {
   end(token: string): Promise<void>;
 }
 
-export function storePortalSessions(store: DataStore): PortalSessions {
+export function storePortalSessions(store: SessionStore): PortalSessions {
   return {
     async accountFor(token) {
       const lookup = await store.lookupSession(digestToken(token));

@@ -1,96 +1,41 @@
-import type { StayFacts, InviteeFacts } from './attendanceView';
+import type { PortalUser } from '../accounts/accountStore';
+import type { StayRecord } from '../attendance/stayStore';
+import type { Stores } from '../core/stores';
+import type { DirectoryRow } from '../directory/accountSearchStore';
+import type { ChapterInfo } from '../directory/chapterStore';
+import {
+  CHAPTER_ROLES,
+  type ChapterRole,
+  type MemberRow,
+  type Membership,
+  type MembershipChange,
+  type Organisation,
+} from '../directory/organisationStore';
+import type { EventSummary, StoredEvent } from '../events/eventStore';
+import type { InviteeFacts } from './attendanceView';
 import type { EventDraft } from './eventForm';
 
-export const CHAPTER_ROLES = ['member', 'officer', 'responsible_officer'] as const;
-export type ChapterRole = (typeof CHAPTER_ROLES)[number];
+// The portal's pages name these records as the portal knows them.
+export { CHAPTER_ROLES };
+export type {
+  ChapterInfo,
+  ChapterRole,
+  DirectoryRow,
+  EventSummary,
+  MemberRow,
+  Membership,
+  MembershipChange,
+  Organisation,
+  PortalUser,
+  StayRecord,
+  StoredEvent,
+};
 
 export const roleLabels: Record<ChapterRole, string> = {
   member: 'Member',
   officer: 'Officer',
   responsible_officer: 'Responsible officer',
 };
-
-export interface PortalUser {
-  id: number;
-  first: string;
-  last: string;
-  email: string;
-  isAdmin: boolean;
-}
-
-/** A chapter at a campus: what hosts events and has members. */
-export interface Organisation {
-  id: number;
-  chapterId: number;
-  campusId: number;
-  /** The chapter's name with its campus, as officers tell chapters apart. */
-  name: string;
-  chapterName: string;
-  campusName: string;
-  campusState: string;
-}
-
-export interface Membership {
-  organisationId: number;
-  name: string;
-  role: ChapterRole;
-}
-
-export interface ChapterInfo {
-  id: number;
-  name: string;
-}
-
-export interface MemberRow {
-  userId: number;
-  first: string;
-  last: string;
-  email: string;
-  role: ChapterRole;
-}
-
-export interface StoredEvent {
-  id: number;
-  creatorId: number;
-  cancelledMs: number | null;
-  draft: EventDraft;
-}
-
-export interface EventSummary {
-  id: number;
-  name: string;
-  startMs: number;
-  endMs: number;
-  timeZone: string;
-  venueName: string;
-  organisationId: number;
-  hostName: string;
-  cancelledMs: number | null;
-  creatorId: number;
-  capacity: number;
-  checkedIn: number;
-  /** The viewer's own relation to the event, if invited. */
-  relType: string | null;
-}
-
-export interface DirectoryRow {
-  userId: number;
-  first: string;
-  last: string;
-  chapter: string;
-  relType: string | null;
-}
-
-export interface StayRecord extends StayFacts {
-  first: string;
-  last: string;
-  chapter: string;
-  relType: string;
-}
-
-export type MembershipChange =
-  | { ok: true }
-  | { ok: false; reason: 'unknown_user' | 'already_member' | 'last_officer' | 'not_member' };
 
 /**
  * What the portal reads and writes. The routes hold every right; this only stores, in
@@ -135,4 +80,34 @@ export interface PortalStore {
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
   ): Promise<number>;
+}
+
+/** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
+export function portalStore(stores: Stores): PortalStore {
+  const { accounts, organisations, chapters, events, attendees, stays, search } = stores;
+  return {
+    userById: (id) => accounts.userById(id),
+    membershipsOf: (userId) => organisations.membershipsOf(userId),
+    allChapters: () => chapters.allChapters(),
+    allOrganisations: () => organisations.allOrganisations(),
+    organisationById: (id) => organisations.organisationById(id),
+    members: (organisationId) => organisations.members(organisationId),
+    addMember: (organisationId, email, role) =>
+      organisations.addMember(organisationId, email, role),
+    setMemberRole: (organisationId, userId, role) =>
+      organisations.setMemberRole(organisationId, userId, role),
+    removeMember: (organisationId, userId) => organisations.removeMember(organisationId, userId),
+    eventsFor: (userId, organisationIds, everything) =>
+      events.eventsFor(userId, organisationIds, everything),
+    eventById: (id) => events.eventById(id),
+    relationOf: async (eventId, userId) => (await attendees.relationOf(eventId, userId)) ?? null,
+    createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
+    updateEvent: (id, draft) => events.updateEvent(id, draft),
+    cancelEvent: (id, atMs) => events.cancelEvent(id, atMs),
+    invitees: (eventId) => attendees.inviteeFacts(eventId),
+    stays: (eventId) => stays.stayRecords(eventId),
+    searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),
+    invite: (eventId, campusId, userIds, relType) =>
+      attendees.invite(eventId, campusId, userIds, relType),
+  };
 }

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { MINUTE_MS } from '../clock';
-import type { ServiceContext } from '../serviceContext';
+import { MINUTE_MS } from '../core/clock';
+import type { ServiceContext } from '../core/serviceContext';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
-import { sqlPortalStore } from './sqlPortalStore';
+import { portalStore } from './portalStore';
 
 /** The host portal at /portal, on the service's database, sessions and sign-in. */
 export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): void {
   registerPortalRoutes(app, {
-    store: sqlPortalStore(ctx.db, ctx.clock),
-    sessions: storePortalSessions(ctx.store),
+    store: portalStore(ctx.stores),
+    sessions: storePortalSessions(ctx.stores.sessions),
     signIn: serviceSignIn(
       app,
       {

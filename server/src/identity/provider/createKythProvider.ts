@@ -4,7 +4,7 @@ import Provider, {
   type Configuration,
   type KoaContextWithOIDC,
 } from 'oidc-provider';
-import type { Clock } from '../../clock';
+import type { Clock } from '../../core/clock';
 import type { Queryable } from '../../database/database';
 import type { ProviderAccounts } from './providerAccounts';
 import { ProviderAdapter } from './providerAdapter';

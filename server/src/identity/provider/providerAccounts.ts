@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { hashPassword, verifyOrDummy } from '../../passwords';
-import type { Clock } from '../../clock';
+import { hashPassword, verifyOrDummy } from '../../accounts/passwords';
+import type { Clock } from '../../core/clock';
 import type { Queryable } from '../../database/database';
 
 export interface ProviderAccount {

@@ -1,6 +1,6 @@
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 import { errors } from 'oidc-provider';
-import type { Clock } from '../../clock';
+import type { Clock } from '../../core/clock';
 import type { Queryable } from '../../database/database';
 
 interface StoredRow extends Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { html, page } from '../../pages/html';
+import { html, page } from '../../core/html';
 
 function errorNote(id: string, error: string) {
   return error ? html`<p class="error" role="alert" id="${id}">${error}</p>` : html``;

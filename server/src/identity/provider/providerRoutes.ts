@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Provider from 'oidc-provider';
-import { ApiError } from '../../apiError';
-import { acceptFormBodies, formText, type FormFields } from '../../routes/formBodies';
-import { passwordSetRefusal } from '../../passwordRules';
-import { nameProblem } from '../../textRules';
+import { ApiError } from '../../core/apiError';
+import { acceptFormBodies, formText, type FormFields } from '../../core/formBodies';
+import { passwordSetRefusal } from '../../accounts/passwordRules';
+import { nameProblem } from '../../core/textRules';
 import { INTERACTION_PATH, providerRoutes } from './createKythProvider';
 import type { ProviderAccount, ProviderAccounts } from './providerAccounts';
 import {

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { distanceInMetres } from '@tallio/rules';
+import { badRequest } from '../core/apiError';
+import {
+  eventIdQuery,
+  idSchema,
+  latitudeSchema,
+  longitudeSchema,
+  objectSchema,
+  positionBody,
+  type EventIdQuery,
+  toId,
+  type PositionBody,
+} from '../core/schemas';
+import type { ServiceContext } from '../core/serviceContext';
+import { currentUser, requireSession } from '../accounts/authenticate';
+import { attendableEvent } from '../events/eventAccess';
+import type { Position } from '../events/eventRows';
+import { capacityRecord } from '../events/records';
+import { decideCheckIn } from './checkInRule';
+
+interface PingBody extends PositionBody {
+  data?: unknown;
+  fence_type?: string | null;
+  fence_action?: string | null;
+}
+
+const optionalText = { type: ['string', 'null'], maxLength: 100 } as const;
+
+/** Check-in, check-out, the pings of those checked in, and how full an event is. */
+export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.register(async (scope) => {
+    requireSession(scope, ctx);
+    const { stores, db } = ctx;
+
+    scope.get<{ Querystring: EventIdQuery }>(
+      '/zev/events/event_capacity/1.0.0',
+      { schema: { querystring: eventIdQuery } },
+      async (request) => {
+        const event = await attendableEvent(
+          stores,
+          currentUser(request),
+          toId(request.query.event_id),
+        );
+        return capacityRecord(event, await stores.stays.countCheckedIn(event.id));
+      },
+    );
+
+    scope.post<{ Body: PositionBody }>(
+      '/zev/events/checkin/1.0.0',
+      { schema: { body: positionBody } },
+      async (request) => {
+        const user = currentUser(request);
+        const event = await attendableEvent(stores, user, toId(request.body.event_id));
+        const at: Position = { lat: request.body.lat, long: request.body.long };
+        // The account's lock, then the event's: every writer takes them in this order, and the
+        // head count is read under the event's lock, so no two check-ins take one place.
+        return db.transaction(async (tx) => {
+          await stores.stays.lockAccount(tx, user.id);
+          const current = await stores.stays.currentStay(user.id, tx);
+          if (current?.eventId === event.id) {
+            return { checked_in: true, message: `You are already checked in to ${event.name}.` };
+          }
+          await stores.stays.lockEvent(tx, event.id);
+          const decision = decideCheckIn({
+            nowMs: ctx.clock(),
+            startMs: event.startMs,
+            endMs: event.endMs,
+            distanceM: distanceInMetres(
+              { latitude: at.lat, longitude: at.long },
+              { latitude: event.venue.lat, longitude: event.venue.long },
+            ),
+            checkedInCount: await stores.stays.countCheckedIn(event.id, tx),
+            capacity: event.capacity,
+          });
+          if (!decision.accepted) return { checked_in: false, message: decision.message };
+          // Arriving somewhere else means having left the last place.
+          if (current) await stores.stays.closeStay(tx, user.id, at);
+          await stores.stays.openStay(tx, user.id, event.id, at);
+          return { checked_in: true, message: `You are checked in to ${event.name}.` };
+        });
+      },
+    );
+
+    scope.post<{ Body: PositionBody }>(
+      '/zev/events/checkout/1.0.0',
+      { schema: { body: positionBody } },
+      async (request) => {
+        const user = currentUser(request);
+        const event = await attendableEvent(stores, user, toId(request.body.event_id));
+        const at: Position = { lat: request.body.lat, long: request.body.long };
+        return db.transaction(async (tx) => {
+          await stores.stays.lockAccount(tx, user.id);
+          const current = await stores.stays.currentStay(user.id, tx);
+          if (current?.eventId !== event.id) {
+            return { checked_out: false, message: 'You are not checked in to this event.' };
+          }
+          await stores.stays.closeStay(tx, user.id, at);
+          return { checked_out: true };
+        });
+      },
+    );
+
+    scope.get('/zev/events/current_event/1.0.0', async (request) => {
+      const current = await stores.stays.currentStay(currentUser(request).id);
+      return current
+        ? { checked_in: true, event_id: current.eventId }
+        : { checked_in: false, event_id: null };
+    });
+
+    scope.post<{ Body: PingBody }>(
+      '/zev/events/ping/1.0.0',
+      {
+        schema: {
+          body: objectSchema(
+            {
+              event_id: idSchema,
+              lat: latitudeSchema,
+              long: longitudeSchema,
+              data: {},
+              fence_type: optionalText,
+              fence_action: optionalText,
+            },
+            ['event_id', 'lat', 'long'],
+          ),
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const event = await attendableEvent(stores, user, toId(request.body.event_id));
+        const data = request.body.data ?? null;
+        const limit = ctx.settings.service.pingDataLimitBytes;
+        if (Buffer.byteLength(JSON.stringify(data)) > limit) {
+          throw badRequest(`The ping's data is larger than ${limit} bytes.`);
+        }
+        // Positions are kept only of people at the event, as the terms promise.
+        const current = await stores.stays.currentStay(user.id);
+        if (current?.eventId !== event.id) {
+          throw badRequest('You are not checked in to this event, so no position is kept.');
+        }
+        await stores.pings.addPing({
+          accountId: user.id,
+          eventId: event.id,
+          at: { lat: request.body.lat, long: request.body.long },
+          data,
+          fenceType: request.body.fence_type ?? null,
+          fenceAction: request.body.fence_action ?? null,
+        });
+        return { recorded: true, checked_in: true };
+      },
+    );
+  });
+}

@@ -1,0 +1,114 @@
+import type { Clock } from '../core/clock';
+import type { Id } from '../core/id';
+import type { Database, Queryable } from '../database/database';
+import { shown } from '../directory/organisationStore';
+import type { Position } from '../events/eventRows';
+import type { StayFacts } from '../portal/attendanceView';
+
+export interface Stay {
+  accountId: Id;
+  eventId: Id;
+  checkedInMs: number;
+}
+
+export interface StayRecord extends StayFacts {
+  first: string;
+  last: string;
+  chapter: string;
+  relType: string;
+}
+
+/** Stays: who is checked in where, and since when. */
+export class StayStore {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+  ) {}
+
+  async countCheckedIn(eventId: Id, q: Queryable = this.db): Promise<number> {
+    const [row] = await q.query(
+      'select count(*)::int as n from stays where event_id = $1 and checked_out_ms is null',
+      [eventId],
+    );
+    return row.n as number;
+  }
+
+  /** The stay that has not ended, if any: a person is at one place at a time. */
+  async currentStay(accountId: Id, q: Queryable = this.db): Promise<Stay | undefined> {
+    const [row] = await q.query(
+      `select account_id, event_id, checked_in_ms from stays
+       where account_id = $1 and checked_out_ms is null`,
+      [accountId],
+    );
+    return (
+      row && {
+        accountId: row.account_id as Id,
+        eventId: row.event_id as Id,
+        checkedInMs: row.checked_in_ms as number,
+      }
+    );
+  }
+
+  /** Takes the account's row lock: one account's stays change one request at a time. */
+  async lockAccount(tx: Queryable, accountId: Id): Promise<void> {
+    await tx.query('select id from accounts where id = $1 for update', [accountId]);
+  }
+
+  /** Takes the event's row lock: its head count and invitee list change one request at a time. */
+  async lockEvent(tx: Queryable, eventId: Id): Promise<void> {
+    await tx.query('select id from events where id = $1 for update', [eventId]);
+  }
+
+  async closeStay(tx: Queryable, accountId: Id, at: Position): Promise<boolean> {
+    const rows = await tx.query(
+      `update stays set checked_out_ms = $2, checked_out_lat = $3, checked_out_long = $4
+       where account_id = $1 and checked_out_ms is null returning id`,
+      [accountId, this.clock(), at.lat, at.long],
+    );
+    return rows.length > 0;
+  }
+
+  async openStay(tx: Queryable, accountId: Id, eventId: Id, at: Position): Promise<void> {
+    await tx.query(
+      `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long)
+       values ($1, $2, $3, $4, $5)`,
+      [accountId, eventId, this.clock(), at.lat, at.long],
+    );
+  }
+
+  /** Every stay at the event, as the portal lists attendance. */
+  async stayRecords(eventId: number): Promise<StayRecord[]> {
+    // The app's own check-out is the automatic one; a stay closed at the instant the same
+    // person checked in somewhere else was closed by that check-in.
+    const rows = await this.db.query(
+      `select s.account_id, s.checked_in_ms, s.checked_out_ms, a.first_name, a.last_name,
+          coalesce(${shown('ch')}, '') as chapter, coalesce(at.rel_type, '') as rel_type,
+          exists (select 1 from stays n where n.account_id = s.account_id
+            and n.event_id <> s.event_id and n.checked_in_ms = s.checked_out_ms) as elsewhere,
+          e.cancelled_ms
+        from stays s join accounts a on a.id = s.account_id
+        join events e on e.id = s.event_id
+        left join chapters ch on ch.id = a.chapter_id
+        left join attendees at on at.event_id = s.event_id and at.account_id = s.account_id
+        where s.event_id = $1 order by s.checked_in_ms, s.id`,
+      [eventId],
+    );
+    return rows.map((row): StayRecord => ({
+      userId: Number(row.account_id),
+      first: String(row.first_name),
+      last: String(row.last_name),
+      chapter: String(row.chapter),
+      relType: String(row.rel_type),
+      checkedInMs: Number(row.checked_in_ms),
+      checkedOutMs: row.checked_out_ms === null ? null : Number(row.checked_out_ms),
+      checkOutKind:
+        row.checked_out_ms === null
+          ? null
+          : row.elsewhere === true
+            ? 'elsewhere'
+            : row.cancelled_ms !== null && Number(row.cancelled_ms) === Number(row.checked_out_ms)
+              ? 'cancelled'
+              : 'automatic',
+    }));
+  }
+}

@@ -1,0 +1,26 @@
+export const NAME_MAX_LENGTH = 100;
+
+// Control characters, and the separators that break a line where a name is shown.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
+/** Why a name cannot be kept, or null; the name is judged as it will be stored, trimmed. */
+export function nameProblem(name: string, what: string): string | null {
+  const trimmed = name.trim();
+  if (!trimmed) return `Please enter your ${what}.`;
+  if ([...trimmed].length > NAME_MAX_LENGTH) {
+    return `Your ${what} can have at most ${NAME_MAX_LENGTH} characters.`;
+  }
+  if (CONTROL.test(trimmed)) return `Your ${what} cannot contain control characters.`;
+  return null;
+}
+
+/** A phone number is ten digits, or nothing. */
+export function phoneProblem(phone: string): string | null {
+  const trimmed = phone.trim();
+  return trimmed === '' || /^\d{10}$/.test(trimmed)
+    ? null
+    : 'Please enter a phone number of 10 digits.';
+}
+
+/** Lower-cased, for the comparisons that ignore the case of letters. */
+export const folded = (text: string) => text.trim().toLowerCase();

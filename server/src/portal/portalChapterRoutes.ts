@@ -1,0 +1,194 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chapterPage, chaptersPage, type ChapterListItem } from './chapterPages';
+import type { EventFormFields } from './eventForm';
+import { leadsChapter, roleIn } from './portalRights';
+import {
+  CHAPTER_ROLES,
+  type ChapterRole,
+  type MembershipChange,
+  type Organisation,
+} from './portalStore';
+import {
+  fieldsOf,
+  HTML,
+  idParam,
+  notFound,
+  notices,
+  PortalRefusal,
+  text,
+  type PortalDeps,
+  type PortalKit,
+} from './portalRequest';
+
+const membershipProblems: Record<string, string> = {
+  unknown_user:
+    'Nobody has a Tallio account with that e-mail address. They sign in to the app once first.',
+  already_member: 'That person is already a member of this chapter.',
+  last_officer:
+    'A chapter keeps at least one officer or responsible officer. Make someone else an officer first.',
+  not_member: 'That person is not a member of this chapter.',
+};
+
+/** The pages of chapters: their members and roles. */
+export function registerPortalChapterRoutes(
+  scope: FastifyInstance,
+  deps: PortalDeps,
+  kit: PortalKit,
+): void {
+  const { store } = deps;
+  const { viewerOf, signedIn, guarded } = kit;
+
+  // ---- chapters -----------------------------------------------------------------------
+
+  scope.get('/chapters', async (request, reply) => {
+    const { viewer } = signedIn(request);
+    const items: ChapterListItem[] = viewer.isAdmin
+      ? (await store.allOrganisations()).map((o) => ({
+          id: o.id,
+          name: o.name,
+          role: roleIn(viewer, o.id),
+          leads: true,
+        }))
+      : viewer.memberships.map((m) => ({
+          id: m.organisationId,
+          name: m.name,
+          role: m.role,
+          leads: leadsChapter(viewer, m.organisationId),
+        }));
+    return reply.type(HTML).send(chaptersPage(viewerOf(request, reply), items, viewer.isAdmin));
+  });
+
+  async function ledChapter(request: FastifyRequest, idText: string) {
+    const { viewer } = signedIn(request);
+    const org = await store.organisationById(idParam(idText));
+    if (!org) throw notFound();
+    if (!leadsChapter(viewer, org.id)) {
+      throw new PortalRefusal(
+        403,
+        'Only officers manage a chapter',
+        'Officers and responsible officers of this chapter manage its members.',
+      );
+    }
+    return org;
+  }
+
+  async function chapterView(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    org: Organisation,
+    notice: string,
+    problem: string,
+    email = '',
+    emailError = '',
+  ) {
+    return reply
+      .code(problem || emailError ? 400 : 200)
+      .type(HTML)
+      .send(
+        chapterPage({
+          viewer: viewerOf(request, reply),
+          chapter: { id: org.id, name: org.name },
+          members: await store.members(org.id),
+          notice,
+          problem,
+          email,
+          emailError,
+        }),
+      );
+  }
+
+  scope.get<{ Params: { id: string }; Querystring: { done?: string } }>(
+    '/chapters/:id',
+    async (request, reply) =>
+      chapterView(
+        request,
+        reply,
+        await ledChapter(request, request.params.id),
+        notices[request.query.done ?? ''] ?? '',
+        '',
+      ),
+  );
+
+  const roleOf = (fields: EventFormFields): ChapterRole | null => {
+    const role = text(fields, 'role');
+    return (CHAPTER_ROLES as readonly string[]).includes(role) ? (role as ChapterRole) : null;
+  };
+
+  scope.post<{ Params: { id: string } }>(
+    '/chapters/:id/members',
+    guarded,
+    async (request, reply) => {
+      const org = await ledChapter(request, request.params.id);
+      const fields = fieldsOf(request);
+      const email = text(fields, 'email').slice(0, 254);
+      const role = roleOf(fields);
+      if (!/^[^@\s]+@[^@\s]+$/.test(email)) {
+        return chapterView(
+          request,
+          reply,
+          org,
+          '',
+          '',
+          email,
+          'Please enter an e-mail address, such as name@example.edu.',
+        );
+      }
+      if (!role) return chapterView(request, reply, org, '', 'Please choose a role.', email);
+      const change = await store.addMember(org.id, email, role);
+      if (!change.ok) {
+        return chapterView(request, reply, org, '', '', email, membershipProblems[change.reason]);
+      }
+      return reply.redirect(`/portal/chapters/${org.id}?done=member_added`, 303);
+    },
+  );
+
+  /** A refused change is explained on the chapter's page; a done one leaves it by redirect. */
+  async function afterChange(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    org: Organisation,
+    change: MembershipChange,
+    done: string,
+  ) {
+    if (!change.ok) {
+      return chapterView(request, reply, org, '', membershipProblems[change.reason]);
+    }
+    return reply.redirect(`/portal/chapters/${org.id}?done=${done}`, 303);
+  }
+
+  scope.post<{ Params: { id: string; userId: string } }>(
+    '/chapters/:id/members/:userId',
+    guarded,
+    async (request, reply) => {
+      const org = await ledChapter(request, request.params.id);
+      const role = roleOf(fieldsOf(request));
+      if (!role) {
+        return chapterView(request, reply, org, '', 'Please choose a role.');
+      }
+      const userId = idParam(request.params.userId);
+      return afterChange(
+        request,
+        reply,
+        org,
+        await store.setMemberRole(org.id, userId, role),
+        'role_saved',
+      );
+    },
+  );
+
+  scope.post<{ Params: { id: string; userId: string } }>(
+    '/chapters/:id/members/:userId/remove',
+    guarded,
+    async (request, reply) => {
+      const org = await ledChapter(request, request.params.id);
+      const userId = idParam(request.params.userId);
+      return afterChange(
+        request,
+        reply,
+        org,
+        await store.removeMember(org.id, userId),
+        'member_removed',
+      );
+    },
+  );
+}

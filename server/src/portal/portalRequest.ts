@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { EventFormFields } from './eventForm';
+import type { Viewer } from './portalPage';
+import type { PortalViewer } from './portalRights';
+import type { PortalSessions } from './portalSessions';
+import type { PortalSignIn } from './portalSignIn';
+import type { PortalStore, PortalUser } from './portalStore';
+
+export const SESSION_COOKIE = 'tallio_portal';
+export const STATE_COOKIE = 'tallio_portal_state';
+export const HTML = 'text/html; charset=utf-8';
+
+export interface PortalDeps {
+  store: PortalStore;
+  sessions: PortalSessions;
+  signIn: PortalSignIn;
+  clock: () => number;
+  /** Cookies only travel over HTTPS where the deployment is served over it. */
+  secureCookies: boolean;
+  sessionTtlMs: number;
+  /** Scheme and host the browser reaches the portal at. */
+  origin: (request: FastifyRequest) => string;
+}
+
+export interface SignedIn {
+  token: string;
+  user: PortalUser;
+  viewer: PortalViewer;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    portal: SignedIn | null;
+  }
+}
+
+export class PortalRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly title: string,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export const notFound = () =>
+  new PortalRefusal(404, 'Not found', 'There is no such page, or it is not yours to see.');
+
+export const notices: Record<string, string> = {
+  created: 'The event is created. Invitees see it in the app at its next load.',
+  saved: 'Your changes are saved. Invitees see them in the app at its next load.',
+  cancelled: 'The event is cancelled. It has left the invitees’ lists.',
+  member_added: 'The member is added.',
+  role_saved: 'The role is saved.',
+  member_removed: 'The member is removed from the chapter.',
+};
+
+export function fieldsOf(request: FastifyRequest): EventFormFields {
+  const body = request.body;
+  return body && typeof body === 'object' ? (body as EventFormFields) : {};
+}
+
+export function text(fields: EventFormFields, key: string): string {
+  const v = fields[key];
+  return (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
+}
+
+export function idParam(value: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw notFound();
+  return Number(value);
+}
+
+/** What every page of the portal shares: who is signed in, and the guard of forms. */
+export interface PortalKit {
+  viewerOf(request: FastifyRequest, reply: FastifyReply): Viewer;
+  signedIn(request: FastifyRequest): SignedIn;
+  /** After the body is read: the token travels in the form. */
+  guarded: { preHandler: FastifyInstance['csrfProtection'] };
+}
