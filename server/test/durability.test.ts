@@ -8,7 +8,7 @@ import { hashPassword } from '../src/passwords';
 import { demoAccounts, resetDemo, seededEventIds } from '../src/seed';
 import { addCrowd } from './crowd';
 import { DEMO_PASSWORD, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
-import { signInAtProvider } from './kythBrowser';
+import { signInAtProvider, signInBody } from './kythBrowser';
 import { openTestDatabase, scratchDatabase } from './testDatabase';
 
 const { openNow } = seededEventIds;
@@ -374,7 +374,7 @@ describe('logs', () => {
       secrets.push(code);
       await fetch(`${server.url}/appoauth?code=${code}`);
       const kyth = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-        body: { code, redirect_uri: `${server.url}/appoauth` },
+        body: signInBody(code, `${server.url}/appoauth`),
       });
       secrets.push(kyth.body.zev_api_token);
       await server.call('POST', '/common/accounts/forgotPassword/1.0.0', {

@@ -1,4 +1,36 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { loadSettings } from '../src/settings';
+
+/** What the app keeps of one sign-in: the PKCE verifier and its own nonce. */
+export interface SignInProof {
+  code_verifier: string;
+  nonce: string;
+}
+
+export function newProof(): SignInProof {
+  return {
+    code_verifier: randomBytes(32).toString('base64url'),
+    nonce: randomBytes(16).toString('base64url'),
+  };
+}
+
+export const challengeOf = (proof: SignInProof) =>
+  createHash('sha256').update(proof.code_verifier).digest('base64url');
+
+// The proof of every code the provider gave in these tests, as the app keeps it with the code.
+const proofs = new Map<string, SignInProof>();
+
+/**
+ * The body of a KYTH sign-in with the proof of the sign-in that gave the code; a code that no
+ * sign-in gave comes with a fresh proof.
+ */
+export function signInBody(code: string, redirectUri: string) {
+  return { code, redirect_uri: redirectUri, ...(proofs.get(code) ?? newProof()) };
+}
+
+export function proofOf(code: string): SignInProof | undefined {
+  return proofs.get(code);
+}
 
 /**
  * A browser's part in the provider's sign-in, over HTTP: it follows the provider's redirects
@@ -12,6 +44,8 @@ export interface ProviderVisit {
   text: string;
   /** The code of the redirect to the portal, as the app reads it. */
   code: string | null;
+  /** The proof of the sign-in, where the visit started one. */
+  proof?: SignInProof;
 }
 
 export interface AuthorizeQuery {
@@ -21,6 +55,8 @@ export interface AuthorizeQuery {
   scope?: string;
   nonce?: string;
   state?: string;
+  code_challenge?: string;
+  code_challenge_method?: string;
 }
 
 export class ProviderBrowser {
@@ -108,10 +144,11 @@ function codeOf(url: URL): string | null {
   return first === 'code' ? url.searchParams.get('code') : null;
 }
 
-/** The query of the authorize address the app opens, with the demo's client id and nonce. */
+/** The query of the authorize address the app opens, with the demo's client id and a proof. */
 export function appAuthorizeQuery(
   publicOrigin: string,
   change: AuthorizeQuery = {},
+  proof: SignInProof = newProof(),
 ): AuthorizeQuery {
   const { app } = loadSettings();
   return {
@@ -119,8 +156,10 @@ export function appAuthorizeQuery(
     redirect_uri: `${publicOrigin}/appoauth`,
     response_type: 'code',
     scope: 'openid+email+profile',
-    nonce: app.kythNonce,
+    nonce: proof.nonce,
     state: 'f00dfeed',
+    code_challenge: challengeOf(proof),
+    code_challenge_method: 'S256',
     ...change,
   };
 }
@@ -134,8 +173,11 @@ export async function signInAtProvider(
   publicOrigin = origin,
 ): Promise<ProviderVisit> {
   const browser = new ProviderBrowser(origin, publicOrigin);
+  const proof = newProof();
   const form = await browser.follow(
-    browser.authorizeAddress(appAuthorizeQuery(publicOrigin, change)),
+    browser.authorizeAddress(appAuthorizeQuery(publicOrigin, change, proof)),
   );
-  return browser.signIn(form, email, password);
+  const visit = await browser.signIn(form, email, password);
+  if (visit.code) proofs.set(visit.code, proof);
+  return { ...visit, proof };
 }

@@ -19,6 +19,7 @@ import {
   appAuthorizeQuery,
   ProviderBrowser,
   signInAtProvider,
+  signInBody,
   type AuthorizeQuery,
 } from './kythBrowser';
 
@@ -45,7 +46,7 @@ async function providerCode(
 
 const exchange = (server: TestServer, code: string, redirectUri = `${server.url}/appoauth`) =>
   server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-    body: { code, redirect_uri: redirectUri },
+    body: signInBody(code, redirectUri),
   });
 
 describe('KYTH sign-in through the demo provider', () => {

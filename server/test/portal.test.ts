@@ -8,6 +8,7 @@ import { registerPortalRoutes } from '../src/portal/portalRoutes';
 import { sqlPortalStore } from '../src/portal/sqlPortalStore';
 import { storePortalSessions } from '../src/portal/portalSessions';
 import { DataStore } from '../src/dataStore';
+import { randomToken } from '../src/tokens';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
@@ -100,9 +101,12 @@ before(async () => {
     store: sqlPortalStore(db, () => clock.now),
     sessions: storePortalSessions(new DataStore(db, () => clock.now)),
     signIn: {
-      authorizeUrl: (redirectUri, state) => `/authorize?redirect_uri=${redirectUri}&state=${state}`,
+      newAttempt: () => ({ state: randomToken(), codeVerifier: randomToken(), nonce: 'n' }),
+      authorizeUrl: (redirectUri, attempt) =>
+        `/authorize?redirect_uri=${redirectUri}&state=${attempt.state}`,
       exchange: async () => ({ ok: false, problem: 'not in these tests' }),
     },
+    stateKey: async () => Buffer.alloc(32, 7),
     clock: () => clock.now,
     secureCookies: false,
     sessionTtlMs: HOUR,
@@ -157,6 +161,10 @@ describe('signing in and out', () => {
     const cookie = start.headers.getSetCookie().find((c) => c.startsWith('tallio_portal_state='));
     assert.match(cookie ?? '', /HttpOnly/i);
     assert.match(cookie ?? '', /Path=\/portal\/callback/i);
+    // The verifier travels sealed: the browser's copy does not show it.
+    const sealed = decodeURIComponent((cookie ?? '').split(';')[0].split('=')[1] ?? '');
+    assert.doesNotMatch(Buffer.from(sealed, 'base64url').toString('latin1'), /codeVerifier/);
+    assert.ok(!sealed.includes(state));
     const forged = await b.get(`/portal/callback?code=abc&state=${'x'.repeat(43)}`);
     assert.equal(forged.status, 400);
     assert.match(visibleText(forged.text), /did not finish/);

@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { HOST_PORTAL_CALLBACK } from '../identity/identitySettings';
 import { decideAttendees } from '../rules/attendeeRights';
-import { randomToken } from '../tokens';
 import { attendanceCsv } from './attendanceCsv';
 import { attendanceSnapshot, type InviteeFacts } from './attendanceView';
 import { chapterPage, chaptersPage, type ChapterListItem } from './chapterPages';
@@ -31,7 +30,8 @@ import {
   type PortalViewer,
 } from './portalRights';
 import type { PortalSessions } from './portalSessions';
-import type { PortalSignIn } from './portalSignIn';
+import type { PortalSignIn, SignInAttempt } from './portalSignIn';
+import { openState, sealState } from './sealedState';
 import {
   CHAPTER_ROLES,
   type ChapterRole,
@@ -51,6 +51,8 @@ export interface PortalDeps {
   store: PortalStore;
   sessions: PortalSessions;
   signIn: PortalSignIn;
+  /** Seals the sign-in state cookie; the same key on every instance. */
+  stateKey: () => Promise<Buffer>;
   clock: () => number;
   /** Cookies only travel over HTTPS where the deployment is served over it. */
   secureCookies: boolean;
@@ -113,6 +115,21 @@ function fieldsOf(request: FastifyRequest): EventFormFields {
 function text(fields: EventFormFields, key: string): string {
   const v = fields[key];
   return (Array.isArray(v) ? (v[0] ?? '') : (v ?? '')).trim();
+}
+
+/** The sign-in attempt of a state cookie that this service sealed, or null. */
+function attemptOf(opened: string | null): SignInAttempt | null {
+  if (opened === null) return null;
+  try {
+    const value = JSON.parse(opened) as Partial<SignInAttempt>;
+    return typeof value.state === 'string' &&
+      typeof value.codeVerifier === 'string' &&
+      typeof value.nonce === 'string'
+      ? { state: value.state, codeVerifier: value.codeVerifier, nonce: value.nonce }
+      : null;
+  } catch {
+    return null;
+  }
 }
 
 function idParam(value: string): number {
@@ -254,8 +271,8 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       });
 
       scope.get('/sign-in', async (request, reply) => {
-        const state = randomToken();
-        reply.setCookie(STATE_COOKIE, state, {
+        const attempt = deps.signIn.newAttempt();
+        reply.setCookie(STATE_COOKIE, sealState(await deps.stateKey(), JSON.stringify(attempt)), {
           path: HOST_PORTAL_CALLBACK,
           httpOnly: true,
           sameSite: 'lax',
@@ -263,7 +280,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           maxAge: 600,
         });
         return reply.redirect(
-          deps.signIn.authorizeUrl(`${deps.origin(request)}${HOST_PORTAL_CALLBACK}`, state),
+          deps.signIn.authorizeUrl(`${deps.origin(request)}${HOST_PORTAL_CALLBACK}`, attempt),
           303,
         );
       });
@@ -271,11 +288,13 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       scope.get<{ Querystring: { code?: string; state?: string; error?: string } }>(
         '/callback',
         async (request, reply) => {
-          const expected = request.cookies[STATE_COOKIE];
+          const sealed = request.cookies[STATE_COOKIE];
           reply.clearCookie(STATE_COOKIE, { path: HOST_PORTAL_CALLBACK });
+          const attempt = sealed ? attemptOf(openState(await deps.stateKey(), sealed)) : null;
           const { code, state } = request.query;
-          // The state ties the answer to a sign-in this browser started, not one pushed at it.
-          if (!expected || !state || state !== expected || !code) {
+          // The state ties the answer to a sign-in this browser started, not one pushed at it;
+          // the verifier in the same cookie makes the code worthless to any other browser.
+          if (!attempt || !state || state !== attempt.state || !code) {
             return reply
               .code(400)
               .type(HTML)
@@ -284,6 +303,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           const result = await deps.signIn.exchange(
             code,
             `${deps.origin(request)}${HOST_PORTAL_CALLBACK}`,
+            attempt,
           );
           if (!result.ok) return reply.code(400).type(HTML).send(signInPage(result.problem));
           reply.setCookie(SESSION_COOKIE, result.token, {
