@@ -17,8 +17,10 @@ export function newProof(): SignInProof {
 export const challengeOf = (proof: SignInProof) =>
   createHash('sha256').update(proof.code_verifier).digest('base64url');
 
-// The proof of every code the provider gave in these tests, as the app keeps it with the code.
+// The proof of every code the provider gave in these tests, as the app keeps it with the code,
+// and of every authorize address made, by its challenge.
 const proofs = new Map<string, SignInProof>();
+const byChallenge = new Map<string, SignInProof>();
 
 /**
  * The body of a KYTH sign-in with the proof of the sign-in that gave the code; a code that no
@@ -61,6 +63,8 @@ export interface AuthorizeQuery {
 
 export class ProviderBrowser {
   private readonly cookies = new Map<string, string>();
+  /** The proof of the sign-in this browser started last, given to the code it ends with. */
+  private proof: SignInProof | undefined;
 
   /**
    * `publicOrigin` is where the provider says it is, when that is not where it listens: a proxy
@@ -100,6 +104,7 @@ export class ProviderBrowser {
    * the scopes joined by plus signs.
    */
   authorizeAddress(query: AuthorizeQuery): string {
+    this.proof = query.code_challenge ? byChallenge.get(query.code_challenge) : undefined;
     const parts = Object.entries(query)
       .filter(([, value]) => value !== undefined)
       .map(([key, value]) =>
@@ -110,15 +115,24 @@ export class ProviderBrowser {
     return `/authorize?${parts.join('&')}`;
   }
 
-  /** Follows redirects on the provider's origin until a page or a redirect elsewhere. */
-  async follow(address: string, init: RequestInit = {}): Promise<ProviderVisit> {
+  /**
+   * Follows redirects on the provider's origin until a page or a redirect elsewhere, or to the
+   * path `stopAt`.
+   */
+  async follow(
+    address: string,
+    init: RequestInit = {},
+    stopAt = '/appoauth',
+  ): Promise<ProviderVisit> {
     let response = await this.fetch(address, init);
     for (let hops = 0; hops < 10; hops += 1) {
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) break;
       const next = new URL(location, this.origin);
-      if (this.own(next).origin !== this.origin || next.pathname === '/appoauth') {
-        return { location: next.href, status: response.status, text: '', code: codeOf(next) };
+      if (this.own(next).origin !== this.origin || next.pathname === stopAt) {
+        const code = codeOf(next);
+        if (code && this.proof) proofs.set(code, this.proof);
+        return { location: next.href, status: response.status, text: '', code, proof: this.proof };
       }
       response = await this.fetch(next.href);
     }
@@ -126,14 +140,23 @@ export class ProviderBrowser {
   }
 
   /** Posts the sign-in form of the page last shown. */
-  async signIn(page: ProviderVisit, email: string, password: string): Promise<ProviderVisit> {
+  async signIn(
+    page: ProviderVisit,
+    email: string,
+    password: string,
+    stopAt?: string,
+  ): Promise<ProviderVisit> {
     const action = /<form method="post" action="([^"]+)" id="sign-in-form"/.exec(page.text)?.[1];
     if (!action) throw new Error(`no sign-in form on the page:\n${page.text.slice(0, 500)}`);
-    return this.follow(action.replace(/&amp;/g, '&'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, password }).toString(),
-    });
+    return this.follow(
+      action.replace(/&amp;/g, '&'),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email, password }).toString(),
+      },
+      stopAt,
+    );
   }
 }
 
@@ -151,6 +174,7 @@ export function appAuthorizeQuery(
   proof: SignInProof = newProof(),
 ): AuthorizeQuery {
   const { app } = loadSettings();
+  byChallenge.set(challengeOf(proof), proof);
   return {
     client_id: app.kythClientId,
     redirect_uri: `${publicOrigin}/appoauth`,
@@ -173,11 +197,8 @@ export async function signInAtProvider(
   publicOrigin = origin,
 ): Promise<ProviderVisit> {
   const browser = new ProviderBrowser(origin, publicOrigin);
-  const proof = newProof();
   const form = await browser.follow(
-    browser.authorizeAddress(appAuthorizeQuery(publicOrigin, change, proof)),
+    browser.authorizeAddress(appAuthorizeQuery(publicOrigin, change)),
   );
-  const visit = await browser.signIn(form, email, password);
-  if (visit.code) proofs.set(visit.code, proof);
-  return { ...visit, proof };
+  return browser.signIn(form, email, password);
 }
