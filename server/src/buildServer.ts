@@ -10,6 +10,7 @@ import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
 import { identitySettingsProblems } from './identity/identitySettings';
 import { registerIdentity, type IdentityOptions } from './identity/registerIdentity';
+import { refuseUnsafeInput } from './inputRules';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerAddressBookRoutes } from './routes/addressBookRoutes';
@@ -154,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     }
   });
   installErrorHandling(app);
+  refuseUnsafeInput(app);
   registerHealthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);
