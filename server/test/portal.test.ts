@@ -264,6 +264,24 @@ describe('event form validation', () => {
       'host_organisation_id',
       /of which you are an officer/,
     ],
+    [
+      'a name that turns the text after it around',
+      { name: 'Gala \u202egnirpS' },
+      'name',
+      /direction of text/,
+    ],
+    [
+      'a venue with a directional isolate',
+      { venue_name: 'Hall \u2066A' },
+      'venue_name',
+      /direction/,
+    ],
+    [
+      "a president's name with a right-to-left mark",
+      { host_chapter_president: 'Dana\u200f Lee' },
+      'host_chapter_president',
+      /direction of text/,
+    ],
   ];
   for (const [name, overrides, field, message] of cases) {
     test(`${name} is refused with a message at the field, and the form keeps what was typed`, async () => {

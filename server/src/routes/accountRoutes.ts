@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../apiError';
 import { guardClientAttempt, guardPasswordAttempt, mayRequestReset } from '../attemptLimits';
 import { MINUTE_MS } from '../clock';
+import { passwordSetRefusal } from '../passwordRules';
 import { hashPassword, verifyOrDummy } from '../passwords';
 import { profileRecord, signInResult } from '../records';
 import { emailSchema, idSchema, newPasswordSchema, objectSchema, passwordSchema } from '../schemas';
@@ -57,6 +58,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
     async (request) => {
       const { email, password } = request.body;
+      const weak = passwordSetRefusal(password, email);
+      if (weak) throw badRequest(weak);
       await guardClientAttempt(ctx, request, 'sign-up');
       // Compared in any case of letters: one address is one account, never shared or merged.
       const user = await store.createAccount({

@@ -125,8 +125,9 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
                 <p>Ask for a new one in Tallio.</p>`,
             ),
           );
-      if ((await store.findPasswordReset(digest)) === undefined) return invalidLink();
-      const refusal = passwordSetRefusal(password);
+      const accountId = await store.findPasswordReset(digest);
+      if (accountId === undefined) return invalidLink();
+      const refusal = passwordSetRefusal(password, (await store.findAccount(accountId))?.email);
       if (refusal) return reply.code(400).type(HTML).send(resetForm(token, refusal));
       const passwordHash = await hashPassword(password);
       // Taking the link and saving the password are one step: a link works once.

@@ -115,11 +115,7 @@ export class KythClient {
    * configured issuer, the only one this client knows, so the library's mix-up check passes
    * without trusting anything from the caller.
    */
-  async exchange(
-    code: string,
-    redirectUri: string,
-    proof: SignInProof,
-  ): Promise<VerifiedIdentity> {
+  async exchange(code: string, redirectUri: string, proof: SignInProof): Promise<VerifiedIdentity> {
     try {
       const { fixedNonce } = this.settings;
       if (fixedNonce !== null && proof.nonce !== fixedNonce) {
