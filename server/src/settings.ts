@@ -145,8 +145,6 @@ function overlay<T extends object>(
   return result as T;
 }
 
-export const appDefaults = (): AppSettings =>
-  overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, {});
 export const serviceDefaults = (): ServiceSettings =>
   overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, {});
 

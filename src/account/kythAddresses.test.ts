@@ -40,9 +40,9 @@ describe('a sign-in attempt', () => {
     expect(newKythSignInAttempt({ kythNonce: 'Fixed4Nonce', kythFixedNonce: 'on' }).nonce).toBe(
       'Fixed4Nonce',
     );
-    expect(newKythSignInAttempt({ kythNonce: 'Fixed4Nonce', kythFixedNonce: 'off' }).nonce).not.toBe(
-      'Fixed4Nonce',
-    );
+    expect(
+      newKythSignInAttempt({ kythNonce: 'Fixed4Nonce', kythFixedNonce: 'off' }).nonce,
+    ).not.toBe('Fixed4Nonce');
   });
 
   it('derives the S256 challenge of RFC 7636, appendix B', () => {
