@@ -317,6 +317,7 @@ describe('health and modes', () => {
       [{ env: 'production' }, /TALLIO_PUBLIC_ORIGIN must be set/],
       [{ ...production, demoPassword: DEMO_PASSWORD }, /TALLIO_DEMO_PASSWORD/],
       [{ ...production, publicOrigin: 'tallio.example.org' }, /scheme and host/],
+      [{ ...production, publicOrigin: 'http://tallio.example.org' }, /TALLIO_PUBLIC_ORIGIN/],
     ];
     for (const [service, problem] of cases) {
       await assert.rejects(
@@ -327,10 +328,10 @@ describe('health and modes', () => {
     await assert.rejects(
       buildServer({
         service: production,
-        app: {},
+        app: { kythFixedNonce: 'on', kythNonce: '' },
         openDatabase: () => openTestDatabase(),
       }),
-      /TALLIO_KYTH_NONCE/,
+      /TALLIO_KYTH_NONCE must be set/,
     );
   });
 
