@@ -803,6 +803,17 @@ describe('CORS of the demo provider', () => {
       assert.equal(own.headers.get('access-control-allow-origin'), server.url);
     });
   }
+
+  it('lets no page read the token endpoint, not even one on its own origin', async () => {
+    for (const origin of [server.url, 'https://evil.example.test']) {
+      const answer = await fetch(`${server.url}/oidc/token`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=authorization_code&code=x&client_id=tallio-mobile',
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
+    }
+  });
 });
 
 describe('the demo provider across a restart', () => {

@@ -98,7 +98,10 @@ export function createKythProvider(options: KythProviderOptions): Provider {
     routes: providerRoutes,
     // Every client proves at the token endpoint that it is the one that asked for the code.
     pkce: { required: () => true },
-    clientBasedCORS: (_ctx, origin, client) =>
+    // A confidential client redeems its codes from a server, never from a page: a page may read
+    // only the userinfo answer, and only on its client's own origin.
+    clientBasedCORS: (ctx, origin, client) =>
+      (ctx.oidc.route === 'userinfo' || client.clientAuthMethod === 'none') &&
       (client.redirectUris ?? []).some((uri) => originOf(uri) === origin),
     features: {
       devInteractions: { enabled: false },
