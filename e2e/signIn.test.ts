@@ -22,6 +22,11 @@ app.test(
 
     const provider = providerFrame(page);
     await provider.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
+    // The web view asked with PKCE and a nonce of this sign-in's own.
+    const asked = new URL((await page.locator('iframe').getAttribute('src')) ?? '', server.url);
+    assert.equal(asked.searchParams.get('code_challenge_method'), 'S256');
+    assert.match(asked.searchParams.get('code_challenge') ?? '', /^[\w-]{43}$/);
+    assert.match(asked.searchParams.get('nonce') ?? '', /^[\w-]{22}$/);
     await provider.locator('#email').fill(demoAccounts.guest.email);
     await provider.locator('#password').fill(server.ctx.settings.service.demoPassword);
     await provider.locator('#sign-in').click();
@@ -72,7 +77,9 @@ app.test(
   async ({ page, server }) => {
     const authorize =
       `${server.url}/authorize?client_id=tallio-mobile&redirect_uri=${server.url}/appoauth` +
-      `&response_type=code&scope=openid+email+profile&nonce=${server.ctx.settings.app.kythNonce}`;
+      `&response_type=code&scope=openid+email+profile&nonce=e2e-page-check` +
+      // RFC 7636's example challenge: the page is only looked at, no code is redeemed.
+      `&code_challenge=E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM&code_challenge_method=S256`;
     await page.goto(authorize);
     await page.getByRole('heading', { name: 'Sign in with KYTH' }).waitFor();
     await expectAccessible(page, 'KYTH sign-in page');

@@ -10,6 +10,7 @@ const SETTINGS_FROM_ENV = {
   kythBaseUrl: 'TALLIO_KYTH_BASE_URL',
   kythClientId: 'TALLIO_KYTH_CLIENT_ID',
   kythNonce: 'TALLIO_KYTH_NONCE',
+  kythFixedNonce: 'TALLIO_KYTH_FIXED_NONCE',
   portalBaseUrl: 'TALLIO_PORTAL_BASE_URL',
   termsUrl: 'TALLIO_TERMS_URL',
   oneSignalAppId: 'TALLIO_ONESIGNAL_APP_ID',

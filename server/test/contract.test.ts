@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from './harness';
+import { signInBody } from './kythBrowser';
 
 const campus = { id: 'number', name: 'string', account_title: 'string' };
 const chapter = campus;
@@ -122,10 +123,8 @@ describe('every endpoint answers with its record', () => {
       name: 'KYTH sign-in of a linked account',
       method: 'POST',
       path: '/zev/accounts/kyth_signin/1.0.0',
-      body: async () => ({
-        code: await kythCode(server, demoAccounts.officer.email),
-        redirect_uri: `${server.url}/appoauth`,
-      }),
+      body: async () =>
+        signInBody(await kythCode(server, demoAccounts.officer.email), `${server.url}/appoauth`),
       shape: signInResult,
       check: (body) => assert.equal(body.email, demoAccounts.officer.email),
     },

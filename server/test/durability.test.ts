@@ -9,7 +9,7 @@ import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { resetDemo } from '../src/demo/seed';
 import { addCrowd } from './crowd';
 import { DEMO_PASSWORD, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
-import { signInAtProvider } from './kythBrowser';
+import { signInAtProvider, signInBody } from './kythBrowser';
 import { openTestDatabase, scratchDatabase } from './testDatabase';
 
 const { openNow } = seededEventIds;
@@ -318,6 +318,7 @@ describe('health and modes', () => {
       [{ env: 'production' }, /TALLIO_PUBLIC_ORIGIN must be set/],
       [{ ...production, demoPassword: DEMO_PASSWORD }, /TALLIO_DEMO_PASSWORD/],
       [{ ...production, publicOrigin: 'tallio.example.org' }, /scheme and host/],
+      [{ ...production, publicOrigin: 'http://tallio.example.org' }, /TALLIO_PUBLIC_ORIGIN/],
     ];
     for (const [service, problem] of cases) {
       await assert.rejects(
@@ -328,10 +329,10 @@ describe('health and modes', () => {
     await assert.rejects(
       buildServer({
         service: production,
-        app: {},
+        app: { kythFixedNonce: 'on', kythNonce: '' },
         openDatabase: () => openTestDatabase(),
       }),
-      /TALLIO_KYTH_NONCE/,
+      /TALLIO_KYTH_NONCE must be set/,
     );
   });
 
@@ -375,7 +376,7 @@ describe('logs', () => {
       secrets.push(code);
       await fetch(`${server.url}/appoauth?code=${code}`);
       const kyth = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-        body: { code, redirect_uri: `${server.url}/appoauth` },
+        body: signInBody(code, `${server.url}/appoauth`),
       });
       secrets.push(kyth.body.zev_api_token);
       await server.call('POST', '/common/accounts/forgotPassword/1.0.0', {

@@ -1,4 +1,38 @@
 import { loadSettings } from '../src/core/settings';
+import { createHash, randomBytes } from 'node:crypto';
+
+/** What the app keeps of one sign-in: the PKCE verifier and its own nonce. */
+export interface SignInProof {
+  code_verifier: string;
+  nonce: string;
+}
+
+export function newProof(): SignInProof {
+  return {
+    code_verifier: randomBytes(32).toString('base64url'),
+    nonce: randomBytes(16).toString('base64url'),
+  };
+}
+
+export const challengeOf = (proof: SignInProof) =>
+  createHash('sha256').update(proof.code_verifier).digest('base64url');
+
+// The proof of every code the provider gave in these tests, as the app keeps it with the code,
+// and of every authorize address made, by its challenge.
+const proofs = new Map<string, SignInProof>();
+const byChallenge = new Map<string, SignInProof>();
+
+/**
+ * The body of a KYTH sign-in with the proof of the sign-in that gave the code; a code that no
+ * sign-in gave comes with a fresh proof.
+ */
+export function signInBody(code: string, redirectUri: string) {
+  return { code, redirect_uri: redirectUri, ...(proofs.get(code) ?? newProof()) };
+}
+
+export function proofOf(code: string): SignInProof | undefined {
+  return proofs.get(code);
+}
 
 /**
  * A browser's part in the provider's sign-in, over HTTP: it follows the provider's redirects
@@ -12,6 +46,8 @@ export interface ProviderVisit {
   text: string;
   /** The code of the redirect to the portal, as the app reads it. */
   code: string | null;
+  /** The proof of the sign-in, where the visit started one. */
+  proof?: SignInProof;
 }
 
 export interface AuthorizeQuery {
@@ -21,10 +57,14 @@ export interface AuthorizeQuery {
   scope?: string;
   nonce?: string;
   state?: string;
+  code_challenge?: string;
+  code_challenge_method?: string;
 }
 
 export class ProviderBrowser {
   private readonly cookies = new Map<string, string>();
+  /** The proof of the sign-in this browser started last, given to the code it ends with. */
+  private proof: SignInProof | undefined;
 
   /**
    * `publicOrigin` is where the provider says it is, when that is not where it listens: a proxy
@@ -64,6 +104,7 @@ export class ProviderBrowser {
    * the scopes joined by plus signs.
    */
   authorizeAddress(query: AuthorizeQuery): string {
+    this.proof = query.code_challenge ? byChallenge.get(query.code_challenge) : undefined;
     const parts = Object.entries(query)
       .filter(([, value]) => value !== undefined)
       .map(([key, value]) =>
@@ -74,15 +115,24 @@ export class ProviderBrowser {
     return `/authorize?${parts.join('&')}`;
   }
 
-  /** Follows redirects on the provider's origin until a page or a redirect elsewhere. */
-  async follow(address: string, init: RequestInit = {}): Promise<ProviderVisit> {
+  /**
+   * Follows redirects on the provider's origin until a page or a redirect elsewhere, or to the
+   * path `stopAt`.
+   */
+  async follow(
+    address: string,
+    init: RequestInit = {},
+    stopAt = '/appoauth',
+  ): Promise<ProviderVisit> {
     let response = await this.fetch(address, init);
     for (let hops = 0; hops < 10; hops += 1) {
       const location = response.headers.get('location');
       if (response.status < 300 || response.status >= 400 || !location) break;
       const next = new URL(location, this.origin);
-      if (this.own(next).origin !== this.origin || next.pathname === '/appoauth') {
-        return { location: next.href, status: response.status, text: '', code: codeOf(next) };
+      if (this.own(next).origin !== this.origin || next.pathname === stopAt) {
+        const code = codeOf(next);
+        if (code && this.proof) proofs.set(code, this.proof);
+        return { location: next.href, status: response.status, text: '', code, proof: this.proof };
       }
       response = await this.fetch(next.href);
     }
@@ -90,14 +140,23 @@ export class ProviderBrowser {
   }
 
   /** Posts the sign-in form of the page last shown. */
-  async signIn(page: ProviderVisit, email: string, password: string): Promise<ProviderVisit> {
+  async signIn(
+    page: ProviderVisit,
+    email: string,
+    password: string,
+    stopAt?: string,
+  ): Promise<ProviderVisit> {
     const action = /<form method="post" action="([^"]+)" id="sign-in-form"/.exec(page.text)?.[1];
     if (!action) throw new Error(`no sign-in form on the page:\n${page.text.slice(0, 500)}`);
-    return this.follow(action.replace(/&amp;/g, '&'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, password }).toString(),
-    });
+    return this.follow(
+      action.replace(/&amp;/g, '&'),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email, password }).toString(),
+      },
+      stopAt,
+    );
   }
 }
 
@@ -108,19 +167,23 @@ function codeOf(url: URL): string | null {
   return first === 'code' ? url.searchParams.get('code') : null;
 }
 
-/** The query of the authorize address the app opens, with the demo's client id and nonce. */
+/** The query of the authorize address the app opens, with the demo's client id and a proof. */
 export function appAuthorizeQuery(
   publicOrigin: string,
   change: AuthorizeQuery = {},
+  proof: SignInProof = newProof(),
 ): AuthorizeQuery {
   const { app } = loadSettings();
+  byChallenge.set(challengeOf(proof), proof);
   return {
     client_id: app.kythClientId,
     redirect_uri: `${publicOrigin}/appoauth`,
     response_type: 'code',
     scope: 'openid+email+profile',
-    nonce: app.kythNonce,
+    nonce: proof.nonce,
     state: 'f00dfeed',
+    code_challenge: challengeOf(proof),
+    code_challenge_method: 'S256',
     ...change,
   };
 }

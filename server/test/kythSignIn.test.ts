@@ -19,6 +19,7 @@ import {
   appAuthorizeQuery,
   ProviderBrowser,
   signInAtProvider,
+  signInBody,
   type AuthorizeQuery,
 } from './kythBrowser';
 
@@ -45,7 +46,7 @@ async function providerCode(
 
 const exchange = (server: TestServer, code: string, redirectUri = `${server.url}/appoauth`) =>
   server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-    body: { code, redirect_uri: redirectUri },
+    body: signInBody(code, redirectUri),
   });
 
 describe('KYTH sign-in through the demo provider', () => {
@@ -213,13 +214,73 @@ describe('KYTH sign-in through the demo provider', () => {
     assert.equal((await exchange(server, code ?? '')).status, 200);
   });
 
-  it("refuses an ID token whose nonce is not the app's", async () => {
+  it('refuses an ID token with a nonce that its sign-in did not send', async () => {
     const { code } = await providerCode(server, demoAccounts.guest.email, {
       query: { nonce: 'Other1Nonce' },
     });
     const answer = await exchange(server, code ?? '');
     assert.equal(answer.status, 400);
     assert.match(answer.body.display_message, /not started by Tallio/);
+  });
+
+  for (const row of [
+    { name: 'without a PKCE challenge', change: { code_challenge: undefined } },
+    { name: 'with a plain PKCE challenge', change: { code_challenge_method: 'plain' } },
+  ]) {
+    it(`issues no code for an authorization ${row.name}`, async () => {
+      const browser = new ProviderBrowser(server.url);
+      const query = { ...appQuery(server), ...row.change };
+      const answer = await browser.follow(browser.authorizeAddress(query));
+      assert.equal(answer.code, null);
+      assert.match(answer.location ?? answer.text, /invalid_request|not complete/);
+    });
+  }
+
+  it('makes a caught code worthless without the verifier of the sign-in that asked for it', async () => {
+    const { code, proof } = await providerCode(server, demoAccounts.guest.email);
+    const redirectUri = `${server.url}/appoauth`;
+    const caught = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
+      body: { ...signInBody(code ?? '', redirectUri), code_verifier: 'x'.repeat(43) },
+    });
+    assert.equal(caught.status, 400);
+    assert.equal(caught.body.zev_api_token, undefined);
+    const own = await exchange(server, code ?? '');
+    assert.equal(own.status, 200, own.text);
+    assert.ok(proof);
+  });
+
+  it('refuses an ID token whose nonce is not the one its sign-in was given', async () => {
+    const { code } = await providerCode(server, demoAccounts.guest.email);
+    const answer = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
+      body: { ...signInBody(code ?? '', `${server.url}/appoauth`), nonce: 'another-sign-in' },
+    });
+    assert.equal(answer.status, 400);
+    assert.match(answer.body.display_message, /not started by Tallio/);
+  });
+
+  it('ends the session of a code when the code is redeemed a second time', async () => {
+    const { code } = await providerCode(server, demoAccounts.guest.email);
+    const first = await exchange(server, code ?? '');
+    assert.equal(first.status, 200);
+    const token = first.body.zev_api_token as string;
+    const profile = () => server.call('GET', '/zev/accounts/user/1.0.0', { token });
+    assert.equal((await profile()).status, 200);
+    assert.equal((await exchange(server, code ?? '')).status, 400);
+    assert.equal((await profile()).status, 401);
+  });
+
+  it('refuses a sign-in without its verifier or its nonce', async () => {
+    const { code } = await providerCode(server, demoAccounts.guest.email);
+    const full = signInBody(code ?? '', `${server.url}/appoauth`);
+    for (const body of [
+      { code: full.code, redirect_uri: full.redirect_uri, nonce: full.nonce },
+      { code: full.code, redirect_uri: full.redirect_uri, code_verifier: full.code_verifier },
+      { ...full, code_verifier: 'short' },
+    ]) {
+      const answer = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', { body });
+      assert.equal(answer.status, 400);
+    }
+    assert.equal((await exchange(server, code ?? '')).status, 200, 'the code was not spent');
   });
 
   it('refuses a body that is not two texts', async () => {
@@ -616,8 +677,36 @@ describe('KYTH settings of a deployment', () => {
     publicOrigin: 'https://tallio.example.test',
     demoPassword: 'a-deployment-password',
   };
-  const rows: { name: string; service: Record<string, string>; problem: RegExp | null }[] = [
+  const rows: {
+    name: string;
+    service: Record<string, string>;
+    app?: Record<string, string>;
+    problem: RegExp | null;
+  }[] = [
     { name: 'no provider at all', service: {}, problem: /TALLIO_KYTH_ISSUER must be set/ },
+    {
+      name: 'a public origin on plain http',
+      service: { demoProvider: 'on', publicOrigin: 'http://tallio.example.test' },
+      problem: /TALLIO_PUBLIC_ORIGIN must be an https address/,
+    },
+    {
+      name: 'the fixed nonce turned on without a nonce',
+      service: { demoProvider: 'on' },
+      app: { kythFixedNonce: 'on', kythNonce: '' },
+      problem: /TALLIO_KYTH_NONCE must be set when TALLIO_KYTH_FIXED_NONCE is on/,
+    },
+    {
+      name: 'a fixed nonce setting that is neither on nor off',
+      service: { demoProvider: 'on' },
+      app: { kythFixedNonce: 'yes' },
+      problem: /TALLIO_KYTH_FIXED_NONCE must be on or off/,
+    },
+    {
+      name: 'the fixed nonce turned on with a nonce',
+      service: { demoProvider: 'on' },
+      app: { kythFixedNonce: 'on', kythNonce: 'Deploy12345' },
+      problem: null,
+    },
     {
       name: 'a provider without a client secret',
       service: { kythIssuer: 'https://sso.example.test' },
@@ -652,7 +741,7 @@ describe('KYTH settings of a deployment', () => {
   for (const row of rows) {
     it(`${row.problem ? 'refuses to start' : 'starts'} with ${row.name}`, async () => {
       const start = startTestServer({
-        app: { kythNonce: 'Deploy12345' },
+        app: row.app,
         service: { ...production, ...row.service },
       });
       if (row.problem) {
@@ -662,6 +751,69 @@ describe('KYTH settings of a deployment', () => {
       }
     });
   }
+});
+
+describe('KYTH sign-in with the fixed nonce of a provider that cannot take one per sign-in', () => {
+  const FIXED = 'Fixed4Nonce';
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ app: { kythFixedNonce: 'on', kythNonce: FIXED } });
+  });
+  after(() => server.close());
+
+  it('takes an ID token with the fixed nonce, and no other', async () => {
+    const fixed = await providerCode(server, demoAccounts.guest.email, { query: { nonce: FIXED } });
+    const body = signInBody(fixed.code ?? '', `${server.url}/appoauth`);
+    const own = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
+      body: { ...body, nonce: FIXED },
+    });
+    assert.equal(own.status, 200, own.text);
+    const other = await providerCode(server, demoAccounts.guest.email);
+    const refused = await exchange(server, other.code ?? '');
+    assert.equal(refused.status, 400);
+    assert.match(refused.body.display_message, /not started by Tallio/);
+  });
+});
+
+describe('CORS of the demo provider', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const cases = [
+    { path: '/oidc/token', method: 'OPTIONS', preflight: true },
+    { path: '/oidc/jwks', method: 'GET', preflight: false },
+    { path: '/.well-known/openid-configuration', method: 'GET', preflight: false },
+  ];
+  for (const row of cases) {
+    it(`answers ${row.method} ${row.path} with CORS for its clients' origins only`, async () => {
+      const ask = (origin: string) =>
+        fetch(`${server.url}${row.path}`, {
+          method: row.method,
+          headers: {
+            origin,
+            ...(row.preflight ? { 'access-control-request-method': 'POST' } : {}),
+          },
+        });
+      const foreign = await ask('https://evil.example.test');
+      assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+      const own = await ask(server.url);
+      assert.equal(own.headers.get('access-control-allow-origin'), server.url);
+    });
+  }
+
+  it('lets no page read the token endpoint, not even one on its own origin', async () => {
+    for (const origin of [server.url, 'https://evil.example.test']) {
+      const answer = await fetch(`${server.url}/oidc/token`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'grant_type=authorization_code&code=x&client_id=tallio-mobile',
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
+    }
+  });
 });
 
 describe('the demo provider across a restart', () => {

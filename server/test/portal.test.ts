@@ -8,6 +8,7 @@ import { registerPortalRoutes } from '../src/portal/portalRoutes';
 import { portalStore } from '../src/portal/portalStore';
 import { storePortalSessions } from '../src/portal/portalSessions';
 import { openStores } from '../src/core/stores';
+import { randomToken } from '../src/core/tokens';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
@@ -100,9 +101,12 @@ before(async () => {
     store: portalStore(openStores(db, () => clock.now)),
     sessions: storePortalSessions(openStores(db, () => clock.now).sessions),
     signIn: {
-      authorizeUrl: (redirectUri, state) => `/authorize?redirect_uri=${redirectUri}&state=${state}`,
+      newAttempt: () => ({ state: randomToken(), codeVerifier: randomToken(), nonce: 'n' }),
+      authorizeUrl: (redirectUri, attempt) =>
+        `/authorize?redirect_uri=${redirectUri}&state=${attempt.state}`,
       exchange: async () => ({ ok: false, problem: 'not in these tests' }),
     },
+    stateKey: async () => Buffer.alloc(32, 7),
     clock: () => clock.now,
     secureCookies: false,
     sessionTtlMs: HOUR,
@@ -157,6 +161,10 @@ describe('signing in and out', () => {
     const cookie = start.headers.getSetCookie().find((c) => c.startsWith('tallio_portal_state='));
     assert.match(cookie ?? '', /HttpOnly/i);
     assert.match(cookie ?? '', /Path=\/portal\/callback/i);
+    // The verifier travels sealed: the browser's copy does not show it.
+    const sealed = decodeURIComponent((cookie ?? '').split(';')[0].split('=')[1] ?? '');
+    assert.doesNotMatch(Buffer.from(sealed, 'base64url').toString('latin1'), /codeVerifier/);
+    assert.ok(!sealed.includes(state));
     const forged = await b.get(`/portal/callback?code=abc&state=${'x'.repeat(43)}`);
     assert.equal(forged.status, 400);
     assert.match(visibleText(forged.text), /did not finish/);
@@ -255,6 +263,24 @@ describe('event form validation', () => {
       { host_organisation_id: '2' },
       'host_organisation_id',
       /of which you are an officer/,
+    ],
+    [
+      'a name that turns the text after it around',
+      { name: 'Gala \u202egnirpS' },
+      'name',
+      /direction of text/,
+    ],
+    [
+      'a venue with a directional isolate',
+      { venue_name: 'Hall \u2066A' },
+      'venue_name',
+      /direction/,
+    ],
+    [
+      "a president's name with a right-to-left mark",
+      { host_chapter_president: 'Dana\u200f Lee' },
+      'host_chapter_president',
+      /direction of text/,
     ],
   ];
   for (const [name, overrides, field, message] of cases) {

@@ -68,6 +68,37 @@ describe('the portal on the whole service', () => {
     assert.notEqual(refused.location?.startsWith('https://evil.example.test'), true);
   });
 
+  test('the portal asks with PKCE and its own nonce for each sign-in', async () => {
+    const browser = new ProviderBrowser(server.url);
+    const addresses = [];
+    for (let i = 0; i < 2; i += 1) {
+      const start = await browser.fetch('/portal/sign-in');
+      addresses.push(new URL(start.headers.get('location')!, server.url).searchParams);
+    }
+    for (const query of addresses) {
+      assert.equal(query.get('code_challenge_method'), 'S256');
+      assert.match(query.get('code_challenge') ?? '', /^[\w-]{43}$/);
+    }
+    assert.notEqual(addresses[0].get('nonce'), addresses[1].get('nonce'));
+  });
+
+  test("a victim's code handed in with the attacker's own state cookie signs nobody in", async () => {
+    // The attacker starts a sign-in of their own, for a state cookie and its state.
+    const attacker = new ProviderBrowser(server.url);
+    const attackerStart = await attacker.fetch('/portal/sign-in');
+    const attackerState = new URL(attackerStart.headers.get('location')!).searchParams.get('state');
+    // The victim signs in; the attacker catches the code on its way to the callback.
+    const victim = new ProviderBrowser(server.url);
+    const victimStart = await victim.fetch('/portal/sign-in');
+    const form = await victim.follow(victimStart.headers.get('location')!);
+    const caught = await victim.signIn(form, OFFICER, DEMO_PASSWORD, '/portal/callback');
+    const code = new URL(caught.location ?? '').searchParams.get('code');
+    assert.ok(code);
+    const planted = await attacker.fetch(`/portal/callback?code=${code}&state=${attackerState}`);
+    assert.equal(planted.status, 400);
+    assert.equal((await attacker.fetch('/portal/chapters')).status, 401);
+  });
+
   test('an event made in the portal is in the invitee’s list at the next load, and leaves it when cancelled', async () => {
     const { browser } = await portalSignIn(OFFICER);
     const csrf = await csrfOf(browser, '/portal/events/new');

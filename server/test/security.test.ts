@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { sweepExpired } from '../src/attendance/sweepExpired';
 import { DEMO_PASSWORD, kythCode, MINUTE, startTestServer, type TestServer } from './harness';
-import { appAuthorizeQuery, ProviderBrowser, signInAtProvider } from './kythBrowser';
+import { appAuthorizeQuery, ProviderBrowser, signInAtProvider, signInBody } from './kythBrowser';
 
 const { openNow } = seededEventIds;
 const venue = { lat: 34.0712, long: -118.4425 };
@@ -68,7 +68,7 @@ describe('accounts are never handed over by an e-mail address', () => {
     );
     const { code } = await signInAtProvider(server.url, owner.toUpperCase(), password);
     const answer = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-      body: { code: code ?? '', redirect_uri: `${server.url}/appoauth` },
+      body: signInBody(code ?? '', `${server.url}/appoauth`),
     });
     assert.equal(answer.status, 400);
     assert.match(answer.body.display_message, /not linked/);
@@ -88,7 +88,7 @@ describe('accounts are never handed over by an e-mail address', () => {
         // The provider-only person has no Tallio account yet: a sign-up makes one of its own.
         assert.equal(before.status, 200);
         const first = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
-          body: { code: await kythCode(server, email), redirect_uri: `${server.url}/appoauth` },
+          body: signInBody(await kythCode(server, email), `${server.url}/appoauth`),
         });
         assert.equal(first.status, 400, 'the provider identity is not merged into it');
       } else {

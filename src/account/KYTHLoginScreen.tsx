@@ -6,12 +6,8 @@ import type { ScreenProps } from '../app/navigation';
 import { subscribeToLinks } from '../platform/links';
 import { WebView } from '../platform/WebView';
 import { backToSignIn } from './backToSignIn';
-import {
-  kythAuthorizeAddress,
-  kythWebViewOrigins,
-  matchKythRedirect,
-  newKythState,
-} from './kythAddresses';
+import { kythAuthorizeAddress, kythWebViewOrigins, matchKythRedirect } from './kythAddresses';
+import { newKythSignInAttempt } from './kythSignInAttempt';
 import { kythSignIn } from './kythSignIn';
 
 /** The link the portal opens to send the user back to the sign-in screen. */
@@ -19,8 +15,9 @@ export const APP_LINK = 'direzi://';
 
 export function KYTHLoginScreen({ navigation }: ScreenProps<'KYTHLogin'>) {
   const dispatch = useAppDispatch();
-  // One state per load of the authorize page; only its own redirect is taken.
-  const [state] = useState(newKythState);
+  // One attempt per load of the authorize page; only its own redirect is taken, and only its
+  // verifier and nonce redeem the code.
+  const [attempt] = useState(newKythSignInAttempt);
   // Web views may report one load start twice; a code is exchanged once, as a second exchange
   // of a spent code would fail and throw the signed-in user back to the sign-in screen.
   const spentCodes = useRef(new Set<string>());
@@ -34,16 +31,19 @@ export function KYTHLoginScreen({ navigation }: ScreenProps<'KYTHLogin'>) {
   );
 
   const onLoadStart = (address: string) => {
-    const redirect = matchKythRedirect(address, state);
+    const redirect = matchKythRedirect(address, attempt.state);
     if (!redirect || spentCodes.current.has(redirect.code)) return;
     spentCodes.current.add(redirect.code);
-    void kythSignIn(dispatch, navigation, redirect.code, redirect.redirectUri);
+    void kythSignIn(dispatch, navigation, redirect.code, redirect.redirectUri, {
+      codeVerifier: attempt.codeVerifier,
+      nonce: attempt.nonce,
+    });
   };
 
   return (
     <View style={styles.page}>
       <WebView
-        uri={kythAuthorizeAddress(state)}
+        uri={kythAuthorizeAddress(attempt)}
         allowedOrigins={kythWebViewOrigins()}
         onLoadStart={onLoadStart}
         accessibilityLabel="KYTH sign-in"

@@ -1,31 +1,54 @@
-import {
-  kythAuthorizeAddress,
-  kythWebViewOrigins,
-  matchKythRedirect,
-  newKythState,
-} from './kythAddresses';
+import { kythAuthorizeAddress, kythWebViewOrigins, matchKythRedirect } from './kythAddresses';
+import { newKythSignInAttempt, pkceChallenge } from './kythSignInAttempt';
 
 const VALUES = {
   kythBaseUrl: 'https://id.kyth.test',
   kythClientId: 'tallio-mobile',
-  kythNonce: 'Tx7kQ2mW9pL',
   portalBaseUrl: 'https://portal.kyth.test',
 };
 const STATE = '0f3c9a';
+const ATTEMPT = { state: STATE, codeChallenge: 'ch-1', nonce: 'n0nce' };
 
 describe('the authorize address', () => {
   it('lists the keys in order, the redirect verbatim and the scopes joined by plus signs', () => {
-    expect(kythAuthorizeAddress(STATE, VALUES)).toBe(
+    expect(kythAuthorizeAddress(ATTEMPT, VALUES)).toBe(
       'https://id.kyth.test/authorize?client_id=tallio-mobile' +
         '&redirect_uri=https://portal.kyth.test/appoauth&response_type=code' +
-        '&scope=openid+email+profile&nonce=Tx7kQ2mW9pL&state=0f3c9a',
+        '&scope=openid+email+profile&nonce=n0nce&state=0f3c9a' +
+        '&code_challenge=ch-1&code_challenge_method=S256',
     );
   });
+});
 
-  it('carries a fresh state of 128 random bits on every load', () => {
-    const states = new Set(Array.from({ length: 50 }, newKythState));
-    expect(states.size).toBe(50);
-    for (const state of states) expect(state).toMatch(/^[0-9a-f]{32}$/);
+describe('a sign-in attempt', () => {
+  const perSignIn = { kythNonce: '', kythFixedNonce: 'off' };
+
+  it('is fresh on every load: 128 bits of state, 256 of verifier, 128 of nonce', () => {
+    const attempts = Array.from({ length: 50 }, () => newKythSignInAttempt(perSignIn));
+    for (const key of ['state', 'codeVerifier', 'nonce'] as const) {
+      expect(new Set(attempts.map((attempt) => attempt[key])).size).toBe(50);
+    }
+    for (const attempt of attempts) {
+      expect(attempt.state).toMatch(/^[0-9a-f]{32}$/);
+      expect(attempt.codeVerifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(attempt.nonce).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(attempt.codeChallenge).toBe(pkceChallenge(attempt.codeVerifier));
+    }
+  });
+
+  it('sends the configured nonce only where the fixed nonce is turned on', () => {
+    expect(newKythSignInAttempt({ kythNonce: 'Fixed4Nonce', kythFixedNonce: 'on' }).nonce).toBe(
+      'Fixed4Nonce',
+    );
+    expect(
+      newKythSignInAttempt({ kythNonce: 'Fixed4Nonce', kythFixedNonce: 'off' }).nonce,
+    ).not.toBe('Fixed4Nonce');
+  });
+
+  it('derives the S256 challenge of RFC 7636, appendix B', () => {
+    expect(pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    );
   });
 });
 
@@ -83,7 +106,7 @@ describe('catching the redirect', () => {
     },
     {
       name: 'the provider page itself',
-      address: kythAuthorizeAddress(STATE, VALUES),
+      address: kythAuthorizeAddress(ATTEMPT, VALUES),
       expected: null,
     },
   ])('$name', ({ address, expected }) => {

@@ -1,27 +1,27 @@
 import { settings, type Settings } from '../app/settings';
-import { randomBytes } from '../platform/randomBytes';
+import type { KythSignInAttempt } from './kythSignInAttempt';
 
 export const PORTAL_PATH = '/appoauth';
 const REDIRECT_MARK = `${PORTAL_PATH}?code=`;
 
-type KythSettings = Pick<Settings, 'kythBaseUrl' | 'kythClientId' | 'kythNonce' | 'portalBaseUrl'>;
-
-/** A fresh, unguessable `state` for one load of the authorize page. */
-export function newKythState(): string {
-  return Array.from(randomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
+type KythSettings = Pick<Settings, 'kythBaseUrl' | 'kythClientId' | 'portalBaseUrl'>;
 
 /**
  * The provider's sign-in page. The redirect address goes in as it stands, as the provider has it
- * registered; `state` comes last and ties the redirect to this load.
+ * registered; the attempt's nonce, its `state` (which ties the redirect to this load) and its
+ * PKCE challenge follow the fixed keys.
  */
-export function kythAuthorizeAddress(state: string, values: KythSettings = settings): string {
+export function kythAuthorizeAddress(
+  attempt: Pick<KythSignInAttempt, 'state' | 'codeChallenge' | 'nonce'>,
+  values: KythSettings = settings,
+): string {
   return (
     `${values.kythBaseUrl}/authorize?client_id=${encodeURIComponent(values.kythClientId)}` +
     `&redirect_uri=${values.portalBaseUrl}${PORTAL_PATH}` +
     `&response_type=code&scope=openid+email+profile` +
-    `&nonce=${encodeURIComponent(values.kythNonce)}` +
-    `&state=${encodeURIComponent(state)}`
+    `&nonce=${encodeURIComponent(attempt.nonce)}` +
+    `&state=${encodeURIComponent(attempt.state)}` +
+    `&code_challenge=${encodeURIComponent(attempt.codeChallenge)}&code_challenge_method=S256`
   );
 }
 

@@ -21,19 +21,36 @@ export function kythFailureRule(navigation: AppNavigation, error: unknown): void
   else showAlert('Error', LOGIN_FAILED);
 }
 
-/** Exchanges the provider's code through the service; a provider sign-in always ends on the event list. */
+/** What only this phone knows of the sign-in that gave the code. */
+export interface KythProof {
+  codeVerifier: string;
+  nonce: string;
+}
+
+/**
+ * Exchanges the provider's code through the service, with the verifier and the nonce of the
+ * sign-in that asked for it; a provider sign-in always ends on the event list.
+ */
 export function kythSignIn(
   dispatch: AppDispatch,
   navigation: AppNavigation,
   code: string,
   redirectUri: string,
+  proof: KythProof,
   onFailure: (navigation: AppNavigation, error: unknown) => void = kythFailureRule,
 ): Promise<void> {
   dispatch(showSpinner());
   return runSignInCompletion(
     dispatch,
     navigation,
-    dispatch(KYTHSignIn({ code, redirect_uri: redirectUri })),
+    dispatch(
+      KYTHSignIn({
+        code,
+        redirect_uri: redirectUri,
+        code_verifier: proof.codeVerifier,
+        nonce: proof.nonce,
+      }),
+    ),
     { loginType: 'kyth', nextView: 'EventList', reset: reset(), onFailure },
   );
 }

@@ -6,7 +6,7 @@ import type { FacebookLoginError, FacebookLoginResult } from '../platform/facebo
 import { EmailSignIn } from '../services/endpoints';
 import { FACEBOOK_LOGIN_FAILED, finishFacebookLogin, LOGIN_CANCELLED } from './facebookSignIn';
 import { applyFailureRule } from './failureRule';
-import { kythSignIn } from './kythSignIn';
+import { kythSignIn, type KythProof } from './kythSignIn';
 import {
   reset,
   setEmail as setEmailAction,
@@ -68,8 +68,9 @@ export function loginSucceeded(
   navigation: AppNavigation,
   code: string,
   redirectUri: string,
+  proof: KythProof,
 ): Promise<void> {
-  return kythSignIn(dispatch, navigation, code, redirectUri, applyFailureRule);
+  return kythSignIn(dispatch, navigation, code, redirectUri, proof, applyFailureRule);
 }
 
 export function forgotPassword(dispatch: AppDispatch, navigation: AppNavigation): void {

@@ -10,6 +10,7 @@ import { fakeService, type Answer, type FakeService } from '../testing/fakeServi
 import { renderRoutes, screenStub } from '../testing/renderRoutes';
 import { emptyPhone, keychainVault } from '../testing/storageFixtures';
 import { KYTHLoginScreen } from './KYTHLoginScreen';
+import { pkceChallenge } from './kythSignInAttempt';
 import { LoginOptionsScreen, loginOptionsOptions } from './LoginOptionsScreen';
 import {
   fbLoginFinished,
@@ -73,11 +74,11 @@ async function startOnLoginOptions(email = 'casey@example.org', password = 'pw')
   await screen.findByText('Welcome to Tallio');
 }
 
-/** The web view of the provider's page, with the state its address carries. */
+/** The web view of the provider's page, with the query its address carries. */
 async function providerView() {
   const view = await screen.findByLabelText('KYTH sign-in');
   const address = new URL(view.props.source.uri as string, 'http://app.test');
-  return { view, state: address.searchParams.get('state') ?? '' };
+  return { view, state: address.searchParams.get('state') ?? '', query: address.searchParams };
 }
 
 async function openKythLogin() {
@@ -198,12 +199,22 @@ describe('the sign-in completion', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
-  it('sends the provider code with the portal address the web view reached', async () => {
-    await viaKyth(signInAnswer());
+  it('sends the provider code with the portal address the web view reached, and its proof', async () => {
+    service.on('POST', KYTH_PATH, signInAnswer());
+    const { view, state, query } = await openKythLogin();
+    await loadStart(view, redirectFor(state));
     await screen.findByText('terms then EventList');
-    expect(service.sent('POST', KYTH_PATH).map((r) => r.body)).toEqual([
-      { code: 'code-1', redirect_uri: 'http://10.0.2.2:8080/appoauth' },
-    ]);
+    const [sent] = service.sent('POST', KYTH_PATH).map((r) => r.body as Record<string, string>);
+    expect(sent).toEqual({
+      code: 'code-1',
+      redirect_uri: 'http://10.0.2.2:8080/appoauth',
+      code_verifier: expect.stringMatching(/^[\w-]{43}$/),
+      nonce: query.get('nonce'),
+    });
+    // The verifier stays on the phone until the code is caught; only its challenge went out.
+    expect(query.get('code_challenge_method')).toBe('S256');
+    expect(query.get('code_challenge')).toBe(pkceChallenge(sent.code_verifier));
+    expect(view.props.source.uri).not.toContain(sent.code_verifier);
   });
 
   it('sends the Facebook token with its expiry as the login reports it', async () => {
@@ -286,7 +297,12 @@ describe('the common failure rule (e-mail and Facebook)', () => {
   it('the provider sign-in started from the sign-in screen is silent on 401', async () => {
     service.on('POST', KYTH_PATH, { status: 401, data: { display_message: 'Expired' } });
     await startOnLoginOptions();
-    await act(() => loginSucceeded(store.dispatch, loginNavigation, 'c', 'https://p/appoauth'));
+    await act(() =>
+      loginSucceeded(store.dispatch, loginNavigation, 'c', 'https://p/appoauth', {
+        codeVerifier: 'v'.repeat(43),
+        nonce: 'n',
+      }),
+    );
     expect(alertSpy).not.toHaveBeenCalled();
     expect(store.getState().spinner.showSpinner).toBe(false);
   });

@@ -54,7 +54,10 @@ describe.each(FAILING_ANSWERS)('an identity-provider sign-in answered with %s', 
     const store = createAppStore();
     const navigation = fakeNavigation();
 
-    await kythSignIn(store.dispatch, navigation, 'c-1', 'https://portal.test/appoauth');
+    await kythSignIn(store.dispatch, navigation, 'c-1', 'https://portal.test/appoauth', {
+      codeVerifier: 'v'.repeat(43),
+      nonce: 'n',
+    });
 
     expect(store.getState().spinner.showSpinner).toBe(false);
     expect(navigation.navigate.mock.calls.map(([route]) => route)).toEqual(['LoginOptions']);

@@ -22,6 +22,7 @@ describe('settings', () => {
       termsUrl: 'http://127.0.0.1:8080/terms',
       kythClientId: 'c',
       kythNonce: 'n',
+      kythFixedNonce: 'off',
       oneSignalAppId: 'push-app',
     });
   });

@@ -6,7 +6,10 @@ export interface Settings {
   apiBaseUrl: string;
   kythBaseUrl: string;
   kythClientId: string;
+  /** The one nonce of every sign-in, used only where `kythFixedNonce` is "on". */
   kythNonce: string;
+  /** "on" for a provider that cannot take a nonce of its own per sign-in. */
+  kythFixedNonce: string;
   portalBaseUrl: string;
   termsUrl: string;
   /** The push service's app id; empty leaves the phone unregistered for push. */
@@ -31,6 +34,7 @@ export function resolveSettings(raw: RawSettings, origin: string): Settings {
     kythBaseUrl: base(raw.kythBaseUrl),
     kythClientId: raw.kythClientId ?? '',
     kythNonce: raw.kythNonce ?? '',
+    kythFixedNonce: raw.kythFixedNonce ?? 'off',
     portalBaseUrl: base(raw.portalBaseUrl),
     termsUrl: termsUrl.startsWith('/') ? origin + termsUrl : termsUrl,
     oneSignalAppId: raw.oneSignalAppId ?? '',

@@ -14,6 +14,7 @@ import {
 import { recordContext, type ServiceContext } from '../core/serviceContext';
 import { nameProblem, phoneProblem } from '../core/textRules';
 import { digestToken, randomToken } from '../core/tokens';
+import { passwordSetRefusal } from './passwordRules';
 import { currentUser, requireSession, startSession } from './authenticate';
 
 interface Credentials {
@@ -63,6 +64,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
     async (request) => {
       const { email, password } = request.body;
+      const weak = passwordSetRefusal(password, email);
+      if (weak) throw badRequest(weak);
       await guardClientAttempt(ctx, request, 'sign-up');
       // Compared in any case of letters: one address is one account, never shared or merged.
       const user = await stores.accounts.createAccount({

@@ -51,9 +51,12 @@ export function registerPasswordResetPages(app: FastifyInstance, ctx: ServiceCon
                 <p>Ask for a new one in Tallio.</p>`,
             ),
           );
-      if ((await stores.passwordResets.findPasswordReset(digest)) === undefined)
-        return invalidLink();
-      const refusal = passwordSetRefusal(password);
+      const accountId = await stores.passwordResets.findPasswordReset(digest);
+      if (accountId === undefined) return invalidLink();
+      const refusal = passwordSetRefusal(
+        password,
+        (await stores.accounts.findAccount(accountId))?.email,
+      );
       if (refusal) return reply.code(400).type(HTML).send(resetForm(token, refusal));
       const passwordHash = await hashPassword(password);
       // Taking the link and saving the password are one step: a link works once.

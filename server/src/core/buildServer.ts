@@ -23,6 +23,7 @@ import { registerHostPortal } from '../portal/registerHostPortal';
 import { registerPageRoutes } from './pageRoutes';
 import { registerWebAppRoutes } from './webAppRoutes';
 import { isEmpty, seedDemo } from '../demo/seed';
+import { refuseUnsafeInput } from './inputRules';
 import { securityHeaders } from './securityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
 import type { ServiceContext } from './serviceContext';
@@ -157,6 +158,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   installErrorHandling(app);
   await registerOpenApi(app);
+  refuseUnsafeInput(app);
   registerHealthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);

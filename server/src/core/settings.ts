@@ -11,6 +11,8 @@ export interface AppSettings {
   kythBaseUrl: string;
   kythClientId: string;
   kythNonce: string;
+  /** "on" for a provider that cannot take a nonce per sign-in: `kythNonce` is then sent by all. */
+  kythFixedNonce: string;
   portalBaseUrl: string;
   termsUrl: string;
   pingIntervalMin: number;
@@ -65,11 +67,12 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
-const appEnvNames: Record<keyof AppSettings, string> = {
+export const appEnvNames: Record<keyof AppSettings, string> = {
   apiBaseUrl: 'TALLIO_API_BASE_URL',
   kythBaseUrl: 'TALLIO_KYTH_BASE_URL',
   kythClientId: 'TALLIO_KYTH_CLIENT_ID',
   kythNonce: 'TALLIO_KYTH_NONCE',
+  kythFixedNonce: 'TALLIO_KYTH_FIXED_NONCE',
   portalBaseUrl: 'TALLIO_PORTAL_BASE_URL',
   termsUrl: 'TALLIO_TERMS_URL',
   pingIntervalMin: 'TALLIO_PING_INTERVAL_MIN',
@@ -142,8 +145,6 @@ function overlay<T extends object>(
   return result as T;
 }
 
-export const appDefaults = (): AppSettings =>
-  overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, {});
 export const serviceDefaults = (): ServiceSettings =>
   overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, {});
 
@@ -159,7 +160,7 @@ export function loadSettings(env: Env = process.env): Settings {
  * so that one start tells the operator all that is left to set.
  */
 export function settingsProblems(settings: Settings): string[] {
-  const { service, app } = settings;
+  const { service } = settings;
   const problems: string[] = [];
   if (service.env !== 'demo' && service.env !== 'production') {
     problems.push(`${serviceEnvNames.env} must be demo or production`);
@@ -171,11 +172,12 @@ export function settingsProblems(settings: Settings): string[] {
   }
   if (service.env !== 'production') return problems;
   if (!service.publicOrigin) problems.push(`${serviceEnvNames.publicOrigin} must be set`);
+  // Session tokens and sign-in codes would travel in clear.
+  if (service.publicOrigin.startsWith('http:')) {
+    problems.push(`${serviceEnvNames.publicOrigin} must be an https address`);
+  }
   if (service.demoPassword === serviceDefaults().demoPassword) {
     problems.push(`${serviceEnvNames.demoPassword} still holds the demo password`);
-  }
-  if (app.kythNonce === appDefaults().kythNonce) {
-    problems.push(`${appEnvNames.kythNonce} still holds the default nonce`);
   }
   return problems;
 }

@@ -1,4 +1,4 @@
-import { serviceEnvNames, type Settings } from '../core/settings';
+import { appEnvNames, serviceEnvNames, type Settings } from '../core/settings';
 
 const PORTAL_PATH = '/appoauth';
 /** Where the host portal's web sign-in comes back to. */
@@ -13,7 +13,11 @@ export interface IdentityConfig {
   clientId: string;
   /** Empty: the demo provider's own secret, made at its first start. */
   clientSecret: string;
-  nonce: string;
+  /**
+   * The one nonce of every sign-in, for a provider that cannot take one per request; null where
+   * each sign-in brings its own, as the app and the portal do.
+   */
+  fixedNonce: string | null;
   /** The portal addresses that codes may be sent to, registered with the provider as well. */
   redirectUris: string[];
   trustVerifiedEmail: boolean;
@@ -23,6 +27,10 @@ export interface IdentityConfig {
 }
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+export function fixedNonceEnabled(settings: Settings): boolean {
+  return settings.app.kythFixedNonce === 'on';
+}
 
 export function demoProviderEnabled(settings: Settings): boolean {
   const { demoProvider, env } = settings.service;
@@ -46,7 +54,7 @@ export function identityConfig(
     issuer: trimSlash(service.kythIssuer) || origin,
     clientId: app.kythClientId,
     clientSecret: service.kythClientSecret,
-    nonce: app.kythNonce,
+    fixedNonce: fixedNonceEnabled(settings) ? app.kythNonce : null,
     redirectUris: [
       ...new Set([
         `${origin}${PORTAL_PATH}`,
@@ -81,6 +89,13 @@ export function identitySettingsProblems(settings: Settings): string[] {
   }
   if (!['', 'on', 'off'].includes(service.kythTrustVerifiedEmail)) {
     problems.push(`${names.kythTrustVerifiedEmail} must be on or off`);
+  }
+  if (!['', 'on', 'off'].includes(settings.app.kythFixedNonce)) {
+    problems.push(`${appEnvNames.kythFixedNonce} must be on or off`);
+  }
+  // An empty nonce would be no nonce at all: any ID token of this client would pass.
+  if (fixedNonceEnabled(settings) && !settings.app.kythNonce.trim()) {
+    problems.push(`${appEnvNames.kythNonce} must be set when ${appEnvNames.kythFixedNonce} is on`);
   }
   if (service.env !== 'production') return problems;
   const demoProvider = demoProviderEnabled(settings);

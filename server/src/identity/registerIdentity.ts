@@ -97,7 +97,7 @@ export function registerIdentity(
         issuer: current.issuer,
         clientId: current.clientId,
         clientSecret,
-        nonce: current.nonce,
+        fixedNonce: current.fixedNonce,
         allowHttp: current.allowHttp,
         timeoutSeconds: current.timeoutSeconds,
         fetch: options.kythFetch,
@@ -106,6 +106,8 @@ export function registerIdentity(
     },
     redirectUris: () => config().redirectUris,
     trustVerifiedEmail: config().trustVerifiedEmail,
+    // At least as long as the demo provider keeps a code; another provider's live no longer.
+    redemptionKeepMs: Math.max(config().codeTtlSeconds, 600) * 1000,
     // The demo provider's people keep their accounts when the service moves to another address:
     // its subjects are recorded under its name, and only its own issuer maps to that name.
     recordedIssuer: (issuer) =>

@@ -3,6 +3,7 @@ import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import { z } from 'zod';
+import { BIDI_CONTROL } from '../core/textRules';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -87,6 +88,12 @@ const text = (label: string, max: number) =>
 const requiredText = (label: string, max: number) =>
   text(label, max).refine((v) => v !== '', { error: `Please enter ${label.toLowerCase()}.` });
 
+/** A name is shown in lists and the CSV: nothing in it may turn the text around it. */
+const nameText = (label: string, max: number, required: boolean) =>
+  (required ? requiredText(label, max) : text(label, max)).refine((v) => !BIDI_CONTROL.test(v), {
+    error: `${label} cannot contain characters that change the direction of text.`,
+  });
+
 const coordinate = (label: string, limit: number) =>
   z
     .string()
@@ -119,14 +126,14 @@ const transportShape = (label: string) => ({
 });
 
 const formSchema = z.object({
-  name: requiredText('A name', 120),
+  name: nameText('A name', 120, true),
   description: text('The description', 4000),
   time_zone: z.string().refine((v) => EVENT_TIME_ZONES.some((zone) => zone.id === v), {
     error: 'Please choose the time zone of the venue.',
   }),
   start: localTime('start'),
   end: localTime('end'),
-  venue_name: requiredText('The venue', 120),
+  venue_name: nameText('The venue', 120, true),
   venue_street: text('The street', 200),
   venue_city: text('The city', 120),
   venue_state: text('The state', 60),
@@ -153,7 +160,7 @@ const formSchema = z.object({
   security: text('The security arrangements', 2000),
   ...transportShape('pickup'),
   ...transportShape('dropoff'),
-  host_chapter_president: text("The president's name", 120),
+  host_chapter_president: nameText("The president's name", 120, false),
   responsible_officer_id: wholeId('Please choose the responsible officer.'),
   manager_ids: z.array(wholeId('Please choose onsite managers from the list.')),
 });

@@ -14,6 +14,8 @@ export interface PortalDeps {
   store: PortalStore;
   sessions: PortalSessions;
   signIn: PortalSignIn;
+  /** Seals the sign-in state cookie; the same key on every instance. */
+  stateKey: () => Promise<Buffer>;
   clock: () => number;
   /** Cookies only travel over HTTPS where the deployment is served over it. */
   secureCookies: boolean;

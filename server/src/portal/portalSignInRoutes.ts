@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { HOST_PORTAL_CALLBACK } from '../identity/identitySettings';
-import { randomToken } from '../core/tokens';
 import { signInPage } from './portalPage';
 import {
   HTML,
@@ -9,6 +8,23 @@ import {
   type PortalDeps,
   type PortalKit,
 } from './portalRequest';
+import type { SignInAttempt } from './portalSignIn';
+import { openState, sealState } from './sealedState';
+
+/** The sign-in attempt of a state cookie that this service sealed, or null. */
+function attemptOf(opened: string | null): SignInAttempt | null {
+  if (opened === null) return null;
+  try {
+    const value = JSON.parse(opened) as Partial<SignInAttempt>;
+    return typeof value.state === 'string' &&
+      typeof value.codeVerifier === 'string' &&
+      typeof value.nonce === 'string'
+      ? { state: value.state, codeVerifier: value.codeVerifier, nonce: value.nonce }
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Signing in through the identity provider, and out. */
 export function registerPortalSignInRoutes(
@@ -19,8 +35,8 @@ export function registerPortalSignInRoutes(
   const { guarded } = kit;
 
   scope.get('/sign-in', async (request, reply) => {
-    const state = randomToken();
-    reply.setCookie(STATE_COOKIE, state, {
+    const attempt = deps.signIn.newAttempt();
+    reply.setCookie(STATE_COOKIE, sealState(await deps.stateKey(), JSON.stringify(attempt)), {
       path: HOST_PORTAL_CALLBACK,
       httpOnly: true,
       sameSite: 'lax',
@@ -28,7 +44,7 @@ export function registerPortalSignInRoutes(
       maxAge: 600,
     });
     return reply.redirect(
-      deps.signIn.authorizeUrl(`${deps.origin(request)}${HOST_PORTAL_CALLBACK}`, state),
+      deps.signIn.authorizeUrl(`${deps.origin(request)}${HOST_PORTAL_CALLBACK}`, attempt),
       303,
     );
   });
@@ -36,11 +52,13 @@ export function registerPortalSignInRoutes(
   scope.get<{ Querystring: { code?: string; state?: string; error?: string } }>(
     '/callback',
     async (request, reply) => {
-      const expected = request.cookies[STATE_COOKIE];
+      const sealed = request.cookies[STATE_COOKIE];
       reply.clearCookie(STATE_COOKIE, { path: HOST_PORTAL_CALLBACK });
+      const attempt = sealed ? attemptOf(openState(await deps.stateKey(), sealed)) : null;
       const { code, state } = request.query;
-      // The state ties the answer to a sign-in this browser started, not one pushed at it.
-      if (!expected || !state || state !== expected || !code) {
+      // The state ties the answer to a sign-in this browser started, not one pushed at it;
+      // the verifier in the same cookie makes the code worthless to any other browser.
+      if (!attempt || !state || state !== attempt.state || !code) {
         return reply
           .code(400)
           .type(HTML)
@@ -49,6 +67,7 @@ export function registerPortalSignInRoutes(
       const result = await deps.signIn.exchange(
         code,
         `${deps.origin(request)}${HOST_PORTAL_CALLBACK}`,
+        attempt,
       );
       if (!result.ok) return reply.code(400).type(HTML).send(signInPage(result.problem));
       reply.setCookie(SESSION_COOKIE, result.token, {

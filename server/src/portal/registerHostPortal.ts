@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MINUTE_MS } from '../core/clock';
 import type { ServiceContext } from '../core/serviceContext';
+import { fixedNonceEnabled } from '../identity/identitySettings';
+import { serviceKey } from '../core/serviceKeys';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
@@ -8,6 +10,7 @@ import { portalStore } from './portalStore';
 
 /** The host portal at /portal, on the service's database, sessions and sign-in. */
 export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): void {
+  let stateKey: Promise<Buffer> | undefined;
   registerPortalRoutes(app, {
     store: portalStore(ctx.stores),
     sessions: storePortalSessions(ctx.stores.sessions),
@@ -16,10 +19,18 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
       {
         baseUrl: ctx.settings.app.kythBaseUrl,
         clientId: ctx.settings.app.kythClientId,
-        nonce: ctx.settings.app.kythNonce,
+        fixedNonce: fixedNonceEnabled(ctx.settings) ? ctx.settings.app.kythNonce : null,
       },
       () => ctx.origin,
     ),
+    // A failed read (the database away for a moment) is tried again at the next sign-in.
+    stateKey: () =>
+      (stateKey ??= serviceKey(ctx.db, 'portal-sign-in-state', ctx.clock()).catch(
+        (error: unknown) => {
+          stateKey = undefined;
+          throw error;
+        },
+      )),
     clock: ctx.clock,
     // Outside the demo the service is reached over TLS only, so its cookies never travel in clear.
     secureCookies: !ctx.demo || ctx.origin.startsWith('https:'),

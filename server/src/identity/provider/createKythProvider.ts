@@ -67,9 +67,15 @@ function freshLoginPolicy() {
   return policy;
 }
 
+const originOf = (uri: string) => URL.parse(uri)?.origin;
+
 export function createKythProvider(options: KythProviderOptions): Provider {
   const { accounts, secrets, clients } = options;
   const firstParty = new Set(clients.map((client) => client.client_id));
+  // Only pages of the clients' own origins may read the provider's answers in a browser.
+  const registeredOrigins = new Set(
+    clients.flatMap((client) => (client.redirect_uris ?? []).map(originOf)),
+  );
 
   const configuration: Configuration = {
     adapter: (name: string) => new ProviderAdapter(name, options.db, options.clock),
@@ -90,6 +96,13 @@ export function createKythProvider(options: KythProviderOptions): Provider {
     // The service reads names and address from the ID token and never calls userinfo.
     conformIdTokenClaims: false,
     routes: providerRoutes,
+    // Every client proves at the token endpoint that it is the one that asked for the code.
+    pkce: { required: () => true },
+    // A confidential client redeems its codes from a server, never from a page: a page may read
+    // only the userinfo answer, and only on its client's own origin.
+    clientBasedCORS: (ctx, origin, client) =>
+      (ctx.oidc.route === 'userinfo' || client.clientAuthMethod === 'none') &&
+      (client.redirectUris ?? []).some((uri) => originOf(uri) === origin),
     features: {
       devInteractions: { enabled: false },
       rpInitiatedLogout: { enabled: false },
@@ -146,5 +159,15 @@ export function createKythProvider(options: KythProviderOptions): Provider {
 
   const provider = new Provider(options.issuer, configuration);
   provider.proxy = options.behindProxy;
+  // The library answers preflights and its open routes for any origin; a page elsewhere gets no
+  // CORS headers from it at all.
+  provider.use(async (ctx, next) => {
+    await next();
+    const origin = ctx.get('Origin');
+    if (!origin || registeredOrigins.has(origin)) return;
+    for (const name of Object.keys(ctx.response.headers)) {
+      if (name.toLowerCase().startsWith('access-control-')) ctx.remove(name);
+    }
+  });
   return provider;
 }

@@ -86,6 +86,8 @@ export class ProviderAdapter implements Adapter {
   }
 
   private async findBy(column: 'id' | 'uid' | 'user_code', value: string) {
+    // The provider's ids never hold NUL, and the database cannot even be asked for one that does.
+    if (value.includes('\0')) return undefined;
     // The column name comes from the three literals above, never from outside.
     const rows = await this.db.query<StoredRow>(
       `select payload, consumed_ms from provider_records

@@ -101,7 +101,7 @@ function registerProblem(fields: FormFields): string {
   if (nameRefusal) return nameRefusal;
   if (!/^[^@\s]+@[^@\s]+$/.test(email) || email.length > 254)
     return 'Please enter a valid e-mail address.';
-  return passwordSetRefusal(password) ?? '';
+  return passwordSetRefusal(password, email) ?? '';
 }
 
 /** Past a limit the form is shown again with the limit's text, and status 429. */

@@ -5,13 +5,25 @@ export interface KythClientSettings {
   issuer: string;
   clientId: string;
   clientSecret: () => Promise<string>;
-  /** The fixed nonce the app sends; an ID token with any other was not asked for by the app. */
-  nonce: string;
+  /**
+   * The deployment's one nonce, for a provider that cannot take one per sign-in; null where the
+   * caller's own nonce of that sign-in is expected.
+   */
+  fixedNonce: string | null;
   /** Plain http to the provider, for the demo on the loopback only. */
   allowHttp: boolean;
   timeoutSeconds: number;
   /** Replaces fetch for the provider's requests; tests put a tampering hop in between. */
   fetch?: oidc.CustomFetch;
+}
+
+/**
+ * What only the phone or browser that started a sign-in knows: the PKCE verifier whose challenge
+ * went to the provider, and the nonce it asked the provider to put into the ID token.
+ */
+export interface SignInProof {
+  codeVerifier: string;
+  nonce: string;
 }
 
 /** What the service takes from a validated ID token. */
@@ -97,12 +109,18 @@ export class KythClient {
   }
 
   /**
-   * The app hands over only the code and the address it was sent to; the state was checked by
-   * the app. The provider's `iss` is put back as the configured issuer, the only one this client
-   * knows, so the library's mix-up check passes without trusting anything from the app.
+   * The caller hands over the code, the address it was sent to and its proof; the state was
+   * checked by the caller. A code caught on its way is worth nothing without the verifier, and
+   * an ID token from another sign-in fails on the nonce. The provider's `iss` is put back as the
+   * configured issuer, the only one this client knows, so the library's mix-up check passes
+   * without trusting anything from the caller.
    */
-  async exchange(code: string, redirectUri: string): Promise<VerifiedIdentity> {
+  async exchange(code: string, redirectUri: string, proof: SignInProof): Promise<VerifiedIdentity> {
     try {
+      const { fixedNonce } = this.settings;
+      if (fixedNonce !== null && proof.nonce !== fixedNonce) {
+        throw new SignInFailure('nonce_mismatch', 'not the fixed nonce');
+      }
       const configuration = await this.discover();
       const callback = new URL(redirectUri);
       callback.search = '';
@@ -110,7 +128,8 @@ export class KythClient {
       callback.searchParams.set('code', code);
       callback.searchParams.set('iss', configuration.serverMetadata().issuer);
       const tokens = await oidc.authorizationCodeGrant(configuration, callback, {
-        expectedNonce: this.settings.nonce,
+        pkceCodeVerifier: proof.codeVerifier,
+        expectedNonce: fixedNonce ?? proof.nonce,
         idTokenExpected: true,
       });
       const claims = tokens.claims();
