@@ -10,6 +10,7 @@ import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
 import { identitySettingsProblems } from './identity/identitySettings';
 import { registerIdentity, type IdentityOptions } from './identity/registerIdentity';
+import { registerLoadShedding } from './loadShedding';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerAddressBookRoutes } from './routes/addressBookRoutes';
@@ -46,6 +47,11 @@ export interface ServerOptions {
    * hand each server a database of its own.
    */
   openDatabase?: () => Promise<Database>;
+  /**
+   * The PostgreSQL address /healthz opens its own connection to; by default DATABASE_URL when
+   * the server opened the database itself, and none (a bounded race on the pool) otherwise.
+   */
+  healthDatabaseUrl?: string;
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
   identity?: IdentityOptions;
@@ -153,8 +159,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       reply.header('cache-control', 'no-store');
     }
   });
-  installErrorHandling(app);
-  registerHealthRoutes(app, ctx);
+  installErrorHandling(app, service.retryAfterSeconds);
+  await registerLoadShedding(app, service);
+  registerHealthRoutes(
+    app,
+    ctx,
+    options.healthDatabaseUrl ?? (options.openDatabase ? '' : service.databaseUrl),
+  );
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);

@@ -622,15 +622,18 @@ export class DataStore {
 
   // Pings
 
-  async addPing(ping: {
-    accountId: Id;
-    eventId: Id;
-    at: Position;
-    data: unknown;
-    fenceType: string | null;
-    fenceAction: string | null;
-  }): Promise<void> {
-    await this.db.query(
+  async addPing(
+    ping: {
+      accountId: Id;
+      eventId: Id;
+      at: Position;
+      data: unknown;
+      fenceType: string | null;
+      fenceAction: string | null;
+    },
+    tx: Queryable = this.db,
+  ): Promise<void> {
+    await tx.query(
       `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action)
        values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8)`,
       [

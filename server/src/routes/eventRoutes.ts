@@ -19,6 +19,7 @@ import {
   type PositionBody,
   type WireId,
 } from '../schemas';
+import { idempotency } from '../idempotency';
 import { recordContext, type ServiceContext } from '../serviceContext';
 import { digestToken, randomToken } from '../tokens';
 import { currentUser, requireSession } from './authenticate';
@@ -49,6 +50,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.register(async (scope) => {
     requireSession(scope, ctx);
     const { store, db } = ctx;
+    const once = idempotency(ctx);
 
     scope.get('/zev/events/my_events/1.0.0', async (request) => {
       const user = currentUser(request);
@@ -81,14 +83,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
     scope.post<{ Body: PositionBody }>(
       '/zev/events/checkin/1.0.0',
-      { schema: { body: positionBody } },
-      async (request) => {
+      { schema: { body: positionBody }, preHandler: once.preHandler },
+      async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(store, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
         // The account's lock, then the event's: every writer takes them in this order, and the
         // head count is read under the event's lock, so no two check-ins take one place.
-        return db.transaction(async (tx) => {
+        return once.transaction(request, reply, async (tx) => {
           await store.lockAccount(tx, user.id);
           const current = await store.currentStay(user.id, tx);
           if (current?.eventId === event.id) {
@@ -117,12 +119,12 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
     scope.post<{ Body: PositionBody }>(
       '/zev/events/checkout/1.0.0',
-      { schema: { body: positionBody } },
-      async (request) => {
+      { schema: { body: positionBody }, preHandler: once.preHandler },
+      async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(store, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
-        return db.transaction(async (tx) => {
+        return once.transaction(request, reply, async (tx) => {
           await store.lockAccount(tx, user.id);
           const current = await store.currentStay(user.id, tx);
           if (current?.eventId !== event.id) {
@@ -157,8 +159,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
             ['event_id', 'lat', 'long'],
           ),
         },
+        preHandler: once.preHandler,
       },
-      async (request) => {
+      async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(store, user, toId(request.body.event_id));
         const data = request.body.data ?? null;
@@ -171,15 +174,20 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
         if (current?.eventId !== event.id) {
           throw badRequest('You are not checked in to this event, so no position is kept.');
         }
-        await store.addPing({
-          accountId: user.id,
-          eventId: event.id,
-          at: { lat: request.body.lat, long: request.body.long },
-          data,
-          fenceType: request.body.fence_type ?? null,
-          fenceAction: request.body.fence_action ?? null,
+        return once.transaction(request, reply, async (tx) => {
+          await store.addPing(
+            {
+              accountId: user.id,
+              eventId: event.id,
+              at: { lat: request.body.lat, long: request.body.long },
+              data,
+              fenceType: request.body.fence_type ?? null,
+              fenceAction: request.body.fence_action ?? null,
+            },
+            tx,
+          );
+          return { recorded: true, checked_in: true };
         });
-        return { recorded: true, checked_in: true };
       },
     );
 
