@@ -1,7 +1,7 @@
 import { startServer, type RunningServer, type ServerOptions } from '../src/buildServer';
 import { loadSettings } from '../src/settings';
 import { signInAtProvider } from './kythBrowser';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabaseWithUrl } from './testDatabase';
 
 export { testDatabaseKind } from './testDatabase';
 
@@ -40,12 +40,18 @@ export async function startTestServer(
   options: ServerOptions & { port?: number } = {},
 ): Promise<TestServer> {
   const clock = { now: T0 };
+  // Opened here rather than by the server, so that /healthz can be given its own connection.
+  const own = 'openDatabase' in options ? undefined : await openTestDatabaseWithUrl();
   const server = await startServer({
     now: () => clock.now,
     port: 0,
-    openDatabase: () => openTestDatabase(),
+    ...(own ? { openDatabase: async () => own.db, healthDatabaseUrl: own.url } : {}),
     ...options,
     service: { logLevel: 'silent', ...options.service },
+  }).catch(async (error: unknown) => {
+    // A server that refused its settings never took the database over.
+    await own?.db.close().catch(() => {});
+    throw error;
   });
   const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...opts.headers };
