@@ -161,7 +161,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   });
   installErrorHandling(app, service.retryAfterSeconds);
   await registerLoadShedding(app, service);
-  registerHealthRoutes(
+  const closeHealthProbe = registerHealthRoutes(
     app,
     ctx,
     options.healthDatabaseUrl ?? (options.openDatabase ? '' : service.databaseUrl),
@@ -188,6 +188,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await closeHealthProbe();
     await db.close();
   });
   await app.ready();

@@ -33,12 +33,19 @@ export function openHealthProbe(
   const { databaseUrl, timeoutMs } = options;
   let client: pg.Client | undefined;
   let connecting: Promise<pg.Client> | undefined;
+  // Connections being given up; a close waits for them, so none outlives the service.
+  const ending = new Set<Promise<void>>();
+  const end = (gone: pg.Client) => {
+    const ended = gone.end().catch(() => {});
+    ending.add(ended);
+    void ended.finally(() => ending.delete(ended));
+  };
 
   const dropClient = () => {
     const gone = client;
     client = undefined;
     connecting = undefined;
-    gone?.end().catch(() => {});
+    if (gone) end(gone);
   };
 
   const ownConnection = async (): Promise<pg.Client> => {
@@ -58,7 +65,7 @@ export function openHealthProbe(
         await fresh.connect();
       } catch (error) {
         connecting = undefined;
-        fresh.end().catch(() => {});
+        end(fresh);
         throw error;
       }
       client = fresh;
@@ -94,10 +101,11 @@ export function openHealthProbe(
       }
     },
     async close() {
-      const last = client;
-      client = undefined;
-      connecting = undefined;
-      await last?.end().catch(() => {});
+      const opening = connecting;
+      dropClient();
+      // One still connecting is ended once it is made.
+      await opening?.then(end, () => {});
+      await Promise.all(ending);
     },
   };
 }

@@ -293,12 +293,10 @@ describe('health and modes', () => {
     const server = await startTestServer();
     try {
       const up = await server.call('GET', '/healthz');
-      assert.equal(up.status, 200);
-      assert.deepEqual([up.body.status, up.body.database.state], ['ok', 'up']);
-      assert.equal(up.body.database.kind, testDatabaseKind);
+      assert.deepEqual([up.status, up.body], [200, { status: 'up' }]);
       await server.ctx.db.close();
       const down = await server.call('GET', '/healthz');
-      assert.deepEqual([down.status, down.body.database.state], [503, 'down']);
+      assert.deepEqual([down.status, down.body], [503, { status: 'down' }]);
     } finally {
       await server.close().catch(() => {});
     }

@@ -19,14 +19,14 @@ function isOperator(request: FastifyRequest, token: string): boolean {
  * check's own time limit. Anyone learns only up or down; which database and which schema it
  * runs is for the operators' token alone.
  */
+/** Answers how to close the health check's own connection, which goes before the database. */
 export function registerHealthRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   databaseUrl = '',
-): void {
+): () => Promise<void> {
   const { service } = ctx.settings;
   const probe = openHealthProbe(ctx.db, { databaseUrl, timeoutMs: service.healthTimeoutMs });
-  app.addHook('onClose', () => probe.close());
   app.get('/healthz', { config: alwaysAnswered }, async (request, reply) => {
     const reading = await probe.check();
     const detail = isOperator(request, service.healthToken);
@@ -44,4 +44,5 @@ export function registerHealthRoutes(
       },
     };
   });
+  return () => probe.close();
 }
