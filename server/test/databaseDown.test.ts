@@ -123,6 +123,27 @@ describe(`requests while one instance is at its bound (${testDatabaseKind})`, ()
   });
 });
 
+describe(`requests while the event loop lags (${testDatabaseKind})`, () => {
+  it('are refused with a 503 until it keeps up again', async () => {
+    const server = await startTestServer({ service: { maxEventLoopDelayMs: 5 } });
+    try {
+      assert.equal((await server.call('GET', '/zev/data/get_ping_interval/1.0.0')).status, 401);
+      // Work that keeps this thread busy, as a flood of requests or a heavy query would.
+      const until = performance.now() + 1500;
+      while (performance.now() < until);
+      await sleep(50);
+      const refused = await server.call('GET', '/zev/data/get_ping_interval/1.0.0');
+      assert.equal(refused.status, 503);
+      assert.match(refused.body.display_message, /busy/);
+      assert.match(refused.headers.get('retry-after') ?? '', /^\d+$/);
+      await sleep(1200);
+      assert.equal((await server.call('GET', '/zev/data/get_ping_interval/1.0.0')).status, 401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 if (testDatabaseKind === 'pglite') {
   describe('the embedded database closed under the service', () => {
     it('answers every request 503 with Retry-After and a message, and healthz down', async () => {

@@ -47,7 +47,9 @@ export async function startTestServer(
     port: 0,
     ...(own ? { openDatabase: async () => own.db, healthDatabaseUrl: own.url } : {}),
     ...options,
-    service: { logLevel: 'silent', ...options.service },
+    // Many servers share one test process and its event loop, where one server's embedded
+    // database starting would count as pressure on all: the shedding by delay is tested alone.
+    service: { logLevel: 'silent', maxEventLoopDelayMs: 0, ...options.service },
   }).catch(async (error: unknown) => {
     // A server that refused its settings never took the database over.
     await own?.db.close().catch(() => {});
