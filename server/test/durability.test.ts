@@ -290,7 +290,9 @@ describe('the embedded data folder', () => {
 
 describe('health and modes', () => {
   it('reports the database as up, and as down once it is gone', async () => {
-    const server = await startTestServer();
+    // Handed its database, the health check reads through the service's own handle, which this
+    // test closes; its separate connection is tested where the server itself goes away.
+    const server = await startTestServer({ openDatabase: () => openTestDatabase() });
     try {
       const up = await server.call('GET', '/healthz');
       assert.deepEqual([up.status, up.body], [200, { status: 'up' }]);
