@@ -13,6 +13,8 @@ declare module 'fastify' {
   }
 }
 
+const SAMPLE_INTERVAL_MS = 500;
+
 /** A route's config for what must answer under any load: a balancer must still learn its state. */
 export const alwaysAnswered = { alwaysAnswered: true, pressureHandler: () => undefined };
 
@@ -29,10 +31,19 @@ export async function registerLoadShedding(
   >,
 ): Promise<void> {
   if (service.maxEventLoopDelayMs > 0) {
+    // The delay is a mean over each sample; the first ones after the start still hold the
+    // start's own work (keys made, files read), which says nothing about the load to come.
+    let steadyFrom = Infinity;
+    app.addHook('onReady', async () => {
+      steadyFrom = performance.now() + 2 * SAMPLE_INTERVAL_MS;
+    });
     await app.register(underPressure, {
       maxEventLoopDelay: service.maxEventLoopDelayMs,
       retryAfter: service.retryAfterSeconds,
-      sampleInterval: 500,
+      sampleInterval: SAMPLE_INTERVAL_MS,
+      pressureHandler: async () => {
+        if (performance.now() >= steadyFrom) throw unavailable(BUSY_MESSAGE);
+      },
     });
   }
   const limit = service.maxRequestsInFlight;
