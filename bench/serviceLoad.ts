@@ -83,7 +83,13 @@ export async function runServiceLoad(
   const server = await startServer({
     port: 0,
     openDatabase,
-    service: { logLevel: 'silent', maxConnections: 10_000 },
+    // The burst is to be worked through, not shed: the bench measures the work.
+    service: {
+      logLevel: 'silent',
+      maxConnections: 10_000,
+      maxRequestsInFlight: 0,
+      maxEventLoopDelayMs: 0,
+    },
   });
   const problems: string[] = [];
   try {

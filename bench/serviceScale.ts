@@ -131,7 +131,13 @@ async function onOneServer(label: string, openDatabase: () => Promise<Database>)
   const server = await startServer({
     port: 0,
     openDatabase,
-    service: { logLevel: 'silent', maxConnections: 10_000 },
+    // The burst is to be worked through, not shed: the bench measures the work.
+    service: {
+      logLevel: 'silent',
+      maxConnections: 10_000,
+      maxRequestsInFlight: 0,
+      maxEventLoopDelayMs: 0,
+    },
   });
   try {
     const crowd = await addCrowd(server.ctx.db, {

@@ -291,15 +291,15 @@ describe('the embedded data folder', () => {
 
 describe('health and modes', () => {
   it('reports the database as up, and as down once it is gone', async () => {
-    const server = await startTestServer();
+    // Handed its database, the health check reads through the service's own handle, which this
+    // test closes; its separate connection is tested where the server itself goes away.
+    const server = await startTestServer({ openDatabase: () => openTestDatabase() });
     try {
       const up = await server.call('GET', '/healthz');
-      assert.equal(up.status, 200);
-      assert.deepEqual([up.body.status, up.body.database.state], ['ok', 'up']);
-      assert.equal(up.body.database.kind, testDatabaseKind);
+      assert.deepEqual([up.status, up.body], [200, { status: 'up' }]);
       await server.ctx.db.close();
       const down = await server.call('GET', '/healthz');
-      assert.deepEqual([down.status, down.body.database.state], [503, 'down']);
+      assert.deepEqual([down.status, down.body], [503, { status: 'down' }]);
     } finally {
       await server.close().catch(() => {});
     }

@@ -1,7 +1,7 @@
 import { startServer, type RunningServer, type ServerOptions } from '../src/core/buildServer';
 import { loadSettings } from '../src/core/settings';
 import { signInAtProvider } from './kythBrowser';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabaseWithUrl } from './testDatabase';
 
 export { testDatabaseKind } from './testDatabase';
 
@@ -40,12 +40,20 @@ export async function startTestServer(
   options: ServerOptions & { port?: number } = {},
 ): Promise<TestServer> {
   const clock = { now: T0 };
+  // Opened here rather than by the server, so that /healthz can be given its own connection.
+  const own = 'openDatabase' in options ? undefined : await openTestDatabaseWithUrl();
   const server = await startServer({
     now: () => clock.now,
     port: 0,
-    openDatabase: () => openTestDatabase(),
+    ...(own ? { openDatabase: async () => own.db, healthDatabaseUrl: own.url } : {}),
     ...options,
-    service: { logLevel: 'silent', ...options.service },
+    // Many servers share one test process and its event loop, where one server's embedded
+    // database starting would count as pressure on all: the shedding by delay is tested alone.
+    service: { logLevel: 'silent', maxEventLoopDelayMs: 0, ...options.service },
+  }).catch(async (error: unknown) => {
+    // A server that refused its settings never took the database over.
+    await own?.db.close().catch(() => {});
+    throw error;
   });
   const call = async (method: string, path: string, opts: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = { ...opts.headers };

@@ -89,25 +89,43 @@ async function createPostgresTemplate(): Promise<string> {
   return name;
 }
 
-/** A database of its own for one test server, empty but migrated; removed when it is closed. */
-export async function openTestDatabase(maxConnections = 5): Promise<Database> {
-  if (!postgresAdminUrl()) {
-    template ??= pgliteTemplate();
-    return openPgliteDatabase(undefined, await template);
-  }
+/** A migrated, empty PostgreSQL database on the test server: its address, and how to drop it. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   postgresTemplate ??= createPostgresTemplate();
   const from = await postgresTemplate;
   counter += 1;
   const name = `tallio_test_${process.pid}_${counter}_${randomBytes(3).toString('hex')}`;
   await createDatabase(name, from);
-  const db = await openPostgresDatabase({ connectionString: databaseUrl(name), maxConnections });
+  return { url: databaseUrl(name), drop: () => dropDatabase(name) };
+}
+
+/**
+ * A database of its own for one test server, empty but migrated, with the address of a
+ * PostgreSQL one (empty for the embedded database); removed when it is closed.
+ */
+export async function openTestDatabaseWithUrl(
+  maxConnections = 5,
+): Promise<{ db: Database; url: string }> {
+  if (!postgresAdminUrl()) {
+    template ??= pgliteTemplate();
+    return { db: await openPgliteDatabase(undefined, await template), url: '' };
+  }
+  const created = await createTestDatabase();
+  const db = await openPostgresDatabase({ connectionString: created.url, maxConnections });
   return {
-    ...db,
-    close: async () => {
-      await db.close();
-      await dropDatabase(name);
+    db: {
+      ...db,
+      close: async () => {
+        await db.close();
+        await created.drop();
+      },
     },
+    url: created.url,
   };
+}
+
+export async function openTestDatabase(maxConnections = 5): Promise<Database> {
+  return (await openTestDatabaseWithUrl(maxConnections)).db;
 }
 
 /** A database that outlives the servers opened on it, for tests of a restart. */

@@ -5,6 +5,7 @@ import type { AppNavigation } from '../app/navigation';
 import { createAppStore, type AppDispatch } from '../app/store';
 import type { Position } from '../platform/locationTypes';
 import type { EventRecord } from '../services/records';
+import { retryPolicy } from '../services/sendWithRetries';
 import { device, runningWatches, stopWatching } from '../testing/fakeLocation';
 import { deferred, fakeService, type Answer, type FakeService } from '../testing/fakeService';
 import { phoneWith } from '../testing/storageFixtures';
@@ -70,6 +71,8 @@ beforeEach(async () => {
   await phoneWith({}, 'tok-1');
   device.position = AT_VENUE;
   device.watches = [];
+  // The waits between retries are the retry tests' concern; here they would only slow the table.
+  jest.spyOn(retryPolicy, 'wait').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -234,7 +237,11 @@ describe('the check-in outcomes, by variant', () => {
     const texts = seen.filter((a) => a.type === 'SPINNER_SET_TEXT').map((a) => a.payload);
     expect(texts).toEqual(kind === 'G' ? [] : ['Tallio is in the process of checking you in']);
 
-    expect(service.sent('POST', CHECKIN)).toHaveLength(outcome.noPosition ? 0 : 1);
+    // No answer and a busy service are tried again, under the one key of this check-in.
+    const retried = outcome.offline || outcome.checkIn?.status === 503;
+    const sent = service.sent('POST', CHECKIN);
+    expect(sent).toHaveLength(outcome.noPosition ? 0 : retried ? retryPolicy.attempts : 1);
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(sent.length && 1);
     expect(service.sent('GET', EVENT)).toHaveLength(kind === 'H' && expected.stored ? 1 : 0);
   });
 });

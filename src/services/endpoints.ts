@@ -117,12 +117,12 @@ export const CheckIn = (
 ): RequestAction<CheckInResult> =>
   requestAction(
     'REQUEST_EVENT_CHECK_IN',
-    requestWithToken<CheckInResult>('post', '/zev/events/checkin/1.0.0', {
-      event_id: eventId,
-      lat,
-      long,
-      ssids,
-    }),
+    requestWithToken<CheckInResult>(
+      'post',
+      '/zev/events/checkin/1.0.0',
+      { event_id: eventId, lat, long, ssids },
+      { idempotent: true },
+    ),
   );
 
 export const CheckOut = (
@@ -131,12 +131,12 @@ export const CheckOut = (
   long: number,
   ssids: string[],
 ): PendingRequest<CheckOutResult> =>
-  requestWithToken<CheckOutResult>('post', '/zev/events/checkout/1.0.0', {
-    event_id: eventId,
-    lat,
-    long,
-    ssids,
-  });
+  requestWithToken<CheckOutResult>(
+    'post',
+    '/zev/events/checkout/1.0.0',
+    { event_id: eventId, lat, long, ssids },
+    { idempotent: true },
+  );
 
 export const IsCheckedIn = (): PendingRequest<CurrentEventAnswer> =>
   requestWithToken<CurrentEventAnswer>('get', '/zev/events/current_event/1.0.0');
@@ -199,14 +199,19 @@ export const EventLocationPing = (
   fenceType?: unknown,
   fenceAction?: unknown,
 ): PendingRequest<Unread> =>
-  requestWithToken('post', '/zev/events/ping/1.0.0', {
-    event_id: eventId,
-    lat,
-    long,
-    data,
-    fence_type: fenceType,
-    fence_action: fenceAction,
-  });
+  requestWithToken(
+    'post',
+    '/zev/events/ping/1.0.0',
+    {
+      event_id: eventId,
+      lat,
+      long,
+      data,
+      fence_type: fenceType,
+      fence_action: fenceAction,
+    },
+    { idempotent: true },
+  );
 
 export const AddAttendees = (
   eventId: Id,

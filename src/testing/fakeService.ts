@@ -15,6 +15,8 @@ export interface SeenRequest {
 export interface Answer {
   status?: number;
   data?: unknown;
+  /** Response headers, by lower-case name. */
+  headers?: Record<string, string>;
 }
 
 type Responder = (request: SeenRequest) => Answer | Promise<Answer>;
@@ -70,7 +72,7 @@ export class FakeService {
       data: answer.data,
       status,
       statusText: String(status),
-      headers: {},
+      headers: { ...answer.headers },
       config,
     };
     if (status < 200 || status > 299) {

@@ -12,6 +12,7 @@ import {
   toId,
   type PositionBody,
 } from '../core/schemas';
+import { idempotency } from '../core/idempotency';
 import type { ServiceContext } from '../core/serviceContext';
 import { currentUser, requireSession } from '../accounts/authenticate';
 import { attendableEvent } from '../events/eventAccess';
@@ -31,7 +32,8 @@ const optionalText = { type: ['string', 'null'], maxLength: 100 } as const;
 export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (scope) => {
     requireSession(scope, ctx);
-    const { stores, db } = ctx;
+    const { stores } = ctx;
+    const once = idempotency(ctx);
 
     scope.get<{ Querystring: EventIdQuery }>(
       '/zev/events/event_capacity/1.0.0',
@@ -48,14 +50,14 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
 
     scope.post<{ Body: PositionBody }>(
       '/zev/events/checkin/1.0.0',
-      { schema: { body: positionBody } },
-      async (request) => {
+      { schema: { body: positionBody }, preHandler: once.preHandler },
+      async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
         // The account's lock, then the event's: every writer takes them in this order, and the
         // head count is read under the event's lock, so no two check-ins take one place.
-        return db.transaction(async (tx) => {
+        return once.transaction(request, reply, async (tx) => {
           await stores.stays.lockAccount(tx, user.id);
           const current = await stores.stays.currentStay(user.id, tx);
           if (current?.eventId === event.id) {
@@ -84,12 +86,12 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
 
     scope.post<{ Body: PositionBody }>(
       '/zev/events/checkout/1.0.0',
-      { schema: { body: positionBody } },
-      async (request) => {
+      { schema: { body: positionBody }, preHandler: once.preHandler },
+      async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
-        return db.transaction(async (tx) => {
+        return once.transaction(request, reply, async (tx) => {
           await stores.stays.lockAccount(tx, user.id);
           const current = await stores.stays.currentStay(user.id, tx);
           if (current?.eventId !== event.id) {
@@ -124,8 +126,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             ['event_id', 'lat', 'long'],
           ),
         },
+        preHandler: once.preHandler,
       },
-      async (request) => {
+      async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
         const data = request.body.data ?? null;
@@ -138,15 +141,20 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
         if (current?.eventId !== event.id) {
           throw badRequest('You are not checked in to this event, so no position is kept.');
         }
-        await stores.pings.addPing({
-          accountId: user.id,
-          eventId: event.id,
-          at: { lat: request.body.lat, long: request.body.long },
-          data,
-          fenceType: request.body.fence_type ?? null,
-          fenceAction: request.body.fence_action ?? null,
+        return once.transaction(request, reply, async (tx) => {
+          await stores.pings.addPing(
+            {
+              accountId: user.id,
+              eventId: event.id,
+              at: { lat: request.body.lat, long: request.body.long },
+              data,
+              fenceType: request.body.fence_type ?? null,
+              fenceAction: request.body.fence_action ?? null,
+            },
+            tx,
+          );
+          return { recorded: true, checked_in: true };
         });
-        return { recorded: true, checked_in: true };
       },
     );
   });

@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
-import type { Database } from '../database/database';
+import type { Database, Queryable } from '../database/database';
 import type { Position } from '../events/eventRows';
 
 /** The positions reported by people checked in to an event. */
@@ -10,15 +10,18 @@ export class PingStore {
     private readonly clock: Clock,
   ) {}
 
-  async addPing(ping: {
-    accountId: Id;
-    eventId: Id;
-    at: Position;
-    data: unknown;
-    fenceType: string | null;
-    fenceAction: string | null;
-  }): Promise<void> {
-    await this.db.query(
+  async addPing(
+    ping: {
+      accountId: Id;
+      eventId: Id;
+      at: Position;
+      data: unknown;
+      fenceType: string | null;
+      fenceAction: string | null;
+    },
+    tx: Queryable = this.db,
+  ): Promise<void> {
+    await tx.query(
       `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action)
        values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8)`,
       [

@@ -1,15 +1,23 @@
-import { DAY_MS } from '../core/clock';
+import { DAY_MS, HOUR_MS } from '../core/clock';
+import { removeExpiredIdempotencyKeys } from '../core/idempotency';
 import type { ServiceContext } from '../core/serviceContext';
 
-/** Removes pings past their keeping time, and sessions, codes and reset links past their life. */
+/**
+ * Removes pings past their keeping time, sessions, codes and reset links past their life, and
+ * the records of idempotency keys past theirs.
+ */
 export async function sweepExpired(
   ctx: ServiceContext,
-): Promise<{ pings: number; sessions: number }> {
+): Promise<{ pings: number; sessions: number; idempotencyKeys: number }> {
   const { pings: pingStore, sessions: sessionStore, passwordResets } = ctx.stores;
   const pings = await pingStore.removeExpiredPings(
     ctx.clock() - ctx.settings.service.pingRetentionDays * DAY_MS,
   );
   const sessions = await sessionStore.removeExpiredSessions();
   await passwordResets.removeExpiredResets();
-  return { pings, sessions };
+  const idempotencyKeys = await removeExpiredIdempotencyKeys(
+    ctx.db,
+    ctx.clock() - ctx.settings.service.idempotencyKeyTtlHours * HOUR_MS,
+  );
+  return { pings, sessions, idempotencyKeys };
 }

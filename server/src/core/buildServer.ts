@@ -24,6 +24,7 @@ import { registerPageRoutes } from './pageRoutes';
 import { registerWebAppRoutes } from './webAppRoutes';
 import { isEmpty, seedDemo } from '../demo/seed';
 import { refuseUnsafeInput } from './inputRules';
+import { registerLoadShedding } from './loadShedding';
 import { securityHeaders } from './securityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
 import type { ServiceContext } from './serviceContext';
@@ -49,6 +50,11 @@ export interface ServerOptions {
    * hand each server a database of its own.
    */
   openDatabase?: () => Promise<Database>;
+  /**
+   * The PostgreSQL address /healthz opens its own connection to; by default DATABASE_URL when
+   * the server opened the database itself, and none (a bounded race on the pool) otherwise.
+   */
+  healthDatabaseUrl?: string;
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
   identity?: IdentityOptions;
@@ -156,10 +162,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
       reply.header('cache-control', 'no-store');
     }
   });
-  installErrorHandling(app);
+  installErrorHandling(app, service.retryAfterSeconds);
+  await registerLoadShedding(app, service);
   await registerOpenApi(app);
   refuseUnsafeInput(app);
-  registerHealthRoutes(app, ctx);
+  const closeHealthProbe = registerHealthRoutes(
+    app,
+    ctx,
+    options.healthDatabaseUrl ?? (options.openDatabase ? '' : service.databaseUrl),
+  );
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);
   registerAttendanceRoutes(app, ctx);
@@ -183,6 +194,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await closeHealthProbe();
     await db.close();
   });
   await app.ready();

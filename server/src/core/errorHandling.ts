@@ -1,5 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, type ErrorBody } from './apiError';
+import { isDatabaseUnavailable } from './databaseUnavailable';
+
+export const BUSY_MESSAGE = 'The service is busy just now. Please try again in a moment.';
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'The service cannot reach its data just now. Please try again in a moment.';
 
 function describeValidation(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -14,14 +19,24 @@ function describeValidation(error: FastifyError): string {
  * Every refusal carries a text a person can read, and the statuses stay within the few the app
  * knows; framework errors about the body itself are bad input like any other.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, retryAfterSeconds = 2): void {
   app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const send = (status: number, message: string) =>
-      reply
+    const send = (status: number, message: string) => {
+      // Every 503 says when to come back, so that no client has to guess how hard to retry.
+      if (status === 503 && !reply.hasHeader('retry-after')) {
+        reply.header('retry-after', String(retryAfterSeconds));
+      }
+      return reply
         .code(status)
         .type('application/json; charset=utf-8')
         .send({ display_message: message } satisfies ErrorBody);
+    };
     if (error instanceof ApiError) return send(error.statusCode, error.displayMessage);
+    if (error.code === 'FST_UNDER_PRESSURE') return send(503, BUSY_MESSAGE);
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ failure: error.name, code: error.code }, 'database unavailable');
+      return send(503, DATABASE_UNAVAILABLE_MESSAGE);
+    }
     if (error.validation) return send(400, describeValidation(error));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -58,6 +58,17 @@ export interface ServiceSettings {
   kythRedirectUris: string;
   kythTrustVerifiedEmail: string;
   kythTimeoutSeconds: number;
+  /** What a 503 tells the client to wait before it tries again. */
+  retryAfterSeconds: number;
+  /** How long /healthz waits for the database before it says down. */
+  healthTimeoutMs: number;
+  /** A bearer token that shows /healthz's detail; empty shows it to nobody. */
+  healthToken: string;
+  idempotencyKeyTtlHours: number;
+  /** Past this mean delay of the event loop new requests are refused; 0 never refuses. */
+  maxEventLoopDelayMs: number;
+  /** Requests one instance works on at once, past which it refuses more; 0 sets no bound. */
+  maxRequestsInFlight: number;
 }
 
 export interface Settings {
@@ -111,6 +122,12 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   kythRedirectUris: 'TALLIO_KYTH_REDIRECT_URIS',
   kythTrustVerifiedEmail: 'TALLIO_KYTH_TRUST_VERIFIED_EMAIL',
   kythTimeoutSeconds: 'TALLIO_KYTH_TIMEOUT_SEC',
+  retryAfterSeconds: 'TALLIO_RETRY_AFTER_SEC',
+  healthTimeoutMs: 'TALLIO_HEALTH_TIMEOUT_MS',
+  healthToken: 'TALLIO_HEALTH_TOKEN',
+  idempotencyKeyTtlHours: 'TALLIO_IDEMPOTENCY_KEY_TTL_HOURS',
+  maxEventLoopDelayMs: 'TALLIO_MAX_EVENT_LOOP_DELAY_MS',
+  maxRequestsInFlight: 'TALLIO_MAX_REQUESTS_IN_FLIGHT',
 };
 
 function readJson(relativePath: string): Record<string, unknown> {
@@ -169,6 +186,9 @@ export function settingsProblems(settings: Settings): string[] {
     problems.push(
       `${serviceEnvNames.publicOrigin} must be a scheme and host, like https://tallio.example.org`,
     );
+  }
+  if (service.healthToken && service.healthToken.length < 24) {
+    problems.push(`${serviceEnvNames.healthToken} must be at least 24 characters`);
   }
   if (service.env !== 'production') return problems;
   if (!service.publicOrigin) problems.push(`${serviceEnvNames.publicOrigin} must be set`);
