@@ -117,6 +117,15 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
   },
   provider_secrets: { name: no, value: no, created_ms: no },
   attempt_counters: { bucket: no, window_start_ms: no, hits: no },
+  kyth_code_redemptions: { redemption_digest: no, session_digest: no, expires_ms: no },
+  service_keys: { name: no, value: no, created_ms: no },
+  idempotency_keys: {
+    account_id: no,
+    idempotency_key: no,
+    request_digest: no,
+    answer: yes,
+    created_ms: no,
+  },
   schema_migrations: { version: no, name: no, applied_at: no },
   // A view's columns are all nullable to the catalogue; only the names are compared for it.
   account_rows: {

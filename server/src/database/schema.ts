@@ -237,6 +237,33 @@ export interface AttemptCountersTable {
   hits: number;
 }
 
+/** Which session each redeemed sign-in code opened, so that a replay can end it. */
+export interface KythCodeRedemptionsTable {
+  redemption_digest: string;
+  session_digest: string;
+  expires_ms: number;
+}
+
+/** Keys the service makes for itself once and shares between its instances. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+  created_ms: number;
+}
+
+/** A write's answer, kept under the key its client sent, for that client's retries. */
+export type IdempotentAnswer = { [key: string]: unknown };
+
+export interface IdempotencyKeysTable {
+  account_id: number;
+  idempotency_key: string;
+  /** The route and body the key was first sent with; a retry must match them. */
+  request_digest: string;
+  /** Null while the first request is still being answered. */
+  answer: NullableJsonColumn<IdempotentAnswer>;
+  created_ms: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -287,6 +314,9 @@ export interface Schema {
   provider_records: ProviderRecordsTable;
   provider_secrets: ProviderSecretsTable;
   attempt_counters: AttemptCountersTable;
+  kyth_code_redemptions: KythCodeRedemptionsTable;
+  service_keys: ServiceKeysTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
   account_rows: AccountRowsView;
 }
