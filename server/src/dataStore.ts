@@ -233,6 +233,8 @@ export interface AttendedEvent {
   venue: Position;
   capacity: number;
   relType: RelType | null;
+  /** Check-ins from mock location providers are refused. */
+  refuseMockPositions: boolean;
 }
 
 /**
@@ -476,6 +478,7 @@ export class DataStore {
   async attendedEvent(eventId: Id, viewerId: Id): Promise<AttendedEvent | undefined> {
     const [row] = await this.db.query(
       `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
+         e.refuse_mock_positions,
          (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
            as viewer_rel
        from events e where e.id = $1 and e.cancelled_ms is null`,
@@ -490,8 +493,20 @@ export class DataStore {
         venue: { lat: row.venue_lat as number, long: row.venue_long as number },
         capacity: row.capacity as number,
         relType: (row.viewer_rel as RelType | null) ?? null,
+        refuseMockPositions: row.refuse_mock_positions as boolean,
       }
     );
+  }
+
+  /** The name of a cancelled event to which the account is invited; undefined for any other. */
+  async cancelledEventName(eventId: Id, viewerId: Id): Promise<string | undefined> {
+    const [row] = await this.db.query(
+      `select e.name from events e
+       where e.id = $1 and e.cancelled_ms is not null
+         and exists (select 1 from attendees v where v.event_id = e.id and v.account_id = $2)`,
+      [eventId, viewerId],
+    );
+    return row?.name as string | undefined;
   }
 
   /** The events the account is invited to, in the order they start. */
@@ -604,11 +619,18 @@ export class DataStore {
     return rows.length > 0;
   }
 
-  async openStay(tx: Queryable, accountId: Id, eventId: Id, at: Position): Promise<void> {
+  async openStay(
+    tx: Queryable,
+    accountId: Id,
+    eventId: Id,
+    at: Position,
+    mocked = false,
+  ): Promise<void> {
     await tx.query(
-      `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long)
-       values ($1, $2, $3, $4, $5)`,
-      [accountId, eventId, this.clock(), at.lat, at.long],
+      `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long,
+         checked_in_mocked)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [accountId, eventId, this.clock(), at.lat, at.long, mocked],
     );
   }
 
@@ -629,10 +651,12 @@ export class DataStore {
     data: unknown;
     fenceType: string | null;
     fenceAction: string | null;
+    mocked?: boolean;
   }): Promise<void> {
     await this.db.query(
-      `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action)
-       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8)`,
+      `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action,
+         mocked)
+       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9)`,
       [
         ping.accountId,
         ping.eventId,
@@ -642,6 +666,7 @@ export class DataStore {
         ping.data === undefined || ping.data === null ? null : JSON.stringify(ping.data),
         ping.fenceType,
         ping.fenceAction,
+        ping.mocked ?? false,
       ],
     );
   }

@@ -6,6 +6,8 @@ import { attendableEvent, eventRecords, inviterFacts, readableEvent } from '../e
 import { capacityRecord } from '../records';
 import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
+import { inferCheckOutReason } from '../rules/checkOutReasonRule';
+import type { CheckOutReason } from '../../../rules/checkOutReasons';
 import { distanceInMetres } from '../../../rules/checkInRules';
 import {
   eventIdQuery,
@@ -27,6 +29,26 @@ interface PingBody extends PositionBody {
   data?: unknown;
   fence_type?: string | null;
   fence_action?: string | null;
+  mocked?: boolean;
+}
+
+interface CheckInBody extends PositionBody {
+  accuracy?: number | null;
+  mocked?: boolean;
+}
+
+/** Metres; the schema's ceiling only keeps out numbers no fix could have. */
+const accuracySchema = { type: ['number', 'null'], minimum: 0, maximum: 100_000_000 } as const;
+const mockedSchema = { type: 'boolean' } as const;
+
+const checkInBody = objectSchema(
+  { ...positionBody.properties, accuracy: accuracySchema, mocked: mockedSchema },
+  [...positionBody.required],
+);
+
+/** What a ping is answered with once the account is no longer at the event. */
+function notCheckedIn(reason: CheckOutReason) {
+  return { recorded: false, checked_in: false, reason };
 }
 
 interface AttendeesBody {
@@ -79,9 +101,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       },
     );
 
-    scope.post<{ Body: PositionBody }>(
+    scope.post<{ Body: CheckInBody }>(
       '/zev/events/checkin/1.0.0',
-      { schema: { body: positionBody } },
+      { schema: { body: checkInBody } },
       async (request) => {
         const user = currentUser(request);
         const event = await attendableEvent(store, user, toId(request.body.event_id));
@@ -105,11 +127,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
             ),
             checkedInCount: await store.countCheckedIn(event.id, tx),
             capacity: event.capacity,
+            accuracyM: request.body.accuracy,
+            mocked: request.body.mocked === true,
+            refuseMocked: event.refuseMockPositions,
           });
           if (!decision.accepted) return { checked_in: false, message: decision.message };
           // Arriving somewhere else means having left the last place.
           if (current) await store.closeStay(tx, user.id, at);
-          await store.openStay(tx, user.id, event.id, at);
+          await store.openStay(tx, user.id, event.id, at, request.body.mocked === true);
           return { checked_in: true, message: `You are checked in to ${event.name}.` };
         });
       },
@@ -153,6 +178,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
               data: {},
               fence_type: optionalText,
               fence_action: optionalText,
+              mocked: mockedSchema,
             },
             ['event_id', 'lat', 'long'],
           ),
@@ -160,16 +186,29 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       },
       async (request) => {
         const user = currentUser(request);
-        const event = await attendableEvent(store, user, toId(request.body.event_id));
+        const eventId = toId(request.body.event_id);
         const data = request.body.data ?? null;
         const limit = ctx.settings.service.pingDataLimitBytes;
         if (Buffer.byteLength(JSON.stringify(data)) > limit) {
           throw badRequest(`The ping's data is larger than ${limit} bytes.`);
         }
-        // Positions are kept only of people at the event, as the terms promise.
+        // An invitee's phone learns that the event was cancelled, so that it stops tracking;
+        // to anybody else a cancelled event does not exist.
+        if ((await store.cancelledEventName(eventId, user.id)) !== undefined) {
+          return notCheckedIn('event_cancelled');
+        }
+        const event = await attendableEvent(store, user, eventId);
+        // Positions are kept only of people at the event, as the terms promise. The answer
+        // tells the phone to stop sending them.
         const current = await store.currentStay(user.id);
         if (current?.eventId !== event.id) {
-          throw badRequest('You are not checked in to this event, so no position is kept.');
+          return notCheckedIn(
+            inferCheckOutReason({
+              nowMs: ctx.clock(),
+              endMs: event.endMs,
+              checkedInElsewhere: current !== undefined,
+            }),
+          );
         }
         await store.addPing({
           accountId: user.id,
@@ -178,8 +217,15 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
           data,
           fenceType: request.body.fence_type ?? null,
           fenceAction: request.body.fence_action ?? null,
+          mocked: request.body.mocked === true,
         });
-        return { recorded: true, checked_in: true };
+        // The venue as it is now: a phone checked in before it moved judges by the new one.
+        return {
+          recorded: true,
+          checked_in: true,
+          venue_lat: event.venue.lat,
+          venue_long: event.venue.long,
+        };
       },
     );
 
