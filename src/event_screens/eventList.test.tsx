@@ -506,7 +506,7 @@ describe('pressing a row and its actions', () => {
     });
     await settle();
     expect(service.sent('POST', CHECKIN).map((r) => r.body)).toEqual([
-      { event_id: 1, lat: 30.2849, long: -97.7341, ssids: [] },
+      { event_id: 1, lat: 30.2849, long: -97.7341, ssids: [], accuracy: null, mocked: false },
     ]);
     expect(store.getState().boardingPass.showPass).toBe(true);
     expect(JSON.parse((await AsyncStorage.getItem('CHECKED_IN_EVENT')) ?? 'null')).toEqual(soon);

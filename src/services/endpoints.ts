@@ -8,8 +8,10 @@ import type {
   CheckOutResult,
   CurrentEventAnswer,
   EventRecord,
+  FixFacts,
   Id,
   InviteTokenRecord,
+  PingAnswer,
   PingIntervalAnswer,
   SignInResult,
   UserProfile,
@@ -114,6 +116,7 @@ export const CheckIn = (
   lat: number,
   long: number,
   ssids: string[],
+  fix?: FixFacts,
 ): RequestAction<CheckInResult> =>
   requestAction(
     'REQUEST_EVENT_CHECK_IN',
@@ -122,6 +125,7 @@ export const CheckIn = (
       lat,
       long,
       ssids,
+      ...fix,
     }),
   );
 
@@ -198,14 +202,16 @@ export const EventLocationPing = (
   data: unknown,
   fenceType?: unknown,
   fenceAction?: unknown,
-): PendingRequest<Unread> =>
-  requestWithToken('post', '/zev/events/ping/1.0.0', {
+  mocked?: boolean,
+): PendingRequest<PingAnswer> =>
+  requestWithToken<PingAnswer>('post', '/zev/events/ping/1.0.0', {
     event_id: eventId,
     lat,
     long,
     data,
     fence_type: fenceType,
     fence_action: fenceAction,
+    ...(mocked === undefined ? {} : { mocked }),
   });
 
 export const AddAttendees = (
