@@ -329,7 +329,12 @@ describe('the ping tells the phone whether it is still checked in', () => {
   it('why not, once it is not', async () => {
     const manager = await server.signIn(demoAccounts.manager.email);
     const cases: { name: string; token: string; eventId: number; at?: number; reason: string }[] = [
-      { name: 'checked in to another event', token: guest, eventId: full, reason: 'checked_in_elsewhere' },
+      {
+        name: 'checked in to another event',
+        token: guest,
+        eventId: full,
+        reason: 'checked_in_elsewhere',
+      },
       { name: 'never or no longer checked in', token: manager, eventId: openNow, reason: 'closed' },
       {
         name: 'after the check-in window',
@@ -355,7 +360,10 @@ describe('the ping tells the phone whether it is still checked in', () => {
   });
 
   it('a cancelled event is named to its invitees only; an unknown one is not found', async () => {
-    await server.ctx.db.query('update events set cancelled_ms = $2 where id = $1', [laterToday, T0]);
+    await server.ctx.db.query('update events set cancelled_ms = $2 where id = $1', [
+      laterToday,
+      T0,
+    ]);
     const cancelled = await ping(guest, laterToday);
     assert.deepEqual(cancelled.body, {
       recorded: false,

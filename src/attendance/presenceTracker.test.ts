@@ -492,7 +492,7 @@ describe('following the answer of a ping', () => {
     tracker.StartLocationUpdatesForCheckout();
     await tracker.trackerIdle();
     location.device.position = near;
-    return { ...process, store };
+    return { ...process, appStore: store };
   }
 
   async function tick(process: Process) {
@@ -538,7 +538,7 @@ describe('following the answer of a ping', () => {
     },
   ])('$name: tracking stops, the row clears and the banner says why', async (row) => {
     const process = await checkedInWithLoop(row.answer);
-    const { location, service, store } = process;
+    const { location, service, appStore: store } = process;
     await tick(process);
 
     expect(await process.storedEvent()).toBeNull();
@@ -564,7 +564,7 @@ describe('following the answer of a ping', () => {
     expect(process.service.sent('POST', PING)).toHaveLength(2);
     expect(await process.storedEvent()).toBe(JSON.stringify(checkedInEvent));
     expect(process.location.runningWatches()).toHaveLength(1);
-    expect(process.store.getState().eventList.checkOutNotice).toBeNull();
+    expect(process.appStore.getState().eventList.checkOutNotice).toBeNull();
   });
 
   it('a moved venue is judged from the next tick on, with one request a tick', async () => {
@@ -588,7 +588,7 @@ describe('following the answer of a ping', () => {
     location.device.position = near;
     await tick(process);
     expect(service.sent('POST', CHECKOUT)).toHaveLength(1);
-    expect(process.store.getState().eventList.checkOutNotice?.text).toBe(
+    expect(process.appStore.getState().eventList.checkOutNotice?.text).toBe(
       'You were checked out of Chapter social: you left the venue.',
     );
   });
@@ -613,7 +613,7 @@ describe('following the answer of a ping', () => {
     await process.tracker.trackerIdle();
     expect(await process.storedEvent()).toBe(JSON.stringify(next));
     expect(process.location.runningWatches()).toHaveLength(1);
-    expect(process.store.getState().eventList.checkOutNotice).toBeNull();
+    expect(process.appStore.getState().eventList.checkOutNotice).toBeNull();
   });
 
   it('tells the service when the fix came from a mock provider', async () => {

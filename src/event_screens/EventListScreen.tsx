@@ -44,6 +44,7 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
   const profile = useAppSelector((state) => state.eventList.profile);
   const eventsLoaded = useAppSelector((state) => state.eventList.eventsLoaded);
   const eventsLoadFailed = useAppSelector((state) => state.eventList.eventsLoadFailed);
+  const hasLoaded = eventsLoaded || events.length > 0;
   const insets = useSafeAreaInsets();
 
   // The handlers given to the rows never change, so a row is drawn again only for its own data.
@@ -170,18 +171,16 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
         refreshControl={refreshControl}
         // A failed refresh keeps its rows and says so above them.
         ListHeaderComponent={
-          eventsLoaded && eventsLoadFailed ? (
+          hasLoaded && eventsLoadFailed ? (
             <EventsLoadFailure first={false} onRetry={reload} />
           ) : undefined
         }
         // Nothing is known of the events until a load has worked: no list is not an empty one.
         ListEmptyComponent={
-          !eventsLoaded ? (
-            eventsLoadFailed ? (
-              <EventsLoadFailure first onRetry={reload} />
-            ) : undefined
-          ) : events.length === 0 ? (
+          events.length > 0 ? undefined : hasLoaded ? (
             <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text>
+          ) : eventsLoadFailed ? (
+            <EventsLoadFailure first onRetry={reload} />
           ) : undefined
         }
         // A phone shows about four rows at first; the rest follow right after the first paint.

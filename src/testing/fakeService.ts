@@ -41,6 +41,12 @@ export class FakeService {
     return this;
   }
 
+  /** The network is back. */
+  goOnline(): this {
+    this.offline = false;
+    return this;
+  }
+
   sent(method: string, path: string): SeenRequest[] {
     return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
   }
