@@ -18,7 +18,7 @@ export function EventsLoadFailure({ first, onRetry }: { first: boolean; onRetry:
       accessibilityLiveRegion="polite"
       testID="events-load-failure"
     >
-      <Text style={[styles.text, first && styles.firstText]}>
+      <Text style={[styles.text, first ? styles.firstText : styles.rowText]}>
         {first ? EVENTS_LOAD_FAILED : EVENTS_REFRESH_FAILED}
       </Text>
       <Pressable
@@ -45,8 +45,9 @@ const styles = StyleSheet.create({
     borderBottomColor: ColorRoles.divider,
   },
   first: { flexDirection: 'column', borderBottomWidth: 0, marginTop: 24 },
-  text: { flex: 1, color: ColorRoles.textBody, fontSize: 14, marginRight: 12 },
-  firstText: { flex: 0, textAlign: 'center', fontWeight: 'bold', marginRight: 0, marginBottom: 12 },
+  text: { color: ColorRoles.textBody, fontSize: 14 },
+  rowText: { flex: 1, marginRight: 12 },
+  firstText: { textAlign: 'center', fontWeight: 'bold', marginBottom: 12 },
   button: {
     backgroundColor: Colors.TALLIOBLUE,
     paddingHorizontal: 14,
