@@ -17,6 +17,7 @@ import { registerDirectoryRoutes } from './routes/directoryRoutes';
 import { registerEventRoutes } from './routes/eventRoutes';
 import { registerHealthRoutes } from './routes/healthRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
+import { registerOpenApi } from './openApi';
 import { registerHostPortal } from './portal/registerHostPortal';
 import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
@@ -154,6 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     }
   });
   installErrorHandling(app);
+  await registerOpenApi(app);
   registerHealthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);

@@ -1,3 +1,4 @@
+import { readTransport, type Transport } from './transport';
 import type { Clock } from './clock';
 import { isUniqueViolation, type Database, type Queryable, type Row } from './database/database';
 
@@ -47,13 +48,7 @@ export interface Venue {
   long: number;
 }
 
-export interface Transport {
-  street: string;
-  city: string;
-  state: string;
-  country: string;
-  timeMs: number;
-}
+export type { Transport };
 
 export interface TallioEvent {
   id: Id;
@@ -173,8 +168,10 @@ const EVENT_SELECT = `select e.*,
   join accounts cr on cr.id = e.creator_id
   left join accounts ro on ro.id = e.responsible_officer_id`;
 
-function toTransport(value: unknown): Transport | undefined {
-  return value ? (value as Transport) : undefined;
+function transports(row: Row): Pick<TallioEvent, 'pickup' | 'dropoff'> {
+  const pickup = readTransport(row.pickup);
+  const dropoff = readTransport(row.dropoff);
+  return { ...(pickup ? { pickup } : {}), ...(dropoff ? { dropoff } : {}) };
 }
 
 function toViewedEvent(row: Row): ViewedEvent {
@@ -207,8 +204,7 @@ function toViewedEvent(row: Row): ViewedEvent {
     hostChapterPresident: row.host_chapter_president as string,
     inviteGuests: row.invite_guests as boolean,
     ...(row.alcohol_served === null ? {} : { alcoholServed: row.alcohol_served as boolean }),
-    ...(row.pickup ? { pickup: toTransport(row.pickup) } : {}),
-    ...(row.dropoff ? { dropoff: toTransport(row.dropoff) } : {}),
+    ...transports(row),
     security: row.security as string,
   };
   return {

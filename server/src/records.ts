@@ -76,7 +76,7 @@ function transportRecord(transport: Transport) {
     city: transport.city,
     state: transport.state,
     country: transport.country,
-    time: isoTime(transport.timeMs),
+    ...(transport.timeMs === null ? {} : { time: isoTime(transport.timeMs) }),
   };
 }
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seededEventIds } from '../src/seed';
-import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
+import { readMigrations, splitStatements } from '../src/database/migrations';
+import { DEMO_PASSWORD, startTestServer, T0, type TestServer } from './harness';
 import { ProviderBrowser } from './kythBrowser';
 import { visibleText } from './portalHarness';
 
@@ -149,5 +150,172 @@ describe('the portal on the whole service', () => {
     const out = await postForm(browser, '/portal/sign-out', { _csrf: csrf });
     assert.equal(out.status, 200);
     assert.equal((await browser.fetch('/portal/chapters')).status, 401);
+  });
+});
+
+/** The form's fields as the page fills them in, the way a browser would post them back unchanged. */
+function formFields(page: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const unescape = (v: string) =>
+    v
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  for (const [tag] of page.matchAll(/<input\b[^>]*>/g)) {
+    const name = /\bname="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    const type = /\btype="([^"]+)"/.exec(tag)?.[1] ?? 'text';
+    if ((type === 'checkbox' || type === 'radio') && !/\bchecked\b/.test(tag)) continue;
+    fields[name] = unescape(
+      /\bvalue="([^"]*)"/.exec(tag)?.[1] ?? (type === 'checkbox' ? 'on' : ''),
+    );
+  }
+  for (const [, name, body] of page.matchAll(
+    /<select\b[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/select>/g,
+  )) {
+    const chosen = /<option\b[^>]*value="([^"]*)"[^>]*\bselected\b/.exec(body)?.[1];
+    if (chosen !== undefined) fields[name] = unescape(chosen);
+  }
+  for (const [, name, body] of page.matchAll(
+    /<textarea\b[^>]*name="([^"]+)"[^>]*>([\s\S]*?)<\/textarea>/g,
+  ))
+    fields[name] = unescape(body);
+  return fields;
+}
+
+describe('transport written in the portal, read by the app', () => {
+  const shuttleOf = (record: Record<string, unknown>) => ({
+    pickup: record.transportation_company_pickup,
+    dropoff: record.transportation_company_dropoff,
+  });
+
+  test('an event saved with transport reaches the list and the details whole', async () => {
+    const { browser } = await portalSignIn(OFFICER);
+    const newForm = await (await browser.fetch('/portal/events/new')).text();
+    const organisation = /name="host_organisation_id"[\s\S]*?<option value="(\d+)"/.exec(
+      newForm,
+    )?.[1];
+    assert.ok(organisation, 'the form offers a host chapter');
+    const created = await postForm(browser, '/portal/events', {
+      _csrf: /name="_csrf" value="([^"]+)"/.exec(newForm)?.[1] ?? '',
+      name: 'Beach Day',
+      description: 'Bus from campus.',
+      time_zone: 'America/Los_Angeles',
+      start: '2026-12-23T10:00',
+      end: '2026-12-23T16:00',
+      venue_name: 'Will Rogers Beach',
+      venue_street: '17700 Pacific Coast Hwy',
+      venue_city: 'Pacific Palisades',
+      venue_state: 'CA',
+      venue_lat: '34.0364',
+      venue_long: '-118.5350',
+      capacity: '40',
+      host_organisation_id: organisation,
+      alcohol_served: 'unstated',
+      responsible_officer_id: '1004',
+      pickup_street: '405 Westwood Plaza',
+      pickup_city: 'Los Angeles',
+      pickup_state: 'CA',
+      pickup_country: 'USA',
+      pickup_time: '2026-12-23T09:15',
+      dropoff_street: '405 Westwood Plaza',
+      dropoff_city: 'Los Angeles',
+      dropoff_state: 'CA',
+      dropoff_country: 'USA',
+      dropoff_time: '',
+    });
+    assert.equal(created.status, 303, await created.text());
+    const eventId = Number(/events\/(\d+)/.exec(created.headers.get('location') ?? '')?.[1]);
+    const inviteCsrf = await csrfOf(browser, `/portal/events/${eventId}?q=Riley`);
+    const invited = await postForm(browser, `/portal/events/${eventId}/invitations`, {
+      _csrf: inviteCsrf,
+      as: 'guest',
+      user_ids: '1003',
+    });
+    assert.equal(invited.status, 303);
+
+    const expected = {
+      pickup: {
+        street: '405 Westwood Plaza',
+        city: 'Los Angeles',
+        state: 'CA',
+        country: 'USA',
+        time: '2026-12-23T17:15:00.000Z',
+      },
+      // A time left out stays out: the app shows the label alone.
+      dropoff: { street: '405 Westwood Plaza', city: 'Los Angeles', state: 'CA', country: 'USA' },
+    };
+    const token = await server.signIn(MEMBER);
+    const list = await server.call('GET', '/zev/events/my_events/1.0.0', { token });
+    assert.equal(list.status, 200, list.text);
+    const listed = list.body.find((e: { id: number }) => e.id === eventId);
+    assert.deepEqual(shuttleOf(listed), expected);
+    const details = await server.call('GET', `/zev/events/event/1.0.0?event_id=${eventId}`, {
+      token,
+    });
+    assert.equal(details.status, 200, details.text);
+    assert.deepEqual(shuttleOf(details.body), expected);
+    const hostToken = await server.signIn(OFFICER);
+    const hosted = await server.call('GET', `/zev/events/event/1.0.0?event_id=${eventId}`, {
+      token: hostToken,
+    });
+    assert.deepEqual(shuttleOf(hosted.body), expected);
+  });
+
+  test('a seeded event edited in the portal keeps its pick-up and drop-off', async () => {
+    const id = seededEventIds.openNow;
+    const token = await server.signIn(MEMBER);
+    const before = await server.call('GET', `/zev/events/event/1.0.0?event_id=${id}`, { token });
+    assert.ok(before.body.transportation_company_pickup?.time, 'the seed has a shuttle');
+
+    const { browser } = await portalSignIn(OFFICER);
+    const form = await (await browser.fetch(`/portal/events/${id}/edit`)).text();
+    const fields = formFields(form);
+    assert.ok(fields.pickup_time, 'the form shows the seeded pick-up time');
+    const saved = await postForm(browser, `/portal/events/${id}`, {
+      ...fields,
+      description: 'Meet the new members over tacos and music. Dress code: smart casual.',
+    });
+    assert.equal(saved.status, 303, await saved.text());
+
+    const list = await server.call('GET', '/zev/events/my_events/1.0.0', { token });
+    assert.equal(list.status, 200, list.text);
+    const after = list.body.find((e: { id: number }) => e.id === id);
+    assert.match(after.description, /smart casual/);
+    assert.deepEqual(shuttleOf(after), shuttleOf(before.body));
+  });
+});
+
+test('transports the portal stored under its old key are read back after the migration', async () => {
+  const id = seededEventIds.openNow;
+  await server.ctx.db.query(
+    `update events set pickup = $1::jsonb, dropoff = $2::jsonb where id = $3`,
+    [
+      JSON.stringify({ street: 'A St', city: 'LA', state: 'CA', country: 'USA', time_ms: T0 }),
+      JSON.stringify({ street: 'B St', city: 'LA', state: 'CA', country: 'USA', time_ms: null }),
+      id,
+    ],
+  );
+  const migration = readMigrations().find((m) => m.name === 'transport_time_key');
+  assert.ok(migration);
+  for (const statement of splitStatements(migration.sql)) await server.ctx.db.query(statement);
+  const token = await server.signIn(MEMBER);
+  const list = await server.call('GET', '/zev/events/my_events/1.0.0', { token });
+  assert.equal(list.status, 200, list.text);
+  const event = list.body.find((e: { id: number }) => e.id === id);
+  assert.deepEqual(event.transportation_company_pickup, {
+    street: 'A St',
+    city: 'LA',
+    state: 'CA',
+    country: 'USA',
+    time: new Date(T0).toISOString(),
+  });
+  assert.deepEqual(event.transportation_company_dropoff, {
+    street: 'B St',
+    city: 'LA',
+    state: 'CA',
+    country: 'USA',
   });
 });

@@ -1,3 +1,4 @@
+import type { Transport } from '../transport';
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
@@ -24,13 +25,8 @@ export const MAX_CAPACITY = 100_000;
 
 export type AlcoholChoice = 'unstated' | 'yes' | 'no';
 
-export interface TransportDraft {
-  street: string;
-  city: string;
-  state: string;
-  country: string;
-  timeMs: number | null;
-}
+/** The form writes the very shape the events store reads, so the two cannot drift apart. */
+export type TransportDraft = Transport;
 
 /** An event as the officer described it, checked; people are ids still to be checked by rights. */
 export interface EventDraft {

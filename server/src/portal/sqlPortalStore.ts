@@ -1,3 +1,4 @@
+import { readTransport, type Transport } from '../transport';
 import type { Database, Queryable, Row } from '../database/database';
 import type { InviteeFacts } from './attendanceView';
 import type { EventDraft, TransportDraft } from './eventForm';
@@ -39,29 +40,8 @@ function organisation(row: Row): Organisation {
   };
 }
 
-function transportOut(value: unknown): TransportDraft | null {
-  if (!value || typeof value !== 'object') return null;
-  const t = value as Record<string, unknown>;
-  const text = (key: string) => (typeof t[key] === 'string' ? (t[key] as string) : '');
-  return {
-    street: text('street'),
-    city: text('city'),
-    state: text('state'),
-    country: text('country'),
-    timeMs: typeof t.time_ms === 'number' ? t.time_ms : null,
-  };
-}
-
 function transportIn(t: TransportDraft | null): string | null {
-  return t
-    ? JSON.stringify({
-        street: t.street,
-        city: t.city,
-        state: t.state,
-        country: t.country,
-        time_ms: t.timeMs,
-      })
-    : null;
+  return t ? JSON.stringify(t satisfies Transport) : null;
 }
 
 /** LIKE's wildcards in a typed name are letters, not patterns. */
@@ -375,8 +355,8 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
           inviteGuests: row.invite_guests === true,
           alcoholServed: row.alcohol_served === null ? null : row.alcohol_served === true,
           security: String(row.security),
-          pickup: transportOut(row.pickup),
-          dropoff: transportOut(row.dropoff),
+          pickup: readTransport(row.pickup) ?? null,
+          dropoff: readTransport(row.dropoff) ?? null,
           hostChapterPresident: String(row.host_chapter_president),
           responsibleOfficerId: Number(row.responsible_officer_id ?? 0),
           managerIds: managers.map((m) => Number(m.account_id)),

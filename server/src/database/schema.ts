@@ -1,0 +1,292 @@
+import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
+import type { Transport } from '../transport';
+
+/**
+ * The database as the migrations in server/migrations make it: one interface per table, each
+ * column once. Queries are typed by it (see `queryBuilder.ts`), so a column renamed or retyped
+ * here breaks every query that still uses it at compile time, not in production.
+ *
+ * Drivers hand back `bigint` columns as numbers (see the drivers' parsers) and `jsonb` columns
+ * as parsed values; `double precision` arrives as a number from both.
+ */
+
+/** A number the database numbers itself, that a write may still give on purpose (the seed does). */
+type Serial = Generated<number>;
+
+/**
+ * A `jsonb` column of one declared shape. It is written only as the text that `json()` makes of
+ * that shape, so neither a writer nor a reader can use another shape without a compile error.
+ */
+export type JsonColumn<T> = ColumnType<T, JsonText<T>, JsonText<T>>;
+export type NullableJsonColumn<T> = ColumnType<T | null, JsonText<T> | null, JsonText<T> | null>;
+
+declare const jsonShape: unique symbol;
+/** JSON text known to hold a `T`. */
+export type JsonText<T> = string & { readonly [jsonShape]: T };
+
+/** The one way to turn a value into what a JSON column takes. */
+export function json<T>(value: T): JsonText<T> {
+  return JSON.stringify(value) as JsonText<T>;
+}
+
+export type MembershipRoleColumn = 'member' | 'officer' | 'responsible_officer';
+export type RelTypeColumn =
+  'event_creator' | 'event_manager' | 'event_responsible_officer' | 'event_guest';
+
+/** What a phone reports beside its position: the location library's record, kept as it came. */
+export type PingData = { [key: string]: unknown };
+
+/**
+ * The identity provider's stored models: each model's own payload, which the provider library
+ * defines and reads back; the service never looks inside beyond what the adapter declares.
+ */
+export type ProviderPayload = { [key: string]: unknown };
+
+export interface CampusesTable {
+  id: Serial;
+  name: string;
+  account_title: string;
+  state_code: string;
+  city: string;
+}
+
+export interface ChaptersTable {
+  id: Serial;
+  name: string;
+  account_title: string;
+}
+
+export interface AccountsTable {
+  id: Serial;
+  email: string;
+  username: string;
+  first_name: Generated<string>;
+  last_name: Generated<string>;
+  phone: string | null;
+  dob: string | null;
+  campus_id: number | null;
+  chapter_id: number | null;
+  /** Null for accounts that only ever signed in through an identity provider. */
+  password_hash: string | null;
+  onesignal_user_id: string | null;
+  has_picture: Generated<boolean>;
+  created_ms: number;
+}
+
+export interface IdentitiesTable {
+  id: Serial;
+  account_id: number;
+  issuer: string;
+  subject: string;
+  email: string | null;
+  created_ms: number;
+}
+
+export interface SessionsTable {
+  token_digest: string;
+  account_id: number;
+  created_ms: number;
+  expires_ms: number;
+}
+
+export interface OrganisationsTable {
+  id: Serial;
+  campus_id: number;
+  chapter_id: number;
+}
+
+export interface MembershipsTable {
+  organisation_id: number;
+  account_id: number;
+  role: MembershipRoleColumn;
+  granted_ms: number;
+}
+
+export interface AdministratorsTable {
+  account_id: number;
+  granted_ms: number;
+}
+
+export interface EventsTable {
+  id: Serial;
+  name: string;
+  description: Generated<string>;
+  start_ms: number;
+  end_ms: number;
+  venue_name: string;
+  venue_street: string;
+  venue_city: string;
+  venue_state: string;
+  venue_lat: number;
+  venue_long: number;
+  capacity: number;
+  /** The host organisation: the first campus with the first host chapter. */
+  organisation_id: number | null;
+  creator_id: number;
+  responsible_officer_id: number | null;
+  host_chapter_president: Generated<string>;
+  invite_guests: Generated<boolean>;
+  alcohol_served: boolean | null;
+  security: Generated<string>;
+  pickup: NullableJsonColumn<Transport>;
+  dropoff: NullableJsonColumn<Transport>;
+  /** The IANA zone the officer gave; null for events made before the portal, placed by campus. */
+  time_zone: string | null;
+  cancelled_ms: number | null;
+}
+
+export interface EventCampusesTable {
+  event_id: number;
+  campus_id: number;
+  position: number;
+}
+
+export interface EventChaptersTable {
+  event_id: number;
+  chapter_id: number;
+  role: 'host' | 'cohost';
+  position: number;
+}
+
+export interface AttendeesTable {
+  event_id: number;
+  account_id: number;
+  rel_type: RelTypeColumn;
+  added_ms: number;
+  /** The order of invitation, which is the order of the invitee list. */
+  seq: GeneratedAlways<number>;
+}
+
+export interface StaysTable {
+  id: GeneratedAlways<number>;
+  account_id: number;
+  event_id: number;
+  checked_in_ms: number;
+  checked_in_lat: number;
+  checked_in_long: number;
+  checked_out_ms: number | null;
+  checked_out_lat: number | null;
+  checked_out_long: number | null;
+}
+
+export interface PingsTable {
+  id: GeneratedAlways<number>;
+  account_id: number;
+  event_id: number;
+  at_ms: number;
+  lat: number;
+  long: number;
+  data: NullableJsonColumn<PingData>;
+  fence_type: string | null;
+  fence_action: string | null;
+}
+
+export interface InviteTokensTable {
+  token_digest: string;
+  event_id: number;
+  issued_by: number;
+  issued_ms: number;
+}
+
+export interface PasswordResetsTable {
+  account_id: number;
+  token_digest: string;
+  requested_ms: number;
+  expires_ms: number;
+}
+
+export interface OutboxTable {
+  id: GeneratedAlways<number>;
+  at_ms: number;
+  channel: 'mail' | 'push';
+  recipient: string;
+  subject: string;
+  body: string;
+}
+
+export interface ProviderAccountsTable {
+  subject: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string;
+  created_ms: number;
+  email_verified: Generated<boolean>;
+}
+
+export interface ProviderRecordsTable {
+  model: string;
+  id: string;
+  payload: JsonColumn<ProviderPayload>;
+  grant_id: string | null;
+  uid: string | null;
+  user_code: string | null;
+  expires_ms: number | null;
+  consumed_ms: number | null;
+}
+
+export interface ProviderSecretsTable {
+  name: string;
+  value: JsonColumn<ProviderPayload>;
+  created_ms: number;
+}
+
+export interface AttemptCountersTable {
+  bucket: string;
+  window_start_ms: number;
+  hits: number;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: Generated<Date>;
+}
+
+/** The `account_rows` view: an account with its campus and chapter, read-only. */
+export interface AccountRowsView {
+  id: number;
+  email: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+  dob: string | null;
+  password_hash: string | null;
+  onesignal_user_id: string | null;
+  has_picture: boolean;
+  campus_id: number | null;
+  campus_name: string | null;
+  campus_title: string | null;
+  campus_state: string | null;
+  campus_city: string | null;
+  chapter_id: number | null;
+  chapter_name: string | null;
+  chapter_title: string | null;
+}
+
+export interface Schema {
+  campuses: CampusesTable;
+  chapters: ChaptersTable;
+  accounts: AccountsTable;
+  identities: IdentitiesTable;
+  sessions: SessionsTable;
+  organisations: OrganisationsTable;
+  memberships: MembershipsTable;
+  administrators: AdministratorsTable;
+  events: EventsTable;
+  event_campuses: EventCampusesTable;
+  event_chapters: EventChaptersTable;
+  attendees: AttendeesTable;
+  stays: StaysTable;
+  pings: PingsTable;
+  invite_tokens: InviteTokensTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+  provider_accounts: ProviderAccountsTable;
+  provider_records: ProviderRecordsTable;
+  provider_secrets: ProviderSecretsTable;
+  attempt_counters: AttemptCountersTable;
+  schema_migrations: SchemaMigrationsTable;
+  account_rows: AccountRowsView;
+}
