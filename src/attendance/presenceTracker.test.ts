@@ -512,6 +512,11 @@ describe('following the answer of a ping', () => {
       notice: 'You were checked out of Chapter social: the event is no longer available to you.',
     },
     {
+      name: 'the user is no longer invited (403)',
+      answer: { status: 403, data: { display_message: 'You are not invited to this event.' } },
+      notice: 'You were checked out of Chapter social: the event is no longer available to you.',
+    },
+    {
       name: 'the check-in window closed',
       answer: pingAfterCheckOut('window_closed'),
       notice: "You were checked out of Chapter social: the event's check-in window has closed.",

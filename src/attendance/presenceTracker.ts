@@ -226,9 +226,12 @@ function sendPing(event: EventRecord, position: Position): void {
       isMockedFix(position),
     ).then(
       ({ data: answer }) => followPingAnswer(event, answer),
-      // The event is gone for this user; anything else may pass, and the next fix tries again.
-      (error: unknown) =>
-        failureStatus(error) === 404 ? endedByService(event, 'event_gone') : undefined,
+      // The event is gone, or this user is no longer invited to it; any other failure may pass,
+      // and the next fix tries again.
+      (error: unknown) => {
+        const status = failureStatus(error);
+        return status === 404 || status === 403 ? endedByService(event, 'event_gone') : undefined;
+      },
     ),
   );
 }
