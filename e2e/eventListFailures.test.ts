@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { appSuite, signInAs, waitForTitle } from './harness';
+import { PICTURE_PHONE, PICTURE_TIME, pinClock } from './pictures';
 import { eventRow as row } from './steps';
 
-const app = appSuite();
+const app = appSuite({ now: PICTURE_TIME }, PICTURE_PHONE);
 
 const NO_EVENTS = 'You currently have no upcoming events.';
 
@@ -12,6 +13,7 @@ app.test('a list that could not be loaded says so, and "Try Again" loads it', as
   await page.route('**/zev/events/my_events/1.0.0', (route) =>
     dropping ? route.abort('internetdisconnected') : route.continue(),
   );
+  await pinClock(page);
   await signInAs(page, 'guest');
   await waitForTitle(page, 'Tallio');
   await page.getByText('Your events could not be loaded.', { exact: true }).waitFor();

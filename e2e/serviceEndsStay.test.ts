@@ -3,11 +3,16 @@ import type { Page } from 'playwright-core';
 import { sqlPortalStore } from '../server/src/portal/sqlPortalStore';
 import { seededEventIds } from '../server/src/seed';
 import { appSuite, signInAs, waitForTitle, type AccountKey, type Position } from './harness';
+import { PICTURE_PHONE, PICTURE_TIME, pinClock } from './pictures';
 import { eventRow as row, swipeLeft, waitUntil } from './steps';
 
 // A short ping interval, so that the loop ticks within the test: about every 1.2 s.
 const INTERVAL_MS = 1200;
-const app = appSuite({ app: { pingIntervalMin: INTERVAL_MS / 60_000 } });
+// The service and the phone agree on one pinned moment and zone.
+const app = appSuite(
+  { now: PICTURE_TIME, app: { pingIntervalMin: INTERVAL_MS / 60_000 } },
+  PICTURE_PHONE,
+);
 
 const GUEST_ID = 1003;
 const MANAGER_ID = 1002;
@@ -30,6 +35,7 @@ async function checkInAtTheMixer(
   setPosition: (p: Position) => Promise<void>,
   account: AccountKey = 'guest',
 ) {
+  await pinClock(page);
   await signInAs(page, account);
   await waitForTitle(page, 'Tallio');
   await setPosition(AT_VENUE);
