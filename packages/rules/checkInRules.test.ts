@@ -1,5 +1,6 @@
 import {
   distanceInMetres,
+  isAccurateEnoughToCheckIn,
   isOutsideVenue,
   isWithinCheckInWindow,
   type Point,
@@ -67,4 +68,14 @@ describe('a fix outside the venue radius', () => {
   ])('$distance m at accuracy $accuracy m: outside $outside', ({ distance, accuracy, outside }) =>
     expect(isOutsideVenue(distance, accuracy)).toBe(outside),
   );
+});
+
+describe('a fix precise enough to check in from', () => {
+  it.each([
+    { name: 'no accuracy given', accuracy: undefined, ok: true },
+    { name: 'accuracy of exactly the radius', accuracy: 250, ok: true },
+    { name: 'accuracy just worse than the radius', accuracy: 250.5, ok: false },
+    { name: 'a 3 km fix', accuracy: 3000, ok: false },
+    { name: 'an accuracy that is not a number', accuracy: Number.NaN, ok: false },
+  ])('$name', ({ accuracy, ok }) => expect(isAccurateEnoughToCheckIn(accuracy)).toBe(ok));
 });

@@ -56,3 +56,16 @@ export function isOutsideVenue(distanceM: number, accuracyM?: number): boolean {
   }
   return distanceM >= VENUE_RADIUS_M;
 }
+
+/**
+ * Whether a fix is precise enough to check in from: its circle of accuracy must fit within the
+ * venue's radius, or the user could be anywhere around it. A fix that names no accuracy is
+ * taken as it is, since some sources give none.
+ */
+export function isAccurateEnoughToCheckIn(accuracyM?: number | null): boolean {
+  if (accuracyM === undefined || accuracyM === null) return true;
+  return Number.isFinite(accuracyM) && accuracyM <= VENUE_RADIUS_M;
+}
+
+// Why a stay ended travels with the rules, so the app and the service read one list of reasons.
+export * from './checkOutReasons';

@@ -4,7 +4,7 @@ import { EARTH_RADIUS_M } from '@tallio/rules';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { MINUTE, startTestServer, T0, type TestServer } from './harness';
 
-const { openNow, full, tomorrow } = seededEventIds;
+const { openNow, full, tomorrow, laterToday } = seededEventIds;
 
 /** A point `metres` due north of the venue; the half metre keeps rounding down on the intended figure. */
 function north(venue: { lat: number; long: number }, metres: number) {
@@ -35,6 +35,8 @@ describe('check-in rule at its edges', () => {
     at: () => number;
     metres?: number;
     eventId?: number;
+    /** Fields the phone adds to the check-in. */
+    fix?: { accuracy?: number | null; mocked?: boolean };
     accepted: boolean;
     message?: RegExp;
   }[] = [
@@ -59,6 +61,30 @@ describe('check-in rule at its edges', () => {
     { name: '249 m from the venue', at: () => T0, metres: 249, accepted: true },
     { name: '250 m from the venue', at: () => T0, metres: 250, accepted: false, message: /250 m/ },
     { name: 'a full event', at: () => T0, eventId: full, accepted: false, message: /full/ },
+    { name: 'a fix accurate to the radius', at: () => T0, fix: { accuracy: 250 }, accepted: true },
+    {
+      name: 'a fix a hair less accurate than the radius',
+      at: () => T0,
+      fix: { accuracy: 250.4 },
+      accepted: false,
+      message: /within 250 m\. Wait a moment for a better position/,
+    },
+    {
+      name: 'a 3 km fix right at the venue',
+      at: () => T0,
+      fix: { accuracy: 3000 },
+      accepted: false,
+      message: /within 3000 m/,
+    },
+    { name: 'a fix that names no accuracy', at: () => T0, fix: { accuracy: null }, accepted: true },
+    {
+      name: 'a fix from a mock provider, by default',
+      at: () => T0,
+      fix: { accuracy: 5, mocked: true },
+      accepted: false,
+      message: /mock location/,
+    },
+    { name: 'a fix reported as real', at: () => T0, fix: { mocked: false }, accepted: true },
   ];
 
   for (const row of table) {
@@ -78,7 +104,7 @@ describe('check-in rule at its edges', () => {
       const at = north(venue, row.metres ?? 0);
       const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
         token: guest,
-        body: { event_id: eventId, ...at, ssids: [] },
+        body: { event_id: eventId, ...at, ssids: [], ...row.fix },
       });
       assert.equal(answer.status, 200);
       assert.equal(answer.body.checked_in, row.accepted, answer.body.message);
@@ -229,5 +255,139 @@ describe('presence', () => {
     const token = await server.signIn(demoAccounts.guest.email);
     const answer = await server.call('GET', '/zev/data/get_ping_interval/1.0.0', { token });
     assert.deepEqual(answer.body, { ping_interval_min: 5 });
+  });
+});
+
+describe('the ping tells the phone whether it is still checked in', () => {
+  let server: TestServer;
+  let guest: string;
+  let venue: { lat: number; long: number };
+  const ping = (token: string, eventId: number, extra: Record<string, unknown> = {}) =>
+    server.call('POST', '/zev/events/ping/1.0.0', {
+      token,
+      body: { event_id: eventId, ...venue, data: { coords: {} }, ...extra },
+    });
+  const pingCount = async () =>
+    (await server.ctx.db.query('select count(*)::int as n from pings'))[0]?.n as number;
+
+  before(async () => {
+    server = await startTestServer();
+    guest = await server.signIn(demoAccounts.guest.email);
+    const record = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token: guest })
+    ).body;
+    venue = { lat: record.venue_lat, long: record.venue_long };
+    const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token: guest,
+      body: { event_id: openNow, ...venue, ssids: [], accuracy: 12, mocked: false },
+    });
+    assert.equal(answer.body.checked_in, true, answer.body.message);
+  });
+  after(() => server.close());
+
+  it('while checked in, with the venue as it is now', async () => {
+    const first = await ping(guest, openNow);
+    assert.deepEqual(first.body, {
+      recorded: true,
+      checked_in: true,
+      venue_lat: venue.lat,
+      venue_long: venue.long,
+    });
+    await server.ctx.db.query('update events set venue_lat = $2, venue_long = $3 where id = $1', [
+      openNow,
+      34.07,
+      -118.44,
+    ]);
+    const moved = await ping(guest, openNow);
+    assert.deepEqual(
+      { lat: moved.body.venue_lat, long: moved.body.venue_long },
+      { lat: 34.07, long: -118.44 },
+    );
+    await server.ctx.db.query('update events set venue_lat = $2, venue_long = $3 where id = $1', [
+      openNow,
+      venue.lat,
+      venue.long,
+    ]);
+  });
+
+  it('records whether the fix came from a mock provider', async () => {
+    await ping(guest, openNow, { mocked: true });
+    await ping(guest, openNow);
+    const rows = await server.ctx.db.query(
+      'select mocked from pings where account_id = 1003 order by id desc limit 2',
+    );
+    assert.deepEqual(
+      rows.map((row) => row.mocked),
+      [false, true],
+    );
+    const [stay] = await server.ctx.db.query(
+      'select checked_in_mocked from stays where account_id = 1003 and checked_out_ms is null',
+    );
+    assert.equal(stay?.checked_in_mocked, false);
+  });
+
+  it('why not, once it is not', async () => {
+    const manager = await server.signIn(demoAccounts.manager.email);
+    const cases: { name: string; token: string; eventId: number; at?: number; reason: string }[] = [
+      {
+        name: 'checked in to another event',
+        token: guest,
+        eventId: full,
+        reason: 'checked_in_elsewhere',
+      },
+      { name: 'never or no longer checked in', token: manager, eventId: openNow, reason: 'closed' },
+      {
+        name: 'after the check-in window',
+        token: manager,
+        eventId: openNow,
+        at: T0 + 24 * 60 * MINUTE,
+        reason: 'window_closed',
+      },
+    ];
+    for (const row of cases) {
+      server.clock.now = row.at ?? T0;
+      const before = await pingCount();
+      const answer = await ping(row.token, row.eventId);
+      assert.equal(answer.status, 200, row.name);
+      assert.deepEqual(
+        answer.body,
+        { recorded: false, checked_in: false, reason: row.reason },
+        row.name,
+      );
+      assert.equal(await pingCount(), before, `${row.name}: no position kept`);
+    }
+    server.clock.now = T0;
+  });
+
+  it('a cancelled event is named to its invitees only; an unknown one is not found', async () => {
+    await server.ctx.db.query('update events set cancelled_ms = $2 where id = $1', [
+      laterToday,
+      T0,
+    ]);
+    const cancelled = await ping(guest, laterToday);
+    assert.deepEqual(cancelled.body, {
+      recorded: false,
+      checked_in: false,
+      reason: 'event_cancelled',
+    });
+    const outsider = await server.signIn(demoAccounts.outsider.email);
+    assert.equal((await ping(outsider, laterToday)).status, 404);
+    assert.equal((await ping(guest, 999999)).status, 404);
+  });
+
+  it('a mocked check-in is taken where the event allows it, and the stay says so', async () => {
+    await server.ctx.db.query('update events set refuse_mock_positions = false where id = $1', [
+      openNow,
+    ]);
+    const manager = await server.signIn(demoAccounts.manager.email);
+    const answer = await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token: manager,
+      body: { event_id: openNow, ...venue, ssids: [], accuracy: 8, mocked: true },
+    });
+    assert.equal(answer.body.checked_in, true, answer.body.message);
+    const [stay] = await server.ctx.db.query(
+      'select checked_in_mocked from stays where account_id = 1002 and checked_out_ms is null',
+    );
+    assert.equal(stay?.checked_in_mocked, true);
   });
 });

@@ -231,7 +231,12 @@ describe('every endpoint answers with its record', () => {
           action: 'Location Change',
         },
       }),
-      shape: { recorded: 'boolean' },
+      shape: {
+        recorded: 'boolean',
+        checked_in: 'boolean',
+        venue_lat: 'number',
+        venue_long: 'number',
+      },
     },
     {
       name: 'check-out',

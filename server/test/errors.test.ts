@@ -271,15 +271,6 @@ describe('bad input and missing rights are refused with a readable message', () 
       status: 400,
       message: /larger than/,
     },
-    {
-      name: 'ping for an event the user is not checked in to',
-      method: 'POST',
-      path: '/zev/events/ping/1.0.0',
-      as: 'guest',
-      options: { body: { event_id: openNow, ...here } },
-      status: 400,
-      message: /not checked in/,
-    },
     ...[
       ['a phone of nine digits', { phone: '310555010' }],
       ['a phone with a hyphen', { phone: '310-555-01' }],

@@ -67,6 +67,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     dropoff: yes,
     time_zone: yes,
     cancelled_ms: yes,
+    refuse_mock_positions: no,
   },
   event_campuses: { event_id: no, campus_id: no, position: no },
   event_chapters: { event_id: no, chapter_id: no, role: no, position: no },
@@ -81,6 +82,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     checked_out_ms: yes,
     checked_out_lat: yes,
     checked_out_long: yes,
+    checked_in_mocked: no,
   },
   pings: {
     id: no,
@@ -92,6 +94,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     data: yes,
     fence_type: yes,
     fence_action: yes,
+    mocked: no,
   },
   invite_tokens: { token_digest: no, event_id: no, issued_by: no, issued_ms: no },
   password_resets: { account_id: no, token_digest: no, requested_ms: no, expires_ms: no },

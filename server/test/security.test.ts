@@ -307,7 +307,10 @@ describe('pings', () => {
       token,
       body: { event_id: openNow, ...venue, data: { is_moving: false } },
     });
-    assert.deepEqual(ping.body, { recorded: true, checked_in: true });
+    assert.deepEqual(
+      { recorded: ping.body.recorded, checked_in: ping.body.checked_in },
+      { recorded: true, checked_in: true },
+    );
     const count = async () => server.ctx.stores.pings.countPings();
     const kept = await count();
     server.clock.now += 2 * 24 * 60 * MINUTE - 1;

@@ -247,14 +247,27 @@ describe('the check-in outcomes, by variant', () => {
 });
 
 describe('the check-in request and its order of steps', () => {
-  it('sends the event id, the position and an empty list of networks', async () => {
+  it.each([
+    { name: 'a fix that names no accuracy', extra: {}, fix: { accuracy: null, mocked: false } },
+    {
+      name: 'a fix from a mock provider',
+      extra: { accuracy: 12.5, mock: true },
+      fix: { accuracy: 12.5, mocked: true },
+    },
+  ])('sends the event id, the position, an empty list of networks and $name', async (row) => {
     const service = fakeService().on('POST', CHECKIN, {
       data: { checked_in: false, message: 'No' },
     });
+    const { accuracy, mock } = row.extra as { accuracy?: number; mock?: boolean };
+    device.position = {
+      ...AT_VENUE,
+      coords: { ...AT_VENUE.coords, ...(accuracy === undefined ? {} : { accuracy }) },
+      ...(mock === undefined ? {} : { mock }),
+    };
     const { dispatch, navigation, variant } = setUp('L');
     await checkIn(dispatch, navigation, pressed, variant);
     expect(service.sent('POST', CHECKIN).map((r) => r.body)).toEqual([
-      { event_id: 7, lat: 40.0001, long: -75.0002, ssids: [] },
+      { event_id: 7, lat: 40.0001, long: -75.0002, ssids: [], ...row.fix },
     ]);
   });
 

@@ -10,7 +10,11 @@ import { StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
 import { setEvent as setPassEvent, showPass } from './boardingPassSlice';
-import { GetCurrentLocation, StartLocationUpdatesForCheckout } from './presenceTracker';
+import {
+  GetCurrentLocation,
+  isMockedFix,
+  StartLocationUpdatesForCheckout,
+} from './presenceTracker';
 
 /**
  * Where the check-in was started: the event list (L, which reloads its events afterwards
@@ -70,8 +74,13 @@ export async function checkIn(
   if (variant.kind !== 'G') dispatch(setSpinnerText(CHECK_IN_BUSY_TEXT));
   try {
     const position = await GetCurrentLocation();
-    const { latitude, longitude } = position.coords;
-    const { value } = await dispatch(CheckIn(event.id as Id, latitude, longitude, []));
+    const { latitude, longitude, accuracy } = position.coords;
+    // The service judges the fix, not only its point: how precise it is and where it came from.
+    const fix = {
+      accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+      mocked: isMockedFix(position),
+    };
+    const { value } = await dispatch(CheckIn(event.id as Id, latitude, longitude, [], fix));
     if (!isTrue(value.data?.checked_in)) {
       const message = value.data?.message;
       // A refusal without a text of its own still needs telling apart from success.

@@ -2,7 +2,12 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import type { AppDispatch } from '../app/store';
 import type { BackgroundEvent, Position } from '../platform/locationTypes';
 import type { EventRecord } from '../services/records';
-import { deferred, type Answer } from '../testing/fakeService';
+import {
+  deferred,
+  pingAfterCheckOut,
+  pingWhileCheckedIn,
+  type Answer,
+} from '../testing/fakeService';
 
 jest.mock('../platform/location', () => require('../testing/fakeLocation'));
 let mockAppState = 'background';
@@ -321,6 +326,7 @@ describe('a decision replayed inside a running ping loop', () => {
         lat: latitude,
         long: longitude,
         data: { ...trace.fix, app_state: 'background', action: 'Location Change' },
+        mocked: false,
       });
     }
     const checkOut = service.sent('POST', CHECKOUT)[0];
@@ -463,6 +469,184 @@ describe('telling the user of an automatic check-out', () => {
     expect(store.getState().eventList.checkOutNotice?.text).toBe(NOTICE);
     jest.advanceTimersByTime(5000);
     expect(store.getState().eventList.checkOutNotice).toBeNull();
+  });
+});
+
+describe('following the answer of a ping', () => {
+  const near = fixAt(VENUE, 8);
+  const TICK = 60_000;
+
+  /** Checked in near the venue with the loop running at one tick a minute, in front. */
+  async function checkedInWithLoop(pingAnswer: Answer | ((n: number) => Answer)) {
+    mockAppState = 'active';
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    let pings = 0;
+    service
+      .on('GET', INTERVAL, { data: { ping_interval_min: 1 } })
+      .on('POST', PING, () => (typeof pingAnswer === 'function' ? pingAnswer(++pings) : pingAnswer))
+      .on('POST', CHECKOUT, { data: { checked_out: true } });
+    const store = process.store.createAppStore();
+    store.dispatch(process.eventList.setEvents([{ ...checkedInEvent, user_is_checked_in: true }]));
+    tracker.ConfigureGeofence(store.dispatch);
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    location.device.position = near;
+    return { ...process, appStore: store };
+  }
+
+  async function tick(process: Process) {
+    jest.advanceTimersByTime(TICK);
+    await process.tracker.trackerIdle();
+  }
+
+  it.each([
+    {
+      name: 'the event was cancelled',
+      answer: pingAfterCheckOut('event_cancelled'),
+      notice: 'You were checked out of Chapter social: the event was cancelled.',
+    },
+    {
+      name: 'the event is gone (404)',
+      answer: { status: 404, data: { display_message: 'This event does not exist.' } },
+      notice: 'You were checked out of Chapter social: the event is no longer available to you.',
+    },
+    {
+      name: 'the user is no longer invited (403)',
+      answer: { status: 403, data: { display_message: 'You are not invited to this event.' } },
+      notice: 'You were checked out of Chapter social: the event is no longer available to you.',
+    },
+    {
+      name: 'the check-in window closed',
+      answer: pingAfterCheckOut('window_closed'),
+      notice: "You were checked out of Chapter social: the event's check-in window has closed.",
+    },
+    {
+      name: 'staff checked the user out',
+      answer: pingAfterCheckOut('staff'),
+      notice: "You were checked out of Chapter social by the event's staff.",
+    },
+    {
+      name: 'checked in elsewhere',
+      answer: pingAfterCheckOut('checked_in_elsewhere'),
+      notice: 'You were checked out of Chapter social: you checked in to another event.',
+    },
+    {
+      name: 'signed out',
+      answer: pingAfterCheckOut('signed_out'),
+      notice: 'You were checked out of Chapter social: you signed out of Tallio.',
+    },
+    {
+      name: 'a reason this phone does not know',
+      answer: { data: { recorded: false, checked_in: false, reason: 'moon_phase' } },
+      notice: 'You were checked out of Chapter social: the service ended your check-in.',
+    },
+  ])('$name: tracking stops, the row clears and the banner says why', async (row) => {
+    const process = await checkedInWithLoop(row.answer);
+    const { location, service, appStore: store } = process;
+    await tick(process);
+
+    expect(await process.storedEvent()).toBeNull();
+    expect(location.runningWatches()).toHaveLength(0);
+    expect(location.device.calls.at(-1)).toBe('stop');
+    expect(store.getState().eventList.checkOutNotice?.text).toBe(row.notice);
+    expect(store.getState().eventList.events[0]?.user_is_checked_in).toBe(false);
+    // The service ended the stay: no check-out is sent, and no more pings either.
+    await tick(process);
+    await tick(process);
+    expect(service.sent('POST', PING)).toHaveLength(1);
+    expect(service.sent('POST', CHECKOUT)).toHaveLength(0);
+  });
+
+  it.each([
+    { name: 'the ping failing', answer: { status: 500, data: {} } },
+    { name: 'an answer without the flag (an older service)', answer: { data: { recorded: true } } },
+    { name: 'a 400 answer', answer: { status: 400, data: { display_message: 'No' } } },
+  ])('$name keeps the user checked in', async ({ answer }) => {
+    const process = await checkedInWithLoop(answer);
+    await tick(process);
+    await tick(process);
+    expect(process.service.sent('POST', PING)).toHaveLength(2);
+    expect(await process.storedEvent()).toBe(JSON.stringify(checkedInEvent));
+    expect(process.location.runningWatches()).toHaveLength(1);
+    expect(process.appStore.getState().eventList.checkOutNotice).toBeNull();
+  });
+
+  it('a moved venue is judged from the next tick on, with one request a tick', async () => {
+    // The venue moved 400 m north while the user stood there; they walk to its new place.
+    const moved = northOfVenue(400);
+    const process = await checkedInWithLoop(pingWhileCheckedIn(moved));
+    const { service, location } = process;
+    await tick(process);
+    expect(JSON.parse((await process.storedEvent()) ?? 'null')).toEqual({
+      ...checkedInEvent,
+      venue_lat: moved.latitude,
+      venue_long: moved.longitude,
+    });
+    location.device.position = fixAt(moved, 8);
+    await tick(process);
+    await tick(process);
+    expect(sentAfterStart(process)).toEqual([`POST ${PING}`, `POST ${PING}`, `POST ${PING}`]);
+    expect(location.runningWatches()).toHaveLength(1);
+
+    // Back at the old place, 400 m from where the venue is now: that is leaving it.
+    location.device.position = near;
+    await tick(process);
+    expect(service.sent('POST', CHECKOUT)).toHaveLength(1);
+    expect(process.appStore.getState().eventList.checkOutNotice?.text).toBe(
+      'You were checked out of Chapter social: you left the venue.',
+    );
+  });
+
+  it('the venue unchanged leaves the stored event as it was', async () => {
+    const process = await checkedInWithLoop(pingWhileCheckedIn(VENUE));
+    // The storage fake records every write of the test; only those of the tick count.
+    const writes = jest.spyOn(process.asyncStorage, 'setItem');
+    writes.mockClear();
+    await tick(process);
+    expect(writes).not.toHaveBeenCalled();
+    expect(await process.storedEvent()).toBe(JSON.stringify(checkedInEvent));
+  });
+
+  it('an answer about an event replaced by a later check-in changes nothing', async () => {
+    const next: EventRecord = { id: 9, name: 'Next event', ...{ venue_lat: 40, venue_long: -75 } };
+    const held = deferred<Answer>();
+    const process = await checkedInWithLoop(() => held.promise as unknown as Answer);
+    jest.advanceTimersByTime(TICK);
+    await process.asyncStorage.setItem('CHECKED_IN_EVENT', JSON.stringify(next));
+    held.resolve(pingAfterCheckOut('checked_in_elsewhere'));
+    await process.tracker.trackerIdle();
+    expect(await process.storedEvent()).toBe(JSON.stringify(next));
+    expect(process.location.runningWatches()).toHaveLength(1);
+    expect(process.appStore.getState().eventList.checkOutNotice).toBeNull();
+  });
+
+  it('tells the service when the fix came from a mock provider', async () => {
+    const process = await checkedInWithLoop(pingWhileCheckedIn(VENUE));
+    process.location.device.position = fixAt(VENUE, 8, { mock: true });
+    await tick(process);
+    expect(process.service.sent('POST', PING)[0]?.body).toMatchObject({
+      mocked: true,
+      data: { mock: true },
+    });
+  });
+
+  it('in a process only for the background task, the service stops too', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, location, service } = process;
+    service.on('POST', PING, pingAfterCheckOut('event_cancelled'));
+    tracker.RegisterHeadlessTask();
+    location.device.enabled = true;
+    await location.device.task?.({
+      name: 'location',
+      params: fixAt(VENUE, 8, { is_moving: true }),
+    });
+    await tracker.trackerIdle();
+    expect(await process.storedEvent()).toBeNull();
+    expect(location.device.calls).toEqual(['stop']);
+    expect(process.shade.__shade().map((n) => n.body)).toEqual([
+      'You were checked out of Chapter social: the event was cancelled.',
+    ]);
   });
 });
 

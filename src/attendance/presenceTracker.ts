@@ -1,4 +1,10 @@
-import { distanceInMetres, isOutsideVenue } from '@tallio/rules';
+import {
+  distanceInMetres,
+  isOutsideVenue,
+  type CheckOutReason,
+  isCheckOutReason,
+} from '@tallio/rules';
+import { failureStatus } from '../app/requestAction';
 import type { AppDispatch } from '../app/store';
 import { setEvent } from '../hosting/eventDetailsActions';
 import { startEventRefresh } from '../hosting/eventDetailsLoads';
@@ -11,9 +17,9 @@ import type {
   Position,
 } from '../platform/locationTypes';
 import { CheckOut, EventLocationPing, GetEventById, GetPingInterval } from '../services/endpoints';
-import { readItem, removeItem, StorageKeys } from '../services/localStorage';
-import { isRecord, isTrue, readNumber } from '../services/recordReaders';
-import type { EventRecord, Id } from '../services/records';
+import { readItem, removeItem, StorageKeys, writeItem } from '../services/localStorage';
+import { isRecord, isTrue, readNumber, sameId } from '../services/recordReaders';
+import type { EventRecord, Id, PingAnswer } from '../services/records';
 import { announceCheckOut } from './checkOutNotice';
 
 export interface PingResult {
@@ -205,10 +211,76 @@ function hasLeftVenue(event: EventRecord, position: Position): boolean {
   return isOutsideVenue(distance, typeof accuracy === 'number' ? accuracy : undefined);
 }
 
+/** Whether the platform said the fix came from a mock location provider. */
+export function isMockedFix(position: Position): boolean {
+  return position.mock === true;
+}
+
 function sendPing(event: EventRecord, position: Position): void {
   const data = { ...position, app_state: currentAppState(), action: 'Location Change' };
   const { latitude, longitude } = position.coords;
-  track(EventLocationPing(event.id as Id, latitude, longitude, data));
+  track(
+    EventLocationPing(
+      event.id as Id,
+      latitude,
+      longitude,
+      data,
+      undefined,
+      undefined,
+      isMockedFix(position),
+    ).then(
+      ({ data: answer }) => followPingAnswer(event, answer),
+      // The event is gone, or this user is no longer invited to it; any other failure may pass,
+      // and the next fix tries again.
+      (error: unknown) => {
+        const status = failureStatus(error);
+        return status === 404 || status === 403 ? endedByService(event, 'event_gone') : undefined;
+      },
+    ),
+  );
+}
+
+/** The stored event, if it is still the one pinged for: a later check-in may have replaced it. */
+async function storedEventStill(event: EventRecord): Promise<EventRecord | null> {
+  const stored = await readCheckedInEvent();
+  return stored?.event && sameId(stored.event.id as Id, event.id as Id) ? stored.event : null;
+}
+
+/**
+ * The service is the judge of the stay: once it says the user is no longer checked in, the
+ * phone stops tracking and says why; while they are, it takes the venue's current position,
+ * so that the next fix is judged by where the venue is now.
+ */
+async function followPingAnswer(event: EventRecord, answer: PingAnswer | undefined): Promise<void> {
+  if (!isRecord(answer)) return;
+  if (answer.checked_in === false) {
+    await endedByService(event, isCheckOutReason(answer.reason) ? answer.reason : 'closed');
+    return;
+  }
+  if (!isTrue(answer.checked_in)) return;
+  const venueLat = readNumber(answer.venue_lat);
+  const venueLong = readNumber(answer.venue_long);
+  if (venueLat === undefined || venueLong === undefined) return;
+  const stored = await storedEventStill(event);
+  if (stored === null) return;
+  if (readNumber(stored.venue_lat) === venueLat && readNumber(stored.venue_long) === venueLong) {
+    return;
+  }
+  await writeItem(StorageKeys.checkedInEvent, {
+    ...stored,
+    venue_lat: venueLat,
+    venue_long: venueLong,
+  });
+}
+
+async function endedByService(event: EventRecord, reason: CheckOutReason): Promise<void> {
+  if ((await storedEventStill(event)) === null) return;
+  await removeItem(StorageKeys.checkedInEvent);
+  StopTracking();
+  // A process only for the background task has no configured service to order: stop it here.
+  if (configured === null) track(location.stop());
+  announceCheckOut(storeDispatch, event, reason);
+  refreshHostDetails();
 }
 
 function refreshHostDetails(): void {
@@ -243,7 +315,7 @@ async function checkOut(event: EventRecord, position: Position): Promise<void> {
     isTrue(answer.value.data?.checked_out)
   ) {
     StopLocationUpdates();
-    announceCheckOut(storeDispatch, event);
+    announceCheckOut(storeDispatch, event, 'left_venue');
     refreshHostDetails();
   }
 }

@@ -15,6 +15,7 @@ import { displayName, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { CheckOutBanner } from './CheckOutBanner';
 import { EventRow } from './EventRow';
+import { EventsLoadFailure } from './EventsLoadFailure';
 import {
   checkInPressed,
   editProfilePressed,
@@ -41,6 +42,9 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
   const dispatch = useAppDispatch();
   const events = useAppSelector((state) => state.eventList.events);
   const profile = useAppSelector((state) => state.eventList.profile);
+  const eventsLoaded = useAppSelector((state) => state.eventList.eventsLoaded);
+  const eventsLoadFailed = useAppSelector((state) => state.eventList.eventsLoadFailed);
+  const hasLoaded = eventsLoaded || events.length > 0;
   const insets = useSafeAreaInsets();
 
   // The handlers given to the rows never change, so a row is drawn again only for its own data.
@@ -165,8 +169,19 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         refreshControl={refreshControl}
+        // A failed refresh keeps its rows and says so above them.
+        ListHeaderComponent={
+          hasLoaded && eventsLoadFailed ? (
+            <EventsLoadFailure first={false} onRetry={reload} />
+          ) : undefined
+        }
+        // Nothing is known of the events until a load has worked: no list is not an empty one.
         ListEmptyComponent={
-          events.length === 0 ? <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text> : undefined
+          events.length > 0 ? undefined : hasLoaded ? (
+            <Text style={styles.empty}>{NO_EVENTS_TEXT}</Text>
+          ) : eventsLoadFailed ? (
+            <EventsLoadFailure first onRetry={reload} />
+          ) : undefined
         }
         // A phone shows about four rows at first; the rest follow right after the first paint.
         initialNumToRender={4}

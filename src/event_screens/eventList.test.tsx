@@ -17,13 +17,20 @@ import type { Position } from '../platform/locationTypes';
 import type { EventRecord, UserProfile } from '../services/records';
 import { device, runningWatches, stopWatching } from '../testing/fakeLocation';
 import { __setSubscriptionId } from '../testing/fakeOneSignal';
-import { deferred, fakeService, type Answer, type FakeService } from '../testing/fakeService';
+import {
+  deferred,
+  fakeService,
+  pingAfterCheckOut,
+  type Answer,
+  type FakeService,
+} from '../testing/fakeService';
 import { keychainVault, phoneWith } from '../testing/storageFixtures';
 import { pullables, pullShowsSpinner, pullToReload } from '../testing/pullables';
 import { screenStub } from '../testing/renderRoutes';
 import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
 import { EventListScreen, eventListOptions, NO_EVENTS_TEXT } from './EventListScreen';
 import { ROLE_BADGES } from './eventRowLines';
+import { EVENTS_LOAD_FAILED, EVENTS_REFRESH_FAILED, TRY_AGAIN } from './EventsLoadFailure';
 
 jest.mock('../platform/location', () => require('../testing/fakeLocation'));
 jest.mock('../app/settings', () => ({
@@ -418,7 +425,7 @@ describe('loading', () => {
   it.each([
     ['a server error', { status: 500, data: { display_message: 'Down' } }],
     ['no network', null],
-  ])('keeps the list silently on %s', async (_name, failure) => {
+  ])('keeps the list on %s and says that it could not be refreshed', async (_name, failure) => {
     serve([]);
     if (failure) service.on('GET', EVENTS, failure);
     else service.goOffline();
@@ -429,7 +436,68 @@ describe('loading', () => {
     await openList(store);
     expect(store.getState().eventList.events).toEqual(kept);
     expect(screen.getByText('Kept')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('events-load-failure')).getByText(EVENTS_REFRESH_FAILED),
+    ).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a server error', { status: 500, data: { display_message: 'Down' } } as Answer],
+    ['no network', null],
+  ])('a first load failing on %s is a failure, not an empty list', async (_name, failure) => {
+    serve([]);
+    if (failure) service.on('GET', EVENTS, failure);
+    else service.goOffline();
+    await openList();
+    expect(screen.queryByText(NO_EVENTS_TEXT)).toBeNull();
+    expect(
+      within(screen.getByTestId('events-load-failure')).getByText(EVENTS_LOAD_FAILED),
+    ).toBeTruthy();
+
+    // Back online, "Try Again" loads the list, and the failure goes.
+    service.goOnline();
+    service.on('GET', EVENTS, { data: [anEvent({ name: 'Found' })] });
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    });
+    await settle();
+    expect(screen.getByText('Found')).toBeTruthy();
+    expect(screen.queryByTestId('events-load-failure')).toBeNull();
+  });
+
+  it('says nothing of an empty list while the first load is on its way', async () => {
+    serve([]);
+    const held = deferred<Answer>();
+    service.on('GET', EVENTS, () => held.promise);
+    const store = createAppStore();
+    await drawList(store);
+    expect(screen.queryByText(NO_EVENTS_TEXT)).toBeNull();
+    expect(screen.queryByTestId('events-load-failure')).toBeNull();
+    held.resolve({ data: [] });
+    await firstLoadsEnded(store);
+    expect(screen.getByText(NO_EVENTS_TEXT)).toBeTruthy();
+  });
+
+  it('a failed refresh keeps the rows, says so, and a later load clears it', async () => {
+    serve([anEvent({ name: 'Kept' })]);
+    await openList();
+    expect(screen.queryByTestId('events-load-failure')).toBeNull();
+    service.on('GET', EVENTS, { status: 503, data: {} });
+    await pullToReload(pullables()[0]);
+    await settle();
+    expect(screen.getByText('Kept')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('events-load-failure')).getByText(EVENTS_REFRESH_FAILED),
+    ).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+
+    service.on('GET', EVENTS, { data: [anEvent({ name: 'Kept' })] });
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
+    });
+    await settle();
+    expect(screen.queryByTestId('events-load-failure')).toBeNull();
   });
 
   it('keeps the profile silently when its load fails, a 401 included', async () => {
@@ -506,7 +574,7 @@ describe('pressing a row and its actions', () => {
     });
     await settle();
     expect(service.sent('POST', CHECKIN).map((r) => r.body)).toEqual([
-      { event_id: 1, lat: 30.2849, long: -97.7341, ssids: [] },
+      { event_id: 1, lat: 30.2849, long: -97.7341, ssids: [], accuracy: null, mocked: false },
     ]);
     expect(store.getState().boardingPass.showPass).toBe(true);
     expect(JSON.parse((await AsyncStorage.getItem('CHECKED_IN_EVENT')) ?? 'null')).toEqual(soon);
@@ -555,6 +623,33 @@ describe('after the app checked the user out by itself', () => {
       jest.advanceTimersByTime(8000);
     });
     expect(screen.queryByText(NOTICE)).toBeNull();
+  });
+});
+
+describe('after the service ended the stay', () => {
+  it('the ping loop stops, the row loses "Checked In" and the banner says why', async () => {
+    const event = anEvent({ user_is_checked_in: true });
+    serve([event]);
+    // The event is cancelled on the service while the list shows it as it was.
+    const held = deferred<Answer>();
+    service.on('POST', PING, () => held.promise);
+    await AsyncStorage.setItem('CHECKED_IN_EVENT', JSON.stringify(event));
+    const store = createAppStore();
+    ConfigureGeofence(store.dispatch);
+    // Not openList: it waits for the tracker, which waits for the held ping.
+    await drawList(store);
+    await waitFor(() => expect(service.sent('POST', PING)).toHaveLength(1));
+    await waitFor(() => expect(store.getState().spinner.showSpinner).toBe(false));
+    expect(within(rowOf('Winter Formal')).getByText('Checked In')).toBeTruthy();
+    held.resolve(pingAfterCheckOut('event_cancelled'));
+    await settle();
+    expect(runningWatches()).toHaveLength(0);
+    expect(within(rowOf('Winter Formal')).queryByText('Checked In')).toBeNull();
+    expect(screen.getByTestId('check-out-notice')).toHaveTextContent(
+      'You were checked out of Winter Formal: the event was cancelled.',
+    );
+    expect(await AsyncStorage.getItem('CHECKED_IN_EVENT')).toBeNull();
+    expect(service.sent('POST', CHECKOUT)).toHaveLength(0);
   });
 });
 

@@ -15,7 +15,7 @@ import { clearAll } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { isCheckInAvailable } from './eventDisplayHelpers';
-import { EventListProfile, setEvents, setProfile } from './eventListSlice';
+import { EventListProfile, loadEventsFailed, setEvents, setProfile } from './eventListSlice';
 
 export const LOG_OUT_FAILED = 'Failed to log out';
 
@@ -37,7 +37,10 @@ function hidingAfter<T>(dispatch: AppDispatch, work: (outcome: T) => void): (out
 const eventsLoads = latestRequest();
 const profileLoads = latestRequest();
 
-/** Fetches the user's events. A lost session leads to sign-in; other failures keep the list. */
+/**
+ * Fetches the user's events. A lost session leads to sign-in; any failure keeps the rows and is
+ * shown as a failure, never as an empty list.
+ */
 export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   dispatch(showSpinner());
   const isLatest = eventsLoads();
@@ -48,6 +51,7 @@ export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Pr
       dispatch(setEvents(Array.isArray(value.data) ? value.data.filter(isRecord) : []));
     }),
     hidingAfter(dispatch, (error: unknown) => {
+      if (isLatest()) dispatch(loadEventsFailed());
       openSignInOnLostSession(navigation, error);
     }),
   );

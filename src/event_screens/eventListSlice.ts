@@ -10,8 +10,12 @@ export interface EventListState {
   /** In the order the service returned them, past events included. */
   events: EventRecord[];
   profile: EventListProfile;
-  /** The banner after the app checked the user out by itself; null while none shows. */
+  /** The banner after the user was checked out without asking; null while none shows. */
   checkOutNotice: CheckOutNotice | null;
+  /** Some load of the events has succeeded: until then an empty list means nothing. */
+  eventsLoaded: boolean;
+  /** The latest load of the events that ended failed. */
+  eventsLoadFailed: boolean;
 }
 
 /** The id tells two notices of the same text apart, so that one's end does not hide the other. */
@@ -24,11 +28,15 @@ export const initialEventListState: EventListState = {
   events: [],
   profile: { first: '', last: '', campus: { name: '' }, chapter: { name: '' } },
   checkOutNotice: null,
+  eventsLoaded: false,
+  eventsLoadFailed: false,
 };
 
 export const setEvents = createAction<EventRecord[]>('EVENT_LIST_SET_EVENTS');
 export const setProfile = createAction<UserProfile>('EVENT_LIST_SET_PROFILE');
 export const reset = createAction('EVENT_LIST_RESET');
+/** A load of the events failed; the rows shown stay as they were. */
+export const loadEventsFailed = createAction('EVENT_LIST_LOAD_EVENTS_FAILED');
 /** The app checked the user out of the event by itself, and says so. */
 export const checkedOut = createAction<{ eventId: Id; notice: CheckOutNotice }>(
   'EVENT_LIST_CHECKED_OUT',
@@ -42,7 +50,10 @@ export const eventListReducer = createReducer(initialEventListState, (builder) =
       ...state,
       // A body that is not a list would break every reader of the rows; it counts as no events.
       events: Array.isArray(action.payload) ? shallowFreeze([...action.payload]) : [],
+      eventsLoaded: true,
+      eventsLoadFailed: false,
     }))
+    .addCase(loadEventsFailed, (state) => ({ ...state, eventsLoadFailed: true }))
     .addCase(setProfile, (state, action) => ({
       ...state,
       profile: withAffiliation(action.payload ?? {}),

@@ -135,6 +135,8 @@ describe('the guest event details', () => {
         lat: 40.0001,
         long: -75.0002,
         ssids: [],
+        accuracy: null,
+        mocked: false,
       });
       await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Alert', 'Too late'));
     } finally {

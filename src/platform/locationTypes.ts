@@ -20,6 +20,8 @@ export interface Position {
   coords: PositionCoords;
   timestamp?: string | number;
   is_moving?: boolean;
+  /** Android only: true when the fix came from a mock location provider. */
+  mock?: boolean;
 }
 
 /** Options in the app's own terms; each platform module maps them onto its service. */

@@ -8,8 +8,10 @@ import type {
   CheckOutResult,
   CurrentEventAnswer,
   EventRecord,
+  FixFacts,
   Id,
   InviteTokenRecord,
+  PingAnswer,
   PingIntervalAnswer,
   SignInResult,
   UserProfile,
@@ -114,13 +116,14 @@ export const CheckIn = (
   lat: number,
   long: number,
   ssids: string[],
+  fix?: FixFacts,
 ): RequestAction<CheckInResult> =>
   requestAction(
     'REQUEST_EVENT_CHECK_IN',
     requestWithToken<CheckInResult>(
       'post',
       '/zev/events/checkin/1.0.0',
-      { event_id: eventId, lat, long, ssids },
+      { event_id: eventId, lat, long, ssids, ...fix },
       { idempotent: true },
     ),
   );
@@ -198,8 +201,9 @@ export const EventLocationPing = (
   data: unknown,
   fenceType?: unknown,
   fenceAction?: unknown,
-): PendingRequest<Unread> =>
-  requestWithToken(
+  mocked?: boolean,
+): PendingRequest<PingAnswer> =>
+  requestWithToken<PingAnswer>(
     'post',
     '/zev/events/ping/1.0.0',
     {
@@ -209,6 +213,7 @@ export const EventLocationPing = (
       data,
       fence_type: fenceType,
       fence_action: fenceAction,
+      ...(mocked === undefined ? {} : { mocked }),
     },
     { idempotent: true },
   );

@@ -115,6 +115,26 @@ export interface CurrentEventAnswer {
   event_id?: Id | null;
 }
 
+/** What a check-in tells of the fix beyond its point. */
+export interface FixFacts {
+  /** Metres; null when the fix names none. */
+  accuracy: number | null;
+  /** The fix came from a mock location provider. */
+  mocked: boolean;
+}
+
+/**
+ * The answer to a location ping. While the user is still checked in it carries the venue as it
+ * is now; once they are not, why.
+ */
+export interface PingAnswer {
+  recorded?: Flag;
+  checked_in?: Flag;
+  reason?: string;
+  venue_lat?: number | string | null;
+  venue_long?: number | string | null;
+}
+
 export interface PingIntervalAnswer {
   ping_interval_min?: number | null;
 }

@@ -1,4 +1,5 @@
 import { AxiosError, AxiosHeaders, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { CheckOutReason } from '@tallio/rules';
 import { http } from '../services/http';
 
 /** One request as the service would see it. */
@@ -39,6 +40,12 @@ export class FakeService {
   /** Every request from now on fails as if there were no network. */
   goOffline(): this {
     this.offline = true;
+    return this;
+  }
+
+  /** The network is back. */
+  goOnline(): this {
+    this.offline = false;
     return this;
   }
 
@@ -86,6 +93,23 @@ export class FakeService {
     }
     return response;
   };
+}
+
+/** The service's answer to a location ping of a user still checked in: the venue as it is now. */
+export function pingWhileCheckedIn(venue: { latitude: number; longitude: number }): Answer {
+  return {
+    data: {
+      recorded: true,
+      checked_in: true,
+      venue_lat: venue.latitude,
+      venue_long: venue.longitude,
+    },
+  };
+}
+
+/** The service's answer to a location ping once the user is no longer checked in, and why. */
+export function pingAfterCheckOut(reason: CheckOutReason): Answer {
+  return { data: { recorded: false, checked_in: false, reason } };
 }
 
 /** Puts a fresh fake service behind the app's HTTP client for one test. */

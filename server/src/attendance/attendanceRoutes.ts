@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { distanceInMetres } from '@tallio/rules';
+import { distanceInMetres, type CheckOutReason } from '@tallio/rules';
 import { badRequest } from '../core/apiError';
 import {
   eventIdQuery,
@@ -19,11 +19,32 @@ import { attendableEvent } from '../events/eventAccess';
 import type { Position } from '../events/eventRows';
 import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
+import { inferCheckOutReason } from './checkOutReasonRule';
 
 interface PingBody extends PositionBody {
   data?: unknown;
   fence_type?: string | null;
   fence_action?: string | null;
+  mocked?: boolean;
+}
+
+interface CheckInBody extends PositionBody {
+  accuracy?: number | null;
+  mocked?: boolean;
+}
+
+/** Metres; the schema's ceiling only keeps out numbers no fix could have. */
+const accuracySchema = { type: ['number', 'null'], minimum: 0, maximum: 100_000_000 } as const;
+const mockedSchema = { type: 'boolean' } as const;
+
+const checkInBody = objectSchema(
+  { ...positionBody.properties, accuracy: accuracySchema, mocked: mockedSchema },
+  [...positionBody.required],
+);
+
+/** What a ping is answered with once the account is no longer at the event. */
+function notCheckedIn(reason: CheckOutReason) {
+  return { recorded: false, checked_in: false, reason };
 }
 
 const optionalText = { type: ['string', 'null'], maxLength: 100 } as const;
@@ -48,9 +69,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
       },
     );
 
-    scope.post<{ Body: PositionBody }>(
+    scope.post<{ Body: CheckInBody }>(
       '/zev/events/checkin/1.0.0',
-      { schema: { body: positionBody }, preHandler: once.preHandler },
+      { schema: { body: checkInBody }, preHandler: once.preHandler },
       async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
@@ -74,11 +95,14 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             ),
             checkedInCount: await stores.stays.countCheckedIn(event.id, tx),
             capacity: event.capacity,
+            accuracyM: request.body.accuracy,
+            mocked: request.body.mocked === true,
+            refuseMocked: event.refuseMockPositions,
           });
           if (!decision.accepted) return { checked_in: false, message: decision.message };
           // Arriving somewhere else means having left the last place.
           if (current) await stores.stays.closeStay(tx, user.id, at);
-          await stores.stays.openStay(tx, user.id, event.id, at);
+          await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
           return { checked_in: true, message: `You are checked in to ${event.name}.` };
         });
       },
@@ -122,6 +146,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
               data: {},
               fence_type: optionalText,
               fence_action: optionalText,
+              mocked: mockedSchema,
             },
             ['event_id', 'lat', 'long'],
           ),
@@ -130,16 +155,29 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
       },
       async (request, reply) => {
         const user = currentUser(request);
-        const event = await attendableEvent(stores, user, toId(request.body.event_id));
+        const eventId = toId(request.body.event_id);
         const data = request.body.data ?? null;
         const limit = ctx.settings.service.pingDataLimitBytes;
         if (Buffer.byteLength(JSON.stringify(data)) > limit) {
           throw badRequest(`The ping's data is larger than ${limit} bytes.`);
         }
-        // Positions are kept only of people at the event, as the terms promise.
+        // An invitee's phone learns that the event was cancelled, so that it stops tracking;
+        // to anybody else a cancelled event does not exist.
+        if ((await stores.events.cancelledEventName(eventId, user.id)) !== undefined) {
+          return notCheckedIn('event_cancelled');
+        }
+        const event = await attendableEvent(stores, user, eventId);
+        // Positions are kept only of people at the event, as the terms promise. The answer
+        // tells the phone to stop sending them.
         const current = await stores.stays.currentStay(user.id);
         if (current?.eventId !== event.id) {
-          throw badRequest('You are not checked in to this event, so no position is kept.');
+          return notCheckedIn(
+            inferCheckOutReason({
+              nowMs: ctx.clock(),
+              endMs: event.endMs,
+              checkedInElsewhere: current !== undefined,
+            }),
+          );
         }
         return once.transaction(request, reply, async (tx) => {
           await stores.pings.addPing(
@@ -150,10 +188,17 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
               data,
               fenceType: request.body.fence_type ?? null,
               fenceAction: request.body.fence_action ?? null,
+              mocked: request.body.mocked === true,
             },
             tx,
           );
-          return { recorded: true, checked_in: true };
+          // The venue as it is now: a phone checked in before it moved judges by the new one.
+          return {
+            recorded: true,
+            checked_in: true,
+            venue_lat: event.venue.lat,
+            venue_long: event.venue.long,
+          };
         });
       },
     );

@@ -1,5 +1,6 @@
 import {
   CHECK_IN_OPENS_BEFORE_START_MS,
+  isAccurateEnoughToCheckIn,
   isWithinCheckInWindow,
   VENUE_RADIUS_M,
 } from '@tallio/rules';
@@ -11,6 +12,12 @@ export interface CheckInFacts {
   distanceM: number;
   checkedInCount: number;
   capacity: number;
+  /** The fix's accuracy in metres, when the phone gave one. */
+  accuracyM?: number | null;
+  /** The phone reported the fix as coming from a mock location provider. */
+  mocked?: boolean;
+  /** The event's setting: fixes from mock providers are not taken. */
+  refuseMocked?: boolean;
 }
 
 export type CheckInDecision = { accepted: true } | { accepted: false; message: string };
@@ -25,6 +32,19 @@ export function decideCheckIn(facts: CheckInFacts): CheckInDecision {
   // Only a distance that is a number below the radius admits: NaN compares false both ways.
   if (!Number.isFinite(facts.distanceM)) {
     return { accepted: false, message: 'Your position could not be read. Please try again.' };
+  }
+  if (facts.mocked === true && facts.refuseMocked === true) {
+    return {
+      accepted: false,
+      message:
+        'This event does not accept positions from mock location apps. Turn off mock locations on your phone, then check in again.',
+    };
+  }
+  if (!isAccurateEnoughToCheckIn(facts.accuracyM)) {
+    return {
+      accepted: false,
+      message: `Your position is only known to within ${Math.round(Number(facts.accuracyM))} m. Wait a moment for a better position, then check in again.`,
+    };
   }
   if (!(facts.distanceM < VENUE_RADIUS_M)) {
     return {

@@ -18,12 +18,14 @@ export class PingStore {
       data: unknown;
       fenceType: string | null;
       fenceAction: string | null;
+      mocked?: boolean;
     },
     tx: Queryable = this.db,
   ): Promise<void> {
     await tx.query(
-      `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action)
-       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8)`,
+      `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action,
+         mocked)
+       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9)`,
       [
         ping.accountId,
         ping.eventId,
@@ -33,6 +35,7 @@ export class PingStore {
         ping.data === undefined || ping.data === null ? null : JSON.stringify(ping.data),
         ping.fenceType,
         ping.fenceAction,
+        ping.mocked ?? false,
       ],
     );
   }

@@ -68,11 +68,18 @@ export class StayStore {
     return rows.length > 0;
   }
 
-  async openStay(tx: Queryable, accountId: Id, eventId: Id, at: Position): Promise<void> {
+  async openStay(
+    tx: Queryable,
+    accountId: Id,
+    eventId: Id,
+    at: Position,
+    mocked = false,
+  ): Promise<void> {
     await tx.query(
-      `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long)
-       values ($1, $2, $3, $4, $5)`,
-      [accountId, eventId, this.clock(), at.lat, at.long],
+      `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long,
+         checked_in_mocked)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [accountId, eventId, this.clock(), at.lat, at.long, mocked],
     );
   }
 

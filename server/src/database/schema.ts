@@ -133,6 +133,8 @@ export interface EventsTable {
   /** The IANA zone the officer gave; null for events made before the portal, placed by campus. */
   time_zone: string | null;
   cancelled_ms: number | null;
+  /** Check-ins from mock location providers are refused. */
+  refuse_mock_positions: Generated<boolean>;
 }
 
 export interface EventCampusesTable {
@@ -167,6 +169,8 @@ export interface StaysTable {
   checked_out_ms: number | null;
   checked_out_lat: number | null;
   checked_out_long: number | null;
+  /** The phone reported the check-in's fix as coming from a mock location provider. */
+  checked_in_mocked: Generated<boolean>;
 }
 
 export interface PingsTable {
@@ -179,6 +183,8 @@ export interface PingsTable {
   data: NullableJsonColumn<PingData>;
   fence_type: string | null;
   fence_action: string | null;
+  /** The phone reported the fix as coming from a mock location provider. */
+  mocked: Generated<boolean>;
 }
 
 export interface InviteTokensTable {

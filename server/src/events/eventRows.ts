@@ -129,4 +129,6 @@ export interface AttendedEvent {
   venue: Position;
   capacity: number;
   relType: RelType | null;
+  /** Check-ins from mock location providers are refused. */
+  refuseMockPositions: boolean;
 }

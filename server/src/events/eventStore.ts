@@ -60,6 +60,7 @@ export class EventStore {
   async attendedEvent(eventId: Id, viewerId: Id): Promise<AttendedEvent | undefined> {
     const [row] = await this.db.query(
       `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
+         e.refuse_mock_positions,
          (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
            as viewer_rel
        from events e where e.id = $1 and e.cancelled_ms is null`,
@@ -74,8 +75,20 @@ export class EventStore {
         venue: { lat: row.venue_lat as number, long: row.venue_long as number },
         capacity: row.capacity as number,
         relType: (row.viewer_rel as RelType | null) ?? null,
+        refuseMockPositions: row.refuse_mock_positions as boolean,
       }
     );
+  }
+
+  /** The name of a cancelled event to which the account is invited; undefined for any other. */
+  async cancelledEventName(eventId: Id, viewerId: Id): Promise<string | undefined> {
+    const [row] = await this.db.query(
+      `select e.name from events e
+       where e.id = $1 and e.cancelled_ms is not null
+         and exists (select 1 from attendees v where v.event_id = e.id and v.account_id = $2)`,
+      [eventId, viewerId],
+    );
+    return row?.name as string | undefined;
   }
 
   /** The events the account is invited to, in the order they start. */
