@@ -18,6 +18,7 @@ import { registerEventRoutes } from './routes/eventRoutes';
 import { registerHealthRoutes } from './routes/healthRoutes';
 import { registerModelRoutes } from './routes/modelRoutes';
 import { registerHostPortal } from './portal/registerHostPortal';
+import { registerAnswerCompression } from './registerAnswerCompression';
 import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
 import { isEmpty, seedDemo } from './seed';
@@ -147,6 +148,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.decorateRequest('user', null);
   app.decorateRequest('sessionDigest', null);
   await app.register(helmet, securityHeaders(settings, demo));
+  // Before every route, the browser build's files included: it applies to those made after it.
+  await registerAnswerCompression(app);
   // Answers that hold tokens, codes or personal data are never kept by a cache on the way.
   app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('cache-control') && !request.url.startsWith('/assets/')) {
