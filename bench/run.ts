@@ -26,6 +26,7 @@ import { MOBILE_NETWORK_LABEL, startOnMobileNetwork, type NetworkStart } from '.
 import { androidBytecode } from './nativeBundle';
 import { printLoadFigures, runServiceLoads } from './serviceLoad';
 import { printScaleFigures, runServiceScale } from './serviceScale';
+import { countStatements, printStatementCounts } from './statementCounts';
 import { measureTap } from './taps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
@@ -639,6 +640,7 @@ async function main() {
   }
   if (PARTS.has('presence')) presence(rows);
   if (PARTS.has('native')) nativeBundles(rows);
+  const statements = PARTS.has('statements') ? await countStatements() : undefined;
   const load = PARTS.has('load') ? await runServiceLoads() : undefined;
   for (const f of load?.figures ?? []) {
     rows.push({
@@ -651,6 +653,10 @@ async function main() {
   }
   const scale = PARTS.has('scale') ? await runServiceScale() : undefined;
   printTable(rows);
+  if (statements) {
+    console.log('');
+    printStatementCounts(statements);
+  }
   if (load) {
     console.log('');
     printLoadFigures(load);
