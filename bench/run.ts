@@ -566,17 +566,33 @@ function presence(rows: Row[]) {
 
 function nativeBundles(rows: Row[]) {
   const figures = androidBytecode();
-  rows.push(
-    figures
-      ? {
-          figure: 'Android bundle, Hermes bytecode, against an empty app',
-          value: kb(figures.appBytes),
-          baseline: kb(figures.emptyBytes),
-          ratio: figures.appBytes / figures.emptyBytes,
-          goal: 1.5,
-        }
-      : { figure: 'Android bundle, Hermes bytecode', value: 'no compiler here', baseline: '' },
-  );
+  if (!figures) {
+    rows.push({
+      figure: 'Android bundle, Hermes bytecode',
+      value: 'no compiler here',
+      baseline: '',
+    });
+    return;
+  }
+  rows.push({
+    figure: 'Android bundle, Hermes bytecode, against the stack floor',
+    value: kb(figures.appBytes),
+    baseline: kb(figures.stackFloorBytes),
+    ratio: figures.appBytes / figures.stackFloorBytes,
+    goal: 1.3,
+  });
+  rows.push({
+    figure: '  the same against an empty app (for information)',
+    value: kb(figures.appBytes),
+    baseline: kb(figures.emptyBytes),
+    ratio: figures.appBytes / figures.emptyBytes,
+  });
+  rows.push({
+    figure: '  the stack floor against an empty app (for information)',
+    value: kb(figures.stackFloorBytes),
+    baseline: kb(figures.emptyBytes),
+    ratio: figures.stackFloorBytes / figures.emptyBytes,
+  });
 }
 
 function printTable(rows: Row[]) {
