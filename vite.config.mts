@@ -1,5 +1,8 @@
 import { defineConfig, Plugin, runnerImport, transformWithOxc } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 // One table of TALLIO_* variables for this build and the device bundles (metro.config.js).
 import { settingsFromEnv } from './scripts/settingsFromEnv.js';
 import type { Colors as Palette } from './src/app/colors';
@@ -101,10 +104,56 @@ function compileLoadedLaterEagerly(): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// The service sends a file's .br or .gz copy to a browser that accepts it, so nothing is
+// compressed while a phone waits; the build can afford the slowest, smallest settings. A copy
+// that saves nothing (a picture already compressed) is not written, and the file goes as it is.
+function precompressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tallio:precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle(_options, bundle) {
+      await Promise.all(
+        Object.keys(bundle).map(async (fileName) => {
+          const file = path.join(outDir, fileName);
+          const source = await readFile(file);
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              await brotli(source, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: source.length,
+                },
+              }),
+            ],
+            ['.gz', await gzipped(source, { level: zlibConstants.Z_BEST_COMPRESSION })],
+          ];
+          for (const [extension, copy] of copies) {
+            if (copy.length < source.length) await writeFile(file + extension, copy);
+          }
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: path.resolve(import.meta.dirname, 'web'),
   base: '/',
-  plugins: [jsxInJs(), navigatorWithoutInteractions(), webAppIcons(), compileLoadedLaterEagerly()],
+  plugins: [
+    jsxInJs(),
+    navigatorWithoutInteractions(),
+    webAppIcons(),
+    compileLoadedLaterEagerly(),
+    precompressedCopies(),
+  ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],

@@ -1,6 +1,7 @@
 /**
- * The device bundle's Hermes bytecode, the app's against an empty app on the same React
- * Native, both built here exactly as the release builds build them.
+ * The device bundle's Hermes bytecode, the app's against the floor of its stack (the empty app
+ * with the libraries every screen stands on) and against an empty app, on the same React
+ * Native, all built here exactly as the release builds build them.
  */
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ const OUT = join(root, 'build', 'bench-native');
 
 export interface BytecodeFigures {
   appBytes: number;
+  stackFloorBytes: number;
   emptyBytes: number;
 }
 
@@ -25,6 +27,7 @@ export function androidBytecode(): BytecodeFigures | undefined {
   };
   return {
     appBytes: build('index.js', 'app'),
+    stackFloorBytes: build(join('bench', 'stackFloor', 'index.js'), 'stack-floor'),
     emptyBytes: build(join('bench', 'emptyApp', 'index.js'), 'empty'),
   };
 }

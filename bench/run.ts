@@ -22,20 +22,23 @@ import {
 import { firstTextPaint, median } from './firstText';
 import { measureList, type ListCase, type ListRun } from './listScaling';
 import { measureCycles } from './memory';
+import { MOBILE_NETWORK_LABEL, startOnMobileNetwork, type NetworkStart } from './mobileNetwork';
 import { androidBytecode } from './nativeBundle';
 import { printLoadFigures, runServiceLoads } from './serviceLoad';
 import { printScaleFigures, runServiceScale } from './serviceScale';
+import { countStatements, printStatementCounts } from './statementCounts';
 import { measureTap } from './taps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
+const NETWORK_RUNS = Number(process.env.BENCH_NETWORK_RUNS ?? 9);
 const MEMORY_CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 50);
 // Parts to run, e.g. BENCH_PARTS=starts,taps while working on those; all by default.
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'bundle,starts,lists,taps,memory,presence,native,load,scale').split(
-    ',',
-  ),
+  (
+    process.env.BENCH_PARTS ?? 'bundle,starts,network,lists,taps,memory,presence,native,load,scale'
+  ).split(','),
 );
 
 // Records are read off the service's answers, whose shapes its contract tests pin down.
@@ -162,6 +165,69 @@ async function coldStarts(
     figure: `  data baseline (to the first event row) against the one-screen, ${runs(dataBaseline)}`,
     ...against(dataBaseline, floor),
   });
+}
+
+/**
+ * The signed-in start again, each side under the same emulated mobile network, both served by
+ * the service as a phone gets them: compressed, in a fresh context.
+ */
+async function networkStarts(
+  browser: Browser,
+  servers: { app: RunningServer; data: RunningServer },
+  rows: Row[],
+) {
+  const { app, data } = servers;
+  const guest = await signedInStorage(app, demoAccounts.guest.email);
+  const dataGuest = await signedInStorage(data, demoAccounts.guest.email);
+  const events: Body[] = await api(app, '/zev/events/my_events/1.0.0', guest.token);
+  const firstRow = events.find((event) => event.event_past !== true)?.name as string;
+  const appRuns: NetworkStart[] = [];
+  const dataRuns: NetworkStart[] = [];
+  const pairs: number[] = [];
+  for (let run = 0; run < NETWORK_RUNS; run += 1) {
+    const d = await startOnMobileNetwork(browser, {
+      url: `${data.url}/`,
+      text: firstRow,
+      storage: dataGuest.storage,
+    });
+    const i = await startOnMobileNetwork(browser, {
+      url: `${app.url}/`,
+      text: firstRow,
+      storage: guest.storage,
+    });
+    if (d) dataRuns.push(d);
+    if (i) appRuns.push(i);
+    if (d && i) pairs.push(i.paintMs / d.paintMs);
+  }
+  const paint = median(appRuns.map((r) => r.paintMs));
+  const dataPaint = median(dataRuns.map((r) => r.paintMs));
+  rows.push({
+    figure: `cold start, signed in, on a mobile network (${MOBILE_NETWORK_LABEL}), ${appRuns.length}/${NETWORK_RUNS} runs`,
+    value: ms(paint),
+    baseline: ms(dataPaint),
+    ratio: paint !== undefined && dataPaint ? paint / dataPaint : undefined,
+    goal: 1.3,
+    spread: quartiles(pairs),
+  });
+  // Every run of a side loads the same files and answers, so their bytes are one run's.
+  const last = appRuns.at(-1);
+  if (last) {
+    rows.push({
+      figure: `  bytes it transferred to the first row (${last.requests} answers, ${kb(last.decodedBytes)} decoded), against their gzip size`,
+      value: kb(last.transferredBytes),
+      baseline: kb(last.gzippedBytes),
+      ratio: last.transferredBytes / last.gzippedBytes,
+    });
+  }
+  const lastData = dataRuns.at(-1);
+  if (lastData) {
+    rows.push({
+      figure: `  the data baseline's, the same way (${lastData.requests} answers, ${kb(lastData.decodedBytes)} decoded)`,
+      value: kb(lastData.transferredBytes),
+      baseline: kb(lastData.gzippedBytes),
+      ratio: lastData.transferredBytes / lastData.gzippedBytes,
+    });
+  }
 }
 
 function futureEvents(template: Body, count: number): Body[] {
@@ -500,17 +566,33 @@ function presence(rows: Row[]) {
 
 function nativeBundles(rows: Row[]) {
   const figures = androidBytecode();
-  rows.push(
-    figures
-      ? {
-          figure: 'Android bundle, Hermes bytecode, against an empty app',
-          value: kb(figures.appBytes),
-          baseline: kb(figures.emptyBytes),
-          ratio: figures.appBytes / figures.emptyBytes,
-          goal: 1.5,
-        }
-      : { figure: 'Android bundle, Hermes bytecode', value: 'no compiler here', baseline: '' },
-  );
+  if (!figures) {
+    rows.push({
+      figure: 'Android bundle, Hermes bytecode',
+      value: 'no compiler here',
+      baseline: '',
+    });
+    return;
+  }
+  rows.push({
+    figure: 'Android bundle, Hermes bytecode, against the stack floor',
+    value: kb(figures.appBytes),
+    baseline: kb(figures.stackFloorBytes),
+    ratio: figures.appBytes / figures.stackFloorBytes,
+    goal: 1.3,
+  });
+  rows.push({
+    figure: '  the same against an empty app (for information)',
+    value: kb(figures.appBytes),
+    baseline: kb(figures.emptyBytes),
+    ratio: figures.appBytes / figures.emptyBytes,
+  });
+  rows.push({
+    figure: '  the stack floor against an empty app (for information)',
+    value: kb(figures.stackFloorBytes),
+    baseline: kb(figures.emptyBytes),
+    ratio: figures.stackFloorBytes / figures.emptyBytes,
+  });
 }
 
 function printTable(rows: Row[]) {
@@ -562,6 +644,7 @@ async function main() {
   };
   try {
     await part('starts', () => coldStarts(browser, { app, base, data }, rows));
+    await part('network', () => networkStarts(browser, { app, data }, rows));
     await part('lists', () => listScaling(browser, app, rows));
     await part('taps', () => taps(browser, app, data, rows));
     await part('memory', () => memoryOverTime(browser, app, rows));
@@ -573,6 +656,7 @@ async function main() {
   }
   if (PARTS.has('presence')) presence(rows);
   if (PARTS.has('native')) nativeBundles(rows);
+  const statements = PARTS.has('statements') ? await countStatements() : undefined;
   const load = PARTS.has('load') ? await runServiceLoads() : undefined;
   for (const f of load?.figures ?? []) {
     rows.push({
@@ -585,6 +669,10 @@ async function main() {
   }
   const scale = PARTS.has('scale') ? await runServiceScale() : undefined;
   printTable(rows);
+  if (statements) {
+    console.log('');
+    printStatementCounts(statements);
+  }
   if (load) {
     console.log('');
     printLoadFigures(load);

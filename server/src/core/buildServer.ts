@@ -25,6 +25,7 @@ import { registerWebAppRoutes } from './webAppRoutes';
 import { isEmpty, seedDemo } from '../demo/seed';
 import { refuseUnsafeInput } from './inputRules';
 import { registerLoadShedding } from './loadShedding';
+import { registerAnswerCompression } from './registerAnswerCompression';
 import { securityHeaders } from './securityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
 import type { ServiceContext } from './serviceContext';
@@ -156,6 +157,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.decorateRequest('user', null);
   app.decorateRequest('sessionDigest', null);
   await app.register(helmet, securityHeaders(settings, demo));
+  // Before every route, the browser build's files included: it applies to those made after it.
+  await registerAnswerCompression(app);
+  // Before every route, the browser build's files included: it applies to those made after it.
+  await registerAnswerCompression(app);
   // Answers that hold tokens, codes or personal data are never kept by a cache on the way.
   app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('cache-control') && !request.url.startsWith('/assets/')) {
