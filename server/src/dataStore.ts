@@ -1,4 +1,5 @@
 import { readTransport, type Transport } from './transport';
+import { zoneOfEvent } from './portal/stateTimeZones';
 import type { Clock } from './clock';
 import { isUniqueViolation, type Database, type Queryable, type Row } from './database/database';
 
@@ -56,6 +57,8 @@ export interface TallioEvent {
   description: string;
   startMs: number;
   endMs: number;
+  /** The IANA zone the event's times are read on. */
+  timeZone: string;
   venue: Venue;
   capacity: number;
   campuses: Campus[];
@@ -163,7 +166,9 @@ const EVENT_SELECT = `select e.*,
   ro.first_name as officer_first, ro.last_name as officer_last, ro.email as officer_email,
   (select rel_type from attendees v where v.event_id = e.id and v.account_id = $1) as viewer_rel,
   exists (select 1 from memberships m where m.organisation_id = e.organisation_id
-    and m.account_id = $1) as viewer_member
+    and m.account_id = $1) as viewer_member,
+  (select hc.state_code from organisations o join campuses hc on hc.id = o.campus_id
+    where o.id = e.organisation_id) as host_state_code
   from events e
   join accounts cr on cr.id = e.creator_id
   left join accounts ro on ro.id = e.responsible_officer_id`;
@@ -181,6 +186,7 @@ function toViewedEvent(row: Row): ViewedEvent {
     description: row.description as string,
     startMs: row.start_ms as number,
     endMs: row.end_ms as number,
+    timeZone: zoneOfEvent(row.time_zone, row.host_state_code),
     venue: {
       name: row.venue_name as string,
       street: row.venue_street as string,

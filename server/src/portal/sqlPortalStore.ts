@@ -16,7 +16,7 @@ import type {
   StayRecord,
   StoredEvent,
 } from './portalStore';
-import { zoneOfState } from './stateTimeZones';
+import { zoneOfEvent } from './stateTimeZones';
 
 const LEADING_ROLES = ['officer', 'responsible_officer'];
 
@@ -299,7 +299,7 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
         name: String(row.name),
         startMs: Number(row.start_ms),
         endMs: Number(row.end_ms),
-        timeZone: row.time_zone ? String(row.time_zone) : zoneOfState(String(row.state_code ?? '')),
+        timeZone: zoneOfEvent(row.time_zone, row.state_code),
         venueName: String(row.venue_name),
         organisationId: Number(row.organisation_id),
         hostName: row.chapter_name
@@ -338,9 +338,7 @@ export function sqlPortalStore(db: Database, clock: () => number): PortalStore {
         draft: {
           name: String(row.name),
           description: String(row.description),
-          timeZone: row.time_zone
-            ? String(row.time_zone)
-            : zoneOfState(String(row.state_code ?? '')),
+          timeZone: zoneOfEvent(row.time_zone, row.state_code),
           startMs: Number(row.start_ms),
           endMs: Number(row.end_ms),
           venueName: String(row.venue_name),
