@@ -22,6 +22,7 @@ import { registerPageRoutes } from './routes/pageRoutes';
 import { registerWebAppRoutes } from './routes/webAppRoutes';
 import { isEmpty, seedDemo } from './seed';
 import { securityHeaders } from './securityHeaders';
+import { serviceLog } from './serviceLog';
 import { sweepExpired } from './sweepExpired';
 import type { ServiceContext } from './serviceContext';
 import {
@@ -107,10 +108,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   const { service } = settings;
+  const log = serviceLog(demo, service.logLevel, options.logStream);
   const app = Fastify({
+    logController: log.logController,
     logger: {
       level: service.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(log.stream ? { stream: log.stream } : {}),
       serializers: { req: requestForLog },
       // Belt and braces: whatever a line carries, these never reach the log in clear.
       redact: {
