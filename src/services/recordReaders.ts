@@ -96,8 +96,10 @@ export function readZoneAt(zone: unknown, instant: number): ZoneReading | undefi
       Number(part('second')),
     );
     const offsetMinutes = Math.round((wall - Math.floor(instant / 1000) * 1000) / 60_000);
-    if (!Number.isFinite(offsetMinutes)) return undefined;
-    return { offsetMinutes, shortName: part('timeZoneName') };
+    const shortName = part('timeZoneName');
+    // Times on another clock are shown only with its name, so a reading without one is no use.
+    if (!Number.isFinite(offsetMinutes) || shortName === '') return undefined;
+    return { offsetMinutes, shortName };
   } catch {
     return undefined;
   }
