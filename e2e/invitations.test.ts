@@ -65,9 +65,10 @@ app.test(
     });
 
     const body = (await page.getByTestId('sms-body').textContent()) ?? '';
+    // The venue's zone is named where the browser's is another.
     const shape = new RegExp(
       `^You are invited to ${EVENT} at Alumni Hall at 310 Charles E Young Dr on ` +
-        '\\w+day, \\w+ \\d{1,2}(st|nd|rd|th), \\d{4} \\d{1,2}:\\d\\d [ap]m - \\d{1,2}:\\d\\d [ap]m\\.' +
+        '\\w+day, \\w+ \\d{1,2}(st|nd|rd|th), \\d{4} \\d{1,2}:\\d\\d [ap]m - \\d{1,2}:\\d\\d [ap]m(?: [A-Z]\\S*)?\\.' +
         '  Please follow the link below to accept the invitation\\. (http://127\\.0\\.0\\.1:\\d+/invite/\\S+)$',
     );
     const link = shape.exec(body)?.[2];

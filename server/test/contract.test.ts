@@ -35,6 +35,7 @@ const eventShape = {
   description: 'string',
   start_datetime: 'iso',
   end_datetime: 'iso',
+  time_zone: 'string',
   event_past: 'boolean',
   venue_name: 'string',
   venue_addr_street: 'string',

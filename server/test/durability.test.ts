@@ -363,7 +363,8 @@ describe('logs', () => {
   it('hold request lines, and never a password, token, code or reset link', async () => {
     const lines: string[] = [];
     const server = await startTestServer({
-      service: { logLevel: 'info' },
+      // The demo writes its request lines at debug.
+      service: { logLevel: 'debug' },
       logStream: { write: (line: string) => void lines.push(line) },
     });
     const secrets: string[] = [DEMO_PASSWORD];

@@ -157,13 +157,19 @@ interface ServiceProcess {
 }
 
 /** The service as `npm run serve` starts it, on a free port, with its data in `dataDir`. */
-async function startProcess(dataDir: string): Promise<ServiceProcess> {
+async function startProcess(dataDir: string, logLevel = 'info'): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(repoRoot, 'server/src/core/main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, PORT: '0', TALLIO_DATA_DIR: dataDir, DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        TALLIO_DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        TALLIO_LOG_LEVEL: logLevel,
+      },
     },
   );
   let output = '';
@@ -172,11 +178,12 @@ async function startProcess(dataDir: string): Promise<ServiceProcess> {
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address printed: ${output}`)), 30_000);
+    // The banner is one write, so once its first line is in, the accounts below it are too.
     child.stdout.on('data', () => {
-      const match = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match && match[1] !== '0') {
+      const match = /The Tallio service at (http:\/\/127\.0\.0\.1:(\d+))/.exec(output);
+      if (match && match[2] !== '0') {
         clearTimeout(timer);
-        resolve(match[0]);
+        resolve(match[1]);
       }
     });
   });
@@ -198,7 +205,8 @@ describe('the process', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints its address, the demo accounts and their password, and no request adds a password, token or code; stopped, it keeps every session and stay', async () => {
-    const first = await startProcess(dataDir);
+    // At debug, so that the request lines are there to be searched for secrets.
+    const first = await startProcess(dataDir, 'debug');
     let token: string;
     try {
       for (const account of Object.values(demoAccounts))
@@ -245,6 +253,11 @@ describe('the process', () => {
         checked_in: true,
         event_id: seededEventIds.openNow,
       });
+      // At the demo's own level the console holds readable lines and no line per request.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.match(second.output(), /^\[\d\d:\d\d:\d\d\] INFO: /m);
+      assert.doesNotMatch(second.output(), /^\{/m);
+      assert.doesNotMatch(second.output(), /request completed|current_event/);
     } finally {
       assert.equal(await second.stop(), 0);
     }

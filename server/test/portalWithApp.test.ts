@@ -145,6 +145,7 @@ describe('the portal on the whole service', () => {
     assert.ok(event, 'the new event is in the list');
     assert.equal(event.name, 'Portal Picnic');
     assert.equal(event.start_datetime, '2026-12-23T18:00:00.000Z');
+    assert.equal(event.time_zone, 'America/Los_Angeles');
     assert.equal(event.venue_lat, 34.0689);
     assert.equal(event.invite_guests, true);
     assert.equal(event.responsible_officer.email, OFFICER);
@@ -173,6 +174,18 @@ describe('the portal on the whole service', () => {
     const page = await (await browser.fetch(`/portal/events/${seededEventIds.openNow}`)).text();
     assert.match(visibleText(page), /Welcome Back Mixer/);
     assert.match(visibleText(page), /P[SD]T/);
+    // The app reads the same zone in the record, although none is stored with the event.
+    const [stored] = await server.ctx.db.query('select time_zone from events where id = $1', [
+      seededEventIds.openNow,
+    ]);
+    assert.equal(stored.time_zone, null);
+    const token = await server.signIn(MEMBER);
+    const read = await server.call(
+      'GET',
+      `/zev/events/event/1.0.0?event_id=${seededEventIds.openNow}`,
+      { token },
+    );
+    assert.equal(read.body.time_zone, 'America/Los_Angeles');
   });
 
   test('signing out ends the session on the service', async () => {

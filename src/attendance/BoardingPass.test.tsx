@@ -61,6 +61,22 @@ describe('the boarding pass', () => {
       event: { ...social, name: undefined, start_datetime: 'soon' },
       expected: ['Union Hall'],
     },
+    {
+      name: "an event on the phone's own zone: the date as without a zone",
+      event: { ...social, time_zone: 'America/Chicago' },
+      expected: ['Chapter social', 'Union Hall', 'Wednesday, December 23rd, 2026'],
+    },
+    {
+      // 11 pm in Los Angeles is already the next day on the phone.
+      name: "a Los Angeles event: the event's own day, its zone named",
+      event: {
+        ...social,
+        time_zone: 'America/Los_Angeles',
+        start_datetime: '2026-12-24T07:00:00.000Z',
+        end_datetime: '2026-12-24T09:00:00.000Z',
+      },
+      expected: ['Chapter social', 'Union Hall', 'Wednesday, December 23rd, 2026 (PST)'],
+    },
     { name: 'an empty event record', event: {}, expected: [] },
   ])('event lines: $name', async ({ event, expected }) => {
     const { open } = await renderPass();

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppIcon } from '../app/AppIcon';
 import { ColorRoles, Colors } from '../app/colors';
 import { useAppDispatch, useAppSelector } from '../app/hooks';
-import { getAvatarWithBorder, getEventTime } from '../event_screens/eventDisplayHelpers';
+import { getAvatarWithBorder, getEventDay } from '../event_screens/eventDisplayHelpers';
 import { useInitialFocus } from '../platform/focus';
 import { readText } from '../services/recordReaders';
 import type { UserProfile } from '../services/records';
@@ -36,8 +36,7 @@ function PassLayer() {
   useInitialFocus(close);
 
   const name = nameLine(user);
-  const eventTime = getEventTime(event);
-  const date = eventTime === '' ? '' : eventTime.date;
+  const date = getEventDay(event);
   const lines = [event.name, event.venue_name, date].filter(
     (line): line is string => typeof line === 'string' && line !== '',
   );

@@ -5,6 +5,8 @@ import {
   getAvatarWithBorder,
   getChapterName,
   getEventDateLines,
+  getEventDateTime,
+  getEventDay,
   getEventTime,
   isCheckInAvailable,
   showInviteButton,
@@ -111,6 +113,94 @@ describe('getEventDateLines', () => {
 
   it('gives no lines for a missing event', () => {
     expect(getEventDateLines(undefined)).toEqual([]);
+  });
+});
+
+describe("an event kept on another zone's clock", () => {
+  const inZone = (time_zone: string, start: string, end?: string): EventRecord => ({
+    ...event(start, end),
+    time_zone,
+  });
+
+  it.each([
+    {
+      name: 'Los Angeles: its own times, named',
+      zone: 'America/Los_Angeles',
+      lines: ['Friday, December 18th, 2026', '5:00 pm - 9:30 pm PST'],
+    },
+    {
+      name: "the phone's own zone: as without a zone",
+      zone: 'America/Chicago',
+      lines: ['Friday, December 18th, 2026', '7:00 pm - 11:30 pm'],
+    },
+    {
+      name: "another name for the phone's clock: as without a zone",
+      zone: 'America/Menominee',
+      lines: ['Friday, December 18th, 2026', '7:00 pm - 11:30 pm'],
+    },
+    {
+      name: 'a zone on UTC itself',
+      zone: 'Europe/London',
+      lines: ['Saturday, December 19th, 2026', '1:00 am - 5:30 am GMT'],
+    },
+    {
+      name: 'a zone the phone does not know: its own clock',
+      zone: 'Mars/Olympus_Mons',
+      lines: ['Friday, December 18th, 2026', '7:00 pm - 11:30 pm'],
+    },
+    {
+      name: 'an empty zone: its own clock',
+      zone: '',
+      lines: ['Friday, December 18th, 2026', '7:00 pm - 11:30 pm'],
+    },
+  ])('$name', ({ zone, lines }) => {
+    expect(
+      getEventDateLines(inZone(zone, '2026-12-19T01:00:00.000Z', '2026-12-19T05:30:00.000Z')),
+    ).toEqual(lines);
+  });
+
+  it("decides whether the event spans two days on the event's clock", () => {
+    // 9 pm to 11 pm in Los Angeles is 11 pm to 1 am on the phone.
+    const late = ['2026-12-19T05:00:00Z', '2026-12-19T07:00:00Z'] as const;
+    expect(getEventDateLines(inZone('America/Los_Angeles', ...late))).toEqual([
+      'Friday, December 18th, 2026',
+      '9:00 pm - 11:00 pm PST',
+    ]);
+    expect(getEventDateLines(event(...late))).toHaveLength(3);
+  });
+
+  it('names both ends when summer time ends during the event', () => {
+    expect(
+      getEventTime(inZone('America/Los_Angeles', '2026-11-01T07:30:00Z', '2026-11-01T10:30:00Z')),
+    ).toEqual({ date: 'Sunday, November 1st, 2026', time: '12:30 am PDT - 2:30 am PST' });
+  });
+
+  it('names the zone after a lone start', () => {
+    expect(getEventTime(inZone('America/New_York', '2026-07-04T23:00:00Z'))).toEqual({
+      date: 'Saturday, July 4th, 2026',
+      time: '7:00 pm EDT',
+    });
+  });
+
+  it.each([
+    ['America/Los_Angeles', 'Friday, December 18th, 2026 (PST)'],
+    ['America/Chicago', 'Friday, December 18th, 2026'],
+  ])(
+    'the day alone, as the pass shows it, names %s only when it is not the phone’s',
+    (zone, day) => {
+      expect(getEventDay(inZone(zone, '2026-12-19T01:00:00.000Z'))).toBe(day);
+    },
+  );
+
+  it("writes another instant of the event, such as a pick-up, on the event's clock", () => {
+    const party = inZone('America/Los_Angeles', '2026-12-19T01:00:00.000Z');
+    expect(getEventDateTime(party, '2026-12-19T00:30:00.000Z')).toBe(
+      'Friday, December 18th, 2026, 4:30 pm PST',
+    );
+    expect(getEventDateTime(event('2026-12-19T01:00:00.000Z'), '2026-12-19T00:30:00.000Z')).toBe(
+      'Friday, December 18th, 2026, 6:30 pm',
+    );
+    expect(getEventDateTime(party, 'not a time')).toBe('');
   });
 });
 

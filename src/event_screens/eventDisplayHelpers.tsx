@@ -1,14 +1,24 @@
-import dayjs from 'dayjs';
+import dayjs, { type Dayjs } from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
+import utc from 'dayjs/plugin/utc';
 import { Image, ImageStyle, StyleSheet, View } from 'react-native';
 import type { ReactElement } from 'react';
 import { isWithinCheckInWindow } from '@tallio/rules';
 import { AppIcon } from '../app/AppIcon';
 import { ColorRoles, Colors } from '../app/colors';
 import type { EventRecord, Flag, PersonRecord } from '../services/records';
-import { firstOf, isSet, isTrue, readInstant, readText } from '../services/recordReaders';
+import {
+  firstOf,
+  isSet,
+  isTrue,
+  readInstant,
+  readText,
+  readZoneAt,
+  type ZoneReading,
+} from '../services/recordReaders';
 
 dayjs.extend(advancedFormat);
+dayjs.extend(utc);
 
 export const DATE_PATTERN = 'dddd, MMMM Do, YYYY';
 export const TIME_PATTERN = 'h:mm a';
@@ -26,16 +36,71 @@ export interface AvatarPerson extends PersonRecord {
   thumbnailPath?: string;
 }
 
-// The window test and the texts read a date the same way, so they agree on the instant.
-function format(instant: number | undefined, pattern: string): string {
-  return instant === undefined ? '' : dayjs(instant).locale('en').format(pattern);
+/**
+ * The clock an event's times are shown on. Where the event's zone keeps the phone's time at the
+ * event's start and end, that is the phone's own clock, unnamed, as it always was; otherwise the
+ * event's zone, named, so that a phone set to New York does not show a Los Angeles party as
+ * starting at 10 pm.
+ */
+interface EventClock {
+  at(instant: number): Dayjs;
+  /** The zone's short name at that instant ("PST"); empty on the phone's own clock. */
+  zoneName(instant: number): string;
 }
 
-function timeRange(start: number | undefined, end: number | undefined): string {
-  const from = format(start, TIME_PATTERN);
-  const to = format(end, TIME_PATTERN);
-  if (from && to) return `${from} - ${to}`;
-  return from || to;
+const phoneClock: EventClock = {
+  at: (instant) => dayjs(instant),
+  zoneName: () => '',
+};
+
+// The phone's own offset, read exactly (the date library rounds it to quarter hours).
+const phoneOffsetAt = (instant: number) => -new Date(instant).getTimezoneOffset();
+
+function eventClock(event: EventRecord | null | undefined): EventClock {
+  const zone = readText(event?.time_zone);
+  if (zone === '') return phoneClock;
+  const instants = [readInstant(event?.start_datetime), readInstant(event?.end_datetime)].filter(
+    (instant): instant is number => instant !== undefined,
+  );
+  const readings = instants.map((instant) => readZoneAt(zone, instant));
+  // A zone the phone cannot read leaves the times on its own clock rather than guessing.
+  if (readings.length === 0 || readings.some((reading) => reading === undefined)) {
+    return phoneClock;
+  }
+  const differs = instants.some(
+    (instant, i) => (readings[i] as ZoneReading).offsetMinutes !== phoneOffsetAt(instant),
+  );
+  if (!differs) return phoneClock;
+  return {
+    at: (instant) => {
+      const reading = readZoneAt(zone, instant);
+      // The zone's wall clock as a UTC date: shifting a local date instead would go wrong by
+      // an hour wherever the phone's own summer time changes between the two readings.
+      return reading ? dayjs.utc(instant + reading.offsetMinutes * 60_000) : dayjs(instant);
+    },
+    zoneName: (instant) => readZoneAt(zone, instant)?.shortName ?? '',
+  };
+}
+
+// The window test and the texts read a date the same way, so they agree on the instant.
+function format(clock: EventClock, instant: number | undefined, pattern: string): string {
+  return instant === undefined ? '' : clock.at(instant).locale('en').format(pattern);
+}
+
+/** "7:00 pm - 11:30 pm", with the zone named after it when the event's clock is not the phone's. */
+function timeRange(clock: EventClock, start: number | undefined, end: number | undefined): string {
+  const from = format(clock, start, TIME_PATTERN);
+  const to = format(clock, end, TIME_PATTERN);
+  const fromZone = start === undefined ? '' : clock.zoneName(start);
+  const toZone = end === undefined ? '' : clock.zoneName(end);
+  const named = (text: string, zone: string) => (zone ? `${text} ${zone}` : text);
+  if (from && to) {
+    // A change of summer time during the event names both ends.
+    return fromZone === toZone
+      ? named(`${from} - ${to}`, toZone)
+      : `${named(from, fromZone)} - ${named(to, toZone)}`;
+  }
+  return from ? named(from, fromZone) : named(to, toZone);
 }
 
 /**
@@ -44,9 +109,29 @@ function timeRange(start: number | undefined, end: number | undefined): string {
  */
 export function getEventTime(event: EventRecord | null | undefined): EventTime | '' {
   if (!event) return '';
+  const clock = eventClock(event);
   const start = readInstant(event.start_datetime);
   const end = readInstant(event.end_datetime);
-  return { date: format(start, DATE_PATTERN), time: timeRange(start, end) };
+  return { date: format(clock, start, DATE_PATTERN), time: timeRange(clock, start, end) };
+}
+
+/** The day an event starts, with its zone named where the date is not the phone's own. */
+export function getEventDay(event: EventRecord | null | undefined): string {
+  const eventTime = getEventTime(event);
+  if (eventTime === '' || eventTime.date === '') return '';
+  const start = readInstant(event?.start_datetime);
+  const zone = start === undefined ? '' : eventClock(event).zoneName(start);
+  return zone ? `${eventTime.date} (${zone})` : eventTime.date;
+}
+
+/** Another instant of the event, such as its transport's, in full and on the event's clock. */
+export function getEventDateTime(event: EventRecord | null | undefined, text: unknown): string {
+  const instant = readInstant(text);
+  if (instant === undefined) return '';
+  const clock = eventClock(event);
+  const zone = clock.zoneName(instant);
+  const shown = format(clock, instant, `${DATE_PATTERN}, ${TIME_PATTERN}`);
+  return zone ? `${shown} ${zone}` : shown;
 }
 
 /** The lines that show when an event runs: the day and the times, or both days when it spans. */
@@ -58,12 +143,18 @@ export function getEventDateLines(event: EventRecord | null | undefined): string
   if (start === undefined || end === undefined) {
     return [eventTime.date, eventTime.time].filter((line) => line !== '');
   }
-  const from = dayjs(start);
-  const to = dayjs(end);
+  // The days are the event's, on the clock its times are shown on.
+  const clock = eventClock(event);
+  const from = clock.at(start);
+  const to = clock.at(end);
   const sameDay =
     from.date() === to.date() && from.month() === to.month() && from.year() === to.year();
   if (sameDay) return [eventTime.date, eventTime.time];
-  return [`${format(start, DATE_PATTERN)} -`, format(end, DATE_PATTERN), eventTime.time];
+  return [
+    `${format(clock, start, DATE_PATTERN)} -`,
+    format(clock, end, DATE_PATTERN),
+    eventTime.time,
+  ];
 }
 
 /** Whether the check-in window is open now; a date that cannot be read leaves that side open. */

@@ -274,6 +274,18 @@ describe('the rows', () => {
     );
   });
 
+  it.each([
+    ['on the phone’s own zone, unnamed', 'America/Chicago', '11:00 am - 2:00 pm'],
+    ['in Los Angeles, on its own clock and named', 'America/Los_Angeles', '9:00 am - 12:00 pm PST'],
+  ])('shows the times of an event %s', async (_name, zone, times) => {
+    serve([anEvent({ time_zone: zone })]);
+    await openList();
+    const row = within(rowOf('Winter Formal'));
+    expect(row.getByText('Wednesday, December 23rd, 2026')).toBeTruthy();
+    expect(row.getByText(times)).toBeTruthy();
+    expect(String(rowOf('Winter Formal').props.accessibilityLabel)).toContain(times);
+  });
+
   it('shows no campus line for an event without campuses, nor "Checked In" when not checked in', async () => {
     serve([anEvent({ campuses: { university: [] } })]);
     await openList();

@@ -1,10 +1,5 @@
-import dayjs from 'dayjs';
-import {
-  DATE_PATTERN,
-  getEventDateLines,
-  TIME_PATTERN,
-} from '../event_screens/eventDisplayHelpers';
-import { displayName, firstOf, readInstant, readText } from '../services/recordReaders';
+import { getEventDateLines, getEventDateTime } from '../event_screens/eventDisplayHelpers';
+import { displayName, firstOf, readText } from '../services/recordReaders';
 import type { ContactPerson, EventRecord, TransportRecord } from '../services/records';
 import type { EventCampuses, EventChapters } from './eventDetailsSlice';
 
@@ -28,29 +23,22 @@ export interface DetailSectionInputs {
   chapter: EventChapters;
 }
 
-const DATE_TIME_PATTERN = `${DATE_PATTERN}, ${TIME_PATTERN}`;
-
 function filled(text: unknown): text is string {
   return typeof text === 'string' && text !== '';
-}
-
-/** A transport time in full; an unreadable time shows nothing rather than a wrong date. */
-function dateTime(text: unknown): string {
-  const instant = readInstant(text);
-  return instant === undefined ? '' : dayjs(instant).locale('en').format(DATE_TIME_PATTERN);
 }
 
 function detail(text: string | undefined): DetailLine {
   return { text: text ?? '' };
 }
 
-function transportLines(transport: TransportRecord): DetailLine[] {
+function transportLines(event: EventRecord, transport: TransportRecord): DetailLine[] {
   return [
     detail(`Street: ${readText(transport.street)}`),
     detail(`City: ${readText(transport.city)}`),
     detail(`State: ${readText(transport.state)}`),
     detail(`Country: ${readText(transport.country)}`),
-    detail(`Time: ${dateTime(transport.time)}`),
+    // An unreadable time shows nothing rather than a wrong date.
+    detail(`Time: ${getEventDateTime(event, transport.time)}`),
   ];
 }
 
@@ -101,12 +89,13 @@ export function eventDetailSections({
   }
 
   const pickup = event.transportation_company_pickup;
-  if (isObject(pickup)) sections.push({ title: 'Pickup Details', lines: transportLines(pickup) });
+  if (isObject(pickup))
+    sections.push({ title: 'Pickup Details', lines: transportLines(event, pickup) });
   const dropoff = event.transportation_company_dropoff;
   if (isObject(dropoff)) {
-    sections.push({ title: 'Drop Off Details', lines: transportLines(dropoff) });
+    sections.push({ title: 'Drop Off Details', lines: transportLines(event, dropoff) });
     if (filled(dropoff.time))
-      sections.push({ title: 'Dropoff', lines: [detail(dateTime(dropoff.time))] });
+      sections.push({ title: 'Dropoff', lines: [detail(getEventDateTime(event, dropoff.time))] });
   }
 
   if (filled(event.security)) sections.push({ title: 'Security', lines: [detail(event.security)] });

@@ -610,3 +610,25 @@ describe('check-in button', () => {
     await trackerIdle();
   });
 });
+
+describe("an event kept on another zone's clock", () => {
+  it('shows its date, times and transport on that clock, naming the zone', async () => {
+    await showEvent(
+      hosted({
+        // A guest, who sees the details rather than the invitee list.
+        is_creator: false,
+        time_zone: 'America/Los_Angeles',
+        transportation_company_pickup: { city: 'Westwood', time: '2026-12-23T17:30:00.000Z' },
+      }),
+    );
+    // The phone is in Chicago, two hours ahead of the venue.
+    expect(screen.getByText('Wednesday, December 23rd, 2026')).toBeTruthy();
+    expect(screen.getByText('10:00 am - 2:00 pm PST')).toBeTruthy();
+    expect(screen.getByText('Time: Wednesday, December 23rd, 2026, 9:30 am PST')).toBeTruthy();
+  });
+
+  it('shows an event on the phone’s own zone as without a zone', async () => {
+    await showEvent(hosted({ is_creator: false, time_zone: 'America/Chicago' }));
+    expect(screen.getByText('12:00 pm - 4:00 pm')).toBeTruthy();
+  });
+});

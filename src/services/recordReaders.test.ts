@@ -5,6 +5,7 @@ import {
   isTrue,
   readInstant,
   readNumber,
+  readZoneAt,
   sameId,
   withAffiliation,
 } from './recordReaders';
@@ -89,5 +90,23 @@ describe('reading service records', () => {
   ])('withAffiliation with %s', (_label, campuses, chapters, campus, chapter) => {
     const profile = { first: 'Ana', campuses, chapters };
     expect(withAffiliation(profile)).toEqual({ ...profile, campus, chapter });
+  });
+
+  it.each([
+    ['a winter evening in Los Angeles', 'America/Los_Angeles', '2026-12-19T01:00:00Z', -480, 'PST'],
+    ['a summer evening there', 'America/Los_Angeles', '2026-07-04T01:00:00Z', -420, 'PDT'],
+    ['a zone half an hour off the hour', 'Asia/Kolkata', '2026-12-19T01:00:00Z', 330, 'GMT+5:30'],
+    ['UTC itself, at midnight', 'UTC', '2026-12-19T00:00:00Z', 0, 'UTC'],
+  ])('readZoneAt: %s', (_name, zone, at, offsetMinutes, shortName) => {
+    expect(readZoneAt(zone, Date.parse(at))).toEqual({ offsetMinutes, shortName });
+  });
+
+  it.each([
+    ['a name the zone data does not know', 'Not/A_Zone', 0],
+    ['an empty name', '', 0],
+    ['a number', 5, 0],
+    ['an instant that is not one', 'America/Chicago', NaN],
+  ])('readZoneAt gives nothing for %s', (_name, zone, instant) => {
+    expect(readZoneAt(zone, instant)).toBeUndefined();
   });
 });

@@ -45,6 +45,66 @@ export function readInstant(text: unknown): number | undefined {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+/** What a zone's clock reads at one instant. */
+export interface ZoneReading {
+  /** Minutes east of UTC. */
+  offsetMinutes: number;
+  /** The zone's short English name then, such as "PST", or "GMT+1" where it has none. */
+  shortName: string;
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  let found = zoneFormats.get(zone);
+  if (!found) {
+    // Throws for a name the phone's zone data does not know.
+    found = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hour12: false,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      timeZoneName: 'short',
+    });
+    zoneFormats.set(zone, found);
+  }
+  return found;
+}
+
+/**
+ * How the IANA zone named by a record reads the clock at an instant, or undefined when the
+ * name is not a zone the phone knows. Read from the phone's own zone data through the parts of
+ * a formatted date, never by parsing a formatted text back, which not every engine can do.
+ */
+export function readZoneAt(zone: unknown, instant: number): ZoneReading | undefined {
+  if (typeof zone !== 'string' || zone === '' || !Number.isFinite(instant)) return undefined;
+  try {
+    const parts = zoneFormat(zone).formatToParts(new Date(instant));
+    const part = (type: Intl.DateTimeFormatPartTypes) =>
+      parts.find((p) => p.type === type)?.value ?? '';
+    const wall = Date.UTC(
+      Number(part('year')),
+      Number(part('month')) - 1,
+      Number(part('day')),
+      // Some engines write midnight as hour 24.
+      Number(part('hour')) % 24,
+      Number(part('minute')),
+      Number(part('second')),
+    );
+    const offsetMinutes = Math.round((wall - Math.floor(instant / 1000) * 1000) / 60_000);
+    const shortName = part('timeZoneName');
+    // Times on another clock are shown only with its name, so a reading without one is no use.
+    if (!Number.isFinite(offsetMinutes) || shortName === '') return undefined;
+    return { offsetMinutes, shortName };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A text field as it is drawn: a text as sent, a finite number as its digits, and anything
  * else (absent, null, a flag, a list, a record) as nothing, so junk never reaches the screen.

@@ -55,6 +55,8 @@ export interface EventRecord {
   description?: string;
   start_datetime?: DateTimeText;
   end_datetime?: DateTimeText;
+  /** The IANA zone the event's times are kept on, e.g. "America/Los_Angeles". */
+  time_zone?: string;
   event_past?: Flag;
   venue_name?: string;
   venue_addr_street?: string;

@@ -136,6 +136,10 @@ export const eventRecord = record<EventRecord>({
   description: anyText,
   start_datetime: anyDateText,
   end_datetime: anyDateText,
+  time_zone: fc.oneof(
+    fc.constantFrom('America/Los_Angeles', 'America/Chicago', 'Europe/London', 'Not/A_Zone', ''),
+    anyText,
+  ),
   event_past: anyFlag,
   venue_name: anyText,
   venue_addr_street: anyText,

@@ -28,6 +28,7 @@ import { registerLoadShedding } from './loadShedding';
 import { registerAnswerCompression } from './registerAnswerCompression';
 import { securityHeaders } from './securityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
+import { serviceLog } from './serviceLog';
 import type { ServiceContext } from './serviceContext';
 import {
   loadSettings,
@@ -117,10 +118,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
 
   const { service } = settings;
+  const log = serviceLog(demo, service.logLevel, options.logStream);
   const app = Fastify({
+    logController: log.logController,
     logger: {
       level: service.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(log.stream ? { stream: log.stream } : {}),
       serializers: { req: requestForLog },
       // Belt and braces: whatever a line carries, these never reach the log in clear.
       redact: {

@@ -165,11 +165,19 @@ function overlay<T extends object>(
 export const serviceDefaults = (): ServiceSettings =>
   overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, {});
 
+/**
+ * The demo's ping interval, in minutes, unless TALLIO_PING_INTERVAL_MIN says otherwise: short,
+ * so that someone trying the demo sees the automatic check-out within a minute of walking away.
+ * A deployment keeps the interval of `config/settings.json`, which spares phones' batteries.
+ */
+export const DEMO_PING_INTERVAL_MIN = 0.5;
+
 export function loadSettings(env: Env = process.env): Settings {
-  return {
-    app: overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, env),
-    service: overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, env),
-  };
+  const app = overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, env);
+  const service = overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, env);
+  const intervalGiven = (env[appEnvNames.pingIntervalMin] ?? '') !== '';
+  if (service.env !== 'production' && !intervalGiven) app.pingIntervalMin = DEMO_PING_INTERVAL_MIN;
+  return { app, service };
 }
 
 /**

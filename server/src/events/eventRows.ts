@@ -1,6 +1,7 @@
 import type { Id } from '../core/id';
 import type { Row } from '../database/database';
 import type { Campus, Chapter } from '../directory/places';
+import { zoneOfEvent } from './stateTimeZones';
 import { readTransport, type Transport } from './transport';
 
 export type RelType =
@@ -21,6 +22,8 @@ export interface TallioEvent {
   description: string;
   startMs: number;
   endMs: number;
+  /** The IANA zone the event's times are read on. */
+  timeZone: string;
   venue: Venue;
   capacity: number;
   campuses: Campus[];
@@ -69,7 +72,9 @@ export const EVENT_SELECT = `select e.*,
   ro.first_name as officer_first, ro.last_name as officer_last, ro.email as officer_email,
   (select rel_type from attendees v where v.event_id = e.id and v.account_id = $1) as viewer_rel,
   exists (select 1 from memberships m where m.organisation_id = e.organisation_id
-    and m.account_id = $1) as viewer_member
+    and m.account_id = $1) as viewer_member,
+  (select hc.state_code from organisations o join campuses hc on hc.id = o.campus_id
+    where o.id = e.organisation_id) as host_state_code
   from events e
   join accounts cr on cr.id = e.creator_id
   left join accounts ro on ro.id = e.responsible_officer_id`;
@@ -87,6 +92,7 @@ export function toViewedEvent(row: Row): ViewedEvent {
     description: row.description as string,
     startMs: row.start_ms as number,
     endMs: row.end_ms as number,
+    timeZone: zoneOfEvent(row.time_zone, row.host_state_code),
     venue: {
       name: row.venue_name as string,
       street: row.venue_street as string,

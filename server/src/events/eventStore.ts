@@ -3,7 +3,7 @@ import type { Id } from '../core/id';
 import type { Database } from '../database/database';
 import { shown, type OrganisationStore } from '../directory/organisationStore';
 import type { EventDraft } from '../portal/eventForm';
-import { zoneOfState } from './stateTimeZones';
+import { zoneOfEvent } from './stateTimeZones';
 import {
   EVENT_SELECT,
   toViewedEvent,
@@ -133,7 +133,7 @@ export class EventStore {
       name: String(row.name),
       startMs: Number(row.start_ms),
       endMs: Number(row.end_ms),
-      timeZone: row.time_zone ? String(row.time_zone) : zoneOfState(String(row.state_code ?? '')),
+      timeZone: zoneOfEvent(row.time_zone, row.state_code),
       venueName: String(row.venue_name),
       organisationId: Number(row.organisation_id),
       hostName: row.chapter_name ? `${String(row.chapter_name)} · ${String(row.campus_name)}` : '',
@@ -170,7 +170,7 @@ export class EventStore {
       draft: {
         name: String(row.name),
         description: String(row.description),
-        timeZone: row.time_zone ? String(row.time_zone) : zoneOfState(String(row.state_code ?? '')),
+        timeZone: zoneOfEvent(row.time_zone, row.state_code),
         startMs: Number(row.start_ms),
         endMs: Number(row.end_ms),
         venueName: String(row.venue_name),

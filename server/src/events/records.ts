@@ -129,6 +129,7 @@ export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
     description: event.description,
     start_datetime: isoTime(event.startMs),
     end_datetime: isoTime(event.endMs),
+    time_zone: event.timeZone,
     event_past: isEventPast(event, ctx.nowMs),
     event_capacity: event.capacity,
     venue_name: event.venue.name,

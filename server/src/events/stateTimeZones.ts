@@ -64,3 +64,11 @@ const zones: Record<string, string> = {
 export function zoneOfState(stateCode: string): string {
   return zones[stateCode.toUpperCase()] ?? 'America/New_York';
 }
+
+/**
+ * The zone an event's times are read on: the one stored with it, or, for an event stored before
+ * events carried one, the zone of its host campus's state.
+ */
+export function zoneOfEvent(storedZone: unknown, hostStateCode: unknown): string {
+  return storedZone ? String(storedZone) : zoneOfState(String(hostStateCode ?? ''));
+}
