@@ -10,6 +10,10 @@ import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
 import { identitySettingsProblems } from './identity/identitySettings';
 import { registerIdentity, type IdentityOptions } from './identity/registerIdentity';
+import { deliverySettingsProblems } from './messages/deliverySettings';
+import { createMessageService } from './messages/messageService';
+import { registerOutboxPage } from './messages/outboxPage';
+import { registerUnsubscribeRoutes } from './messages/unsubscribeRoutes';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
 import { registerAddressBookRoutes } from './routes/addressBookRoutes';
@@ -49,6 +53,8 @@ export interface ServerOptions {
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
   identity?: IdentityOptions;
+  /** Off leaves the outbox to the rounds a test runs itself. */
+  deliverInBackground?: boolean;
 }
 
 export interface BuiltServer {
@@ -78,7 +84,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     app: { ...loaded.app, ...options.app },
     service: { ...loaded.service, ...options.service },
   };
-  const problems = [...settingsProblems(settings), ...identitySettingsProblems(settings)];
+  const problems = [
+    ...settingsProblems(settings),
+    ...identitySettingsProblems(settings),
+    ...deliverySettingsProblems(settings),
+  ];
   if (problems.length > 0) throw new Error(`The settings are not usable: ${problems.join('; ')}`);
   const clock = toClock(options.now);
   const demo = settings.service.env !== 'production';
@@ -104,6 +114,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     origin: settings.service.publicOrigin.replace(/\/+$/, ''),
     loopbackOrigins: [],
     demo,
+    messages: createMessageService(db, clock, settings),
   };
 
   const { service } = settings;
@@ -162,6 +173,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerIdentity(app, ctx, options.identity);
   registerPageRoutes(app, ctx);
   registerHostPortal(app, ctx);
+  registerUnsubscribeRoutes(app, ctx);
+  if (demo) registerOutboxPage(app, ctx);
   if (demo) registerAddressBookRoutes(app);
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
 
@@ -173,10 +186,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
-  app.addHook('onReady', async () => sweep());
+  app.addHook('onReady', async () => {
+    sweep();
+    if (options.deliverInBackground !== false) ctx.messages.worker.start(app.log);
+  });
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await ctx.messages.worker.stop();
     await db.close();
   });
   await app.ready();

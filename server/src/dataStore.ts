@@ -667,13 +667,6 @@ export class DataStore {
 
   // Outbox
 
-  async addOutbox(message: Omit<OutboxMessage, 'atMs'>, q: Queryable = this.db): Promise<void> {
-    await q.query(
-      `insert into outbox (at_ms, channel, recipient, subject, body) values ($1, $2, $3, $4, $5)`,
-      [this.clock(), message.channel, message.to, message.subject, message.body],
-    );
-  }
-
   /** Newest first. */
   async outbox(limit = 200): Promise<OutboxMessage[]> {
     const rows = await this.db.query(
@@ -720,9 +713,14 @@ export class DataStore {
 
   // Password resets: one live link per account, so a new one revokes the one before.
 
-  async replacePasswordReset(accountId: Id, digest: string, ttlMs: number): Promise<void> {
+  async replacePasswordReset(
+    accountId: Id,
+    digest: string,
+    ttlMs: number,
+    q: Queryable = this.db,
+  ): Promise<void> {
     const now = this.clock();
-    await this.db.query(
+    await q.query(
       `insert into password_resets (account_id, token_digest, requested_ms, expires_ms)
        values ($1, $2, $3, $4)
        on conflict (account_id) do update

@@ -56,6 +56,18 @@ export interface ServiceSettings {
   kythRedirectUris: string;
   kythTrustVerifiedEmail: string;
   kythTimeoutSeconds: number;
+  /** Mail delivery: empty for on, or off on purpose; the messages folder reads the rest. */
+  mail: string;
+  smtpUrl: string;
+  mailFrom: string;
+  onesignalAppId: string;
+  onesignalRestApiKey: string;
+  onesignalApiUrl: string;
+  unsubscribeKey: string;
+  deliveryMaxTries: number;
+  deliveryRetrySeconds: number;
+  deliveryIntervalSeconds: number;
+  deliveryTimeoutSeconds: number;
 }
 
 export interface Settings {
@@ -108,6 +120,17 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   kythRedirectUris: 'TALLIO_KYTH_REDIRECT_URIS',
   kythTrustVerifiedEmail: 'TALLIO_KYTH_TRUST_VERIFIED_EMAIL',
   kythTimeoutSeconds: 'TALLIO_KYTH_TIMEOUT_SEC',
+  mail: 'TALLIO_MAIL',
+  smtpUrl: 'TALLIO_SMTP_URL',
+  mailFrom: 'TALLIO_MAIL_FROM',
+  onesignalAppId: 'TALLIO_ONESIGNAL_APP_ID',
+  onesignalRestApiKey: 'TALLIO_ONESIGNAL_REST_API_KEY',
+  onesignalApiUrl: 'TALLIO_ONESIGNAL_API_URL',
+  unsubscribeKey: 'TALLIO_UNSUBSCRIBE_KEY',
+  deliveryMaxTries: 'TALLIO_DELIVERY_MAX_TRIES',
+  deliveryRetrySeconds: 'TALLIO_DELIVERY_RETRY_SEC',
+  deliveryIntervalSeconds: 'TALLIO_DELIVERY_INTERVAL_SEC',
+  deliveryTimeoutSeconds: 'TALLIO_DELIVERY_TIMEOUT_SEC',
 };
 
 function readJson(relativePath: string): Record<string, unknown> {

@@ -615,6 +615,7 @@ describe('KYTH settings of a deployment', () => {
     env: 'production' as const,
     publicOrigin: 'https://tallio.example.test',
     demoPassword: 'a-deployment-password',
+    mail: 'off',
   };
   const rows: { name: string; service: Record<string, string>; problem: RegExp | null }[] = [
     { name: 'no provider at all', service: {}, problem: /TALLIO_KYTH_ISSUER must be set/ },

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../apiError';
 import { guardClientAttempt, guardPasswordAttempt, mayRequestReset } from '../attemptLimits';
 import { MINUTE_MS } from '../clock';
+import { queuePasswordResetMail } from '../messages/passwordResetMail';
 import { hashPassword, verifyOrDummy } from '../passwords';
 import { profileRecord, signInResult } from '../records';
 import { emailSchema, idSchema, newPasswordSchema, objectSchema, passwordSchema } from '../schemas';
@@ -84,12 +85,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (user?.passwordHash) {
         const token = randomToken();
         const ttlMs = ctx.settings.service.passwordResetTtlMinutes * MINUTE_MS;
-        await store.replacePasswordReset(user.id, digestToken(token), ttlMs);
-        await store.addOutbox({
-          channel: 'mail',
-          to: user.email,
-          subject: 'Reset your Tallio password',
-          body: `Someone asked to reset the password of your Tallio account.\n\nTo choose a new password, open ${ctx.origin}/reset-password?token=${token}\n\nIf it was not you, ignore this mail.`,
+        // The link and its mail are one step: no mail for a link that was not kept, nor the reverse.
+        await ctx.db.transaction(async (tx) => {
+          await store.replacePasswordReset(user.id, digestToken(token), ttlMs, tx);
+          const link = `${ctx.origin}/reset-password?token=${token}`;
+          await queuePasswordResetMail(tx, ctx, user, link);
         });
       }
       return { sent: true };

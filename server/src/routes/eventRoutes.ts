@@ -3,6 +3,7 @@ import { badRequest, forbidden } from '../apiError';
 import { isoTime } from '../clock';
 import type { Id, Position } from '../dataStore';
 import { attendableEvent, eventRecords, inviterFacts, readableEvent } from '../eventAccess';
+import { queueInvitations } from '../messages/invitationMessages';
 import { capacityRecord } from '../records';
 import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
 import { decideCheckIn } from '../rules/checkInRule';
@@ -214,6 +215,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
           const unknown = [...managers, ...guests].find((id) => !known.some((u) => u.id === id));
           if (unknown !== undefined) throw badRequest(`There is no user with id ${unknown}.`);
           const relations = await store.relationsOf(event.id, [...managers, ...guests], tx);
+          const before = new Set(relations.keys());
           const newManagers: Id[] = [];
           for (const id of managers) {
             const relType = relations.get(id);
@@ -231,26 +233,22 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
           }
           // Pushes go to the people this request invited, worked out here: an id the client
           // lists that is none of theirs is dropped, so no client can push to strangers.
-          const notify = async (ids: Id[], listed: string[] | undefined, text: string) => {
-            const theirs = new Set(
-              known.filter((u) => ids.includes(u.id)).flatMap((u) => u.onesignalUserId ?? []),
-            );
-            const dropped = (listed ?? []).filter((to) => !theirs.has(to)).length;
-            if (dropped > 0) request.log.info({ dropped }, 'push ids of nobody invited dropped');
-            for (const to of theirs) {
-              await store.addOutbox({ channel: 'push', to, subject: event.name, body: text }, tx);
-            }
+          const accounts = (ids: Id[]) => known.filter((u) => ids.includes(u.id));
+          const countDropped = (ids: Id[], listed: string[] | undefined) => {
+            const theirs = new Set(accounts(ids).flatMap((u) => u.onesignalUserId ?? []));
+            return (listed ?? []).filter((to) => !theirs.has(to)).length;
           };
-          await notify(
-            newGuests,
-            request.body.guest_onesignal_ids,
-            `${user.first} ${user.last} invited you to ${event.name}.`,
-          );
-          await notify(
-            newManagers,
-            request.body.manager_onesignal_ids,
-            `You are now an onsite event manager of ${event.name}.`,
-          );
+          const dropped =
+            countDropped(newGuests, request.body.guest_onesignal_ids) +
+            countDropped(newManagers, request.body.manager_onesignal_ids);
+          if (dropped > 0) request.log.info({ dropped }, 'push ids of nobody invited dropped');
+          await queueInvitations(tx, ctx, {
+            eventId: event.id,
+            inviter: user,
+            guests: accounts(newGuests),
+            managers: accounts(newManagers),
+            newcomers: accounts([...newManagers, ...newGuests].filter((id) => !before.has(id))),
+          });
           return { managersAdded: newManagers.length, guestsAdded: newGuests.length };
         });
         return {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { deliveryHealth } from '../messages/deliveryHealth';
 import type { ServiceContext } from '../serviceContext';
 
 /** For a load balancer or a process manager: up means the database answers. */
@@ -17,6 +18,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: ServiceContext):
           schema_version: row?.version ?? null,
           latency_ms: Math.round(performance.now() - started),
         },
+        delivery: await deliveryHealth(ctx),
       };
     } catch {
       return reply.code(503).send({

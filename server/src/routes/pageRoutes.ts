@@ -52,9 +52,6 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
     ),
   );
 
-  // What would have been mailed holds reset links: only the demo, with nobody real, shows it.
-  if (ctx.demo) registerOutbox(app, ctx);
-
   app.get<{ Params: { token: string } }>('/invite/:token', async (request, reply) => {
     const invite = await store.findInviteToken(digestToken(request.params.token));
     const viewed = invite && (await store.viewEvent(invite.eventId, invite.issuedBy));
@@ -146,29 +143,5 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
         ),
       );
     });
-  });
-}
-
-function registerOutbox(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get('/outbox', async (_request, reply) => {
-    const messages = (await ctx.store.outbox()).map(
-      (m) =>
-        html`<article>
-          <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
-          <span class="muted">${isoTime(m.atMs)}</span>
-          <div>${m.subject}</div>
-          <div>${m.body}</div>
-        </article>`,
-    );
-    return reply.type(HTML).send(
-      page(
-        'Outbox',
-        html`<h1>Outbox</h1>
-          <p class="muted">What Tallio would have mailed or pushed, newest first.</p>
-          ${
-            messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
-          }`,
-      ),
-    );
   });
 }
