@@ -188,7 +188,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   timer.unref();
   app.addHook('onReady', async () => {
     sweep();
-    if (options.deliverInBackground !== false) ctx.messages.worker.start(app.log);
+    ctx.messages.worker.logTo(app.log);
+    if (options.deliverInBackground !== false) ctx.messages.worker.start();
   });
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {

@@ -323,7 +323,13 @@ describe('health and modes', () => {
         /TALLIO_SMTP_URL must be set, or TALLIO_MAIL=off; TALLIO_MAIL_FROM must be set, or TALLIO_MAIL=off; TALLIO_UNSUBSCRIBE_KEY/,
       ],
       [
-        { ...production, mail: '', smtpUrl: 'http://relay', mailFrom: 'x', unsubscribeKey: 'short' },
+        {
+          ...production,
+          mail: '',
+          smtpUrl: 'http://relay',
+          mailFrom: 'x',
+          unsubscribeKey: 'short',
+        },
         /TALLIO_SMTP_URL must be an smtp.*TALLIO_MAIL_FROM must be one mail address.*TALLIO_UNSUBSCRIBE_KEY must be at least/,
       ],
     ];

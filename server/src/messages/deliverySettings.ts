@@ -30,7 +30,8 @@ function smtpUrl(text: string): URL | undefined {
 }
 
 /** One address, with or without a display name: `Tallio <no-reply@example.org>`. */
-const fromAddress = /^(?:[^<>\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
+const fromAddress =
+  /^(?:[^<>\r\n]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/;
 
 /**
  * What keeps mail and push from working as set. A deployment names its mail relay, or turns

@@ -91,9 +91,13 @@ export class DeliveryWorker {
     };
   }
 
-  /** Runs a round now and then every interval, until `stop`. */
-  start(log: DeliveryLog): void {
+  /** Where rounds report, whether they run on their own or are asked for. */
+  logTo(log: DeliveryLog): void {
     this.log = log;
+  }
+
+  /** Runs a round now and then every interval, until `stop`. */
+  start(): void {
     const intervalMs = Math.max(1, this.settings.service.deliveryIntervalSeconds) * 1000;
     const tick = () => {
       if (this.stopped) return;

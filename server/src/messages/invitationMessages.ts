@@ -94,7 +94,10 @@ export async function queueInvitations(
       users: invitations.guests,
       text: `${inviterName || 'A host'} invited you to ${facts.name}: ${details}`,
     },
-    { users: invitations.managers, text: `You are now an onsite event manager of ${facts.name}: ${details}` },
+    {
+      users: invitations.managers,
+      text: `You are now an onsite event manager of ${facts.name}: ${details}`,
+    },
   ];
   const pushed = new Set<string>();
   for (const { users, text } of pushes) {
@@ -118,9 +121,7 @@ export async function queueInvitations(
   if (ids.length === 0) return;
   const mailsOff = new Set(
     (
-      await tx.query('select id from accounts where id = any($1::int[]) and not event_mails', [
-        ids,
-      ])
+      await tx.query('select id from accounts where id = any($1::int[]) and not event_mails', [ids])
     ).map((row) => row.id as number),
   );
   const organizer = addressOf(ctx.settings.service.mailFrom, ctx.origin);

@@ -16,9 +16,10 @@ export function registerOutboxPage(app: FastifyInstance, ctx: ServiceContext): v
           <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
           <span class="muted">${isoTime(m.atMs)}</span>
           <div class="state">
-            ${m.state}, ${m.tries} ${m.tries === 1 ? 'try' : 'tries'}${m.sentMs === null
-              ? ''
-              : `, sent ${isoTime(m.sentMs)}`}${m.lastError ? ` (last error: ${m.lastError})` : ''}
+            ${m.state}, ${m.tries}
+            ${m.tries === 1 ? 'try' : 'tries'}${
+              m.sentMs === null ? '' : `, sent ${isoTime(m.sentMs)}`
+            }${m.lastError ? ` (last error: ${m.lastError})` : ''}
           </div>
           <div>${m.subject}</div>
           <div>${m.body}</div>
@@ -32,9 +33,9 @@ export function registerOutboxPage(app: FastifyInstance, ctx: ServiceContext): v
             What Tallio wrote to mail or push, newest first: pending until it leaves, sent once it
             has, failed when it cannot.
           </p>
-          ${messages.length
-            ? messages
-            : html`<p id="outbox-empty">Nothing has been sent yet.</p>`}`,
+          ${
+            messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`
+          }`,
       ),
     );
   });

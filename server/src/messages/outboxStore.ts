@@ -92,7 +92,13 @@ export async function enqueueMessage(q: Queryable, clock: Clock, message: NewMes
  */
 export async function claimDue(
   q: Queryable,
-  options: { channels: Channel[]; nowMs: number; leaseUntilMs: number; owner: string; limit: number },
+  options: {
+    channels: Channel[];
+    nowMs: number;
+    leaseUntilMs: number;
+    owner: string;
+    limit: number;
+  },
 ): Promise<ClaimedMessage[]> {
   if (options.channels.length === 0) return [];
   const rows = await q.query(

@@ -21,11 +21,13 @@ function choicePage(token: string, on: boolean, changed: boolean): string {
     'Event mails',
     html`<h1>Event mails from Tallio</h1>
       <p id="event-mails-state" role="status">
-        ${on
-          ? changed
-            ? 'Event mails are on again.'
-            : 'You get mails about the events you are invited to.'
-          : 'You get no more mails about events. Mails about your account, such as a password reset, still come.'}
+        ${
+          on
+            ? changed
+              ? 'Event mails are on again.'
+              : 'You get mails about the events you are invited to.'
+            : 'You get no more mails about events. Mails about your account, such as a password reset, still come.'
+        }
       </p>
       <form method="post" action="${action}">
         <input type="hidden" name="mails" value="${on ? 'off' : 'on'}" />
