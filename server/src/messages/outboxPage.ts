@@ -10,21 +10,20 @@ import { listOutbox } from './outboxStore';
  */
 export function registerOutboxPage(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/outbox', async (_request, reply) => {
-    const messages = (await listOutbox(ctx.db)).map(
-      (m) =>
-        html`<article data-state="${m.state}">
-          <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
-          <span class="muted">${isoTime(m.atMs)}</span>
-          <div class="state">
-            ${m.state}, ${m.tries}
-            ${m.tries === 1 ? 'try' : 'tries'}${
-              m.sentMs === null ? '' : `, sent ${isoTime(m.sentMs)}`
-            }${m.lastError ? ` (last error: ${m.lastError})` : ''}
-          </div>
-          <div>${m.subject}</div>
-          <div>${m.body}</div>
-        </article>`,
-    );
+    const messages = (await listOutbox(ctx.db)).map((m) => {
+      const progress = [
+        `${m.state}, ${m.tries} ${m.tries === 1 ? 'try' : 'tries'}`,
+        m.sentMs === null ? '' : `, sent ${isoTime(m.sentMs)}`,
+        m.lastError ? ` (last error: ${m.lastError})` : '',
+      ].join('');
+      return html`<article data-state="${m.state}">
+        <strong>${m.channel === 'mail' ? 'Mail' : 'Push'} to ${m.to}</strong>
+        <span class="muted">${isoTime(m.atMs)}</span>
+        <div class="state">${progress}</div>
+        <div>${m.subject}</div>
+        <div>${m.body}</div>
+      </article>`;
+    });
     return reply.type('text/html; charset=utf-8').send(
       page(
         'Outbox',
