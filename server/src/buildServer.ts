@@ -13,6 +13,7 @@ import { registerIdentity, type IdentityOptions } from './identity/registerIdent
 import { deliverySettingsProblems } from './messages/deliverySettings';
 import { createMessageService } from './messages/messageService';
 import { registerOutboxPage } from './messages/outboxPage';
+import { startMessages } from './messages/startMessages';
 import { registerUnsubscribeRoutes } from './messages/unsubscribeRoutes';
 import { hashPassword } from './passwords';
 import { registerAccountRoutes } from './routes/accountRoutes';
@@ -188,8 +189,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   timer.unref();
   app.addHook('onReady', async () => {
     sweep();
-    ctx.messages.worker.logTo(app.log);
-    if (options.deliverInBackground !== false) ctx.messages.worker.start();
+    startMessages(ctx, app.log, options.deliverInBackground !== false);
   });
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {

@@ -242,6 +242,57 @@ describe('delivery from the outbox', () => {
   });
 });
 
+describe('reminders', () => {
+  it('go once to each invitee not checked in, across a restart', async () => {
+    const smtp = await startSmtpCatcher();
+    const push = await startPushFake();
+    const scratch = await scratchDatabase();
+    // The seed's Chapter Dinner starts three hours after the quarter hour of the pinned clock.
+    const dinnerStart = Math.floor(T0 / (15 * 60_000)) * 15 * 60_000 + 3 * 60 * 60_000;
+    const due = dinnerStart - 50 * 60_000;
+    const run = async () => {
+      const server = await startTestServer({
+        service: deliverySettings(smtp, push),
+        openDatabase: () => scratch.open(),
+        deliverInBackground: false,
+      });
+      try {
+        await server.ctx.messages.worker.drain();
+        server.clock.now = due;
+        await server.ctx.messages.worker.drain();
+        return await server.ctx.db.query(
+          `select a.email, a.onesignal_user_id from attendees t join accounts a on a.id = t.account_id
+           where t.event_id = $1`,
+          [seededEventIds.laterToday],
+        );
+      } finally {
+        await server.close();
+      }
+    };
+    try {
+      const invitees = await run();
+      await run();
+      const reminders = smtp.mails.filter((m) => /^Reminder: Chapter Dinner/.test(m.subject ?? ''));
+      const to = reminders.map((m) => (m.to && 'text' in m.to ? m.to.text : '')).sort();
+      assert.deepEqual(to, invitees.map((row) => String(row.email)).sort());
+      assert.match(reminders[0].text ?? '', /starts in 50 minutes/);
+      const pushIds = push.requests
+        .filter((r) => JSON.stringify(r.body.headings).includes('Soon: Chapter Dinner'))
+        .flatMap((r) => r.body.include_subscription_ids as string[]);
+      assert.deepEqual(
+        pushIds.sort(),
+        invitees
+          .flatMap((row) => (row.onesignal_user_id ? [String(row.onesignal_user_id)] : []))
+          .sort(),
+      );
+    } finally {
+      await scratch.remove();
+      await smtp.close();
+      await push.close();
+    }
+  });
+});
+
 describe('a channel without settings', () => {
   it('keeps its messages pending, and says so once on /healthz and in the log', async () => {
     const lines: string[] = [];

@@ -58,6 +58,7 @@ export class DeliveryWorker {
   private readonly pushState: ChannelState;
   private readonly warned = new Set<Channel>();
   private log: DeliveryLog = silentLog;
+  private prepare: (() => Promise<unknown>) | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<Outcome> | undefined;
   private stopped = false;
@@ -94,6 +95,11 @@ export class DeliveryWorker {
   /** Where rounds report, whether they run on their own or are asked for. */
   logTo(log: DeliveryLog): void {
     this.log = log;
+  }
+
+  /** Work that writes messages on a schedule (reminders), done at the start of each round. */
+  prepareEachRound(work: () => Promise<unknown>): void {
+    this.prepare = work;
   }
 
   /** Runs a round now and then every interval, until `stop`. */
@@ -141,6 +147,10 @@ export class DeliveryWorker {
   private async round(): Promise<Outcome> {
     const outcome: Outcome = { sent: 0, retried: 0, failed: 0 };
     try {
+      // Writing scheduled messages may fail without holding up what is already due.
+      await this.prepare?.().catch((error: unknown) =>
+        this.log.error({ err: error }, 'scheduled messages could not be written'),
+      );
       await this.sayOnceWhatWaits();
       const nowMs = this.clock();
       const claimed = await claimDue(this.db, {
