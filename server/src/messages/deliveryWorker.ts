@@ -184,10 +184,16 @@ export class DeliveryWorker {
     const problem =
       error instanceof DeliveryError ? error : new DeliveryError('the send failed', false);
     // The log names the message and the fault, never its recipient, text or links.
-    const details = { message_id: message.id, channel: message.channel, tries: message.tries };
+    const details = {
+      message_id: message.id,
+      channel: message.channel,
+      tries: message.tries,
+      // A relay's refusal often quotes the address it refused.
+      error: problem.message.replace(/[^\s<>"':;,]+@[^\s<>"':;,]+/g, '[address]'),
+    };
     if (problem.lasting || message.tries >= this.settings.service.deliveryMaxTries) {
       await markFailed(this.db, message.id, this.owner, problem.message);
-      this.log.warn({ ...details, error: problem.message }, 'message failed for good');
+      this.log.warn(details, 'message failed for good');
       return 'failed';
     }
     const waitMs = Math.min(
@@ -195,7 +201,7 @@ export class DeliveryWorker {
       LONGEST_WAIT_MS,
     );
     await markRetry(this.db, message.id, this.owner, problem.message, this.clock() + waitMs);
-    this.log.info({ ...details, error: problem.message, wait_ms: waitMs }, 'message will retry');
+    this.log.info({ ...details, wait_ms: waitMs }, 'message will retry');
     return 'retried';
   }
 
