@@ -249,7 +249,8 @@ describe('reminders', () => {
     const scratch = await scratchDatabase();
     // The seed's Chapter Dinner starts three hours after the quarter hour of the pinned clock.
     const dinnerStart = Math.floor(T0 / (15 * 60_000)) * 15 * 60_000 + 3 * 60 * 60_000;
-    const due = dinnerStart - 50 * 60_000;
+    // Ten minutes before, when check-in is open, so one invitee can be in already.
+    const due = dinnerStart - 9 * 60_000;
     const run = async () => {
       const server = await startTestServer({
         service: deliverySettings(smtp, push),
@@ -259,6 +260,15 @@ describe('reminders', () => {
       try {
         await server.ctx.messages.worker.drain();
         server.clock.now = due;
+        await server.ctx.db.query('update events set reminder_minutes = 10 where id = $1', [
+          seededEventIds.laterToday,
+        ]);
+        const guest = await server.signIn(demoAccounts.guest.email);
+        const checkIn = await server.call('POST', '/zev/events/checkin/1.0.0', {
+          token: guest,
+          body: { event_id: seededEventIds.laterToday, lat: 34.0736, long: -118.4416, ssids: [] },
+        });
+        assert.equal(checkIn.body.checked_in, true, checkIn.text);
         await server.ctx.messages.worker.drain();
         return await server.ctx.db.query(
           `select a.email, a.onesignal_user_id from attendees t join accounts a on a.id = t.account_id
@@ -270,12 +280,13 @@ describe('reminders', () => {
       }
     };
     try {
-      const invitees = await run();
+      const invitees = (await run()).filter((row) => row.email !== demoAccounts.guest.email);
+      assert.ok(invitees.length > 0);
       await run();
       const reminders = smtp.mails.filter((m) => /^Reminder: Chapter Dinner/.test(m.subject ?? ''));
       const to = reminders.map((m) => (m.to && 'text' in m.to ? m.to.text : '')).sort();
       assert.deepEqual(to, invitees.map((row) => String(row.email)).sort());
-      assert.match(reminders[0].text ?? '', /starts in 50 minutes/);
+      assert.match(reminders[0].text ?? '', /starts in 9 minutes/);
       const pushIds = push.requests
         .filter((r) => JSON.stringify(r.body.headings).includes('Soon: Chapter Dinner'))
         .flatMap((r) => r.body.include_subscription_ids as string[]);
