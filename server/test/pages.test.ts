@@ -61,12 +61,12 @@ describe('pages the Tallio service serves', () => {
   });
 
   it('answers forgot-password alike for unknown addresses and sends nothing', async () => {
-    const before = server.ctx.store.outbox.length;
+    const before = (await server.ctx.store.outbox()).length;
     const answer = await server.call('POST', '/common/accounts/forgotPassword/1.0.0', {
       body: { email: 'nobody@example.test' },
     });
     assert.deepEqual([answer.status, answer.body], [200, { sent: true }]);
-    assert.equal(server.ctx.store.outbox.length, before);
+    assert.equal((await server.ctx.store.outbox()).length, before);
   });
 
   it('serves the terms, the registration form and the avatars that pictures point to', async () => {
