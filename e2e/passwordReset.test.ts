@@ -38,9 +38,11 @@ app.test(
     await waitForTitle(page, 'Login');
 
     await page.goto('/outbox');
-    const mail = page.locator('article', { hasText: `Mail to ${email}` });
+    // The demo's other mails (reminders of its seeded events) may be there too.
+    const mail = page
+      .locator('article', { hasText: `Mail to ${email}` })
+      .filter({ hasText: 'Reset your Tallio password' });
     await mail.waitFor();
-    assert.match(await mail.innerText(), /Reset your Tallio password/);
     assert.match(await mail.innerText(), /\/reset-password\?token=/);
   },
 );

@@ -140,7 +140,7 @@ describe('who may add attendees', () => {
     );
   });
 
-  it('sends one push per OneSignal id', async () => {
+  it('sends one push per OneSignal id, and the invitation mail', async () => {
     const before = (await server.ctx.stores.outbox.outbox()).length;
     await server.call('POST', '/zev/events/attendees/1.0.0', {
       token: tokens.creator,
@@ -155,7 +155,10 @@ describe('who may add attendees', () => {
     const sent = (await server.ctx.stores.outbox.outbox()).reverse().slice(before);
     assert.deepEqual(
       sent.map((m) => [m.channel, m.to]),
-      [['push', 'onesignal-1024']],
+      [
+        ['push', 'onesignal-1024'],
+        ['mail', 'blake.murphy@demo.tallio.test'],
+      ],
     );
   });
 

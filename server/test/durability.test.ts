@@ -311,6 +311,7 @@ describe('health and modes', () => {
     demoPassword: 'not the demo one',
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
+    mail: 'off',
   };
 
   it('production refuses to start on demo values, naming each', async () => {
@@ -319,6 +320,20 @@ describe('health and modes', () => {
       [{ ...production, demoPassword: DEMO_PASSWORD }, /TALLIO_DEMO_PASSWORD/],
       [{ ...production, publicOrigin: 'tallio.example.org' }, /scheme and host/],
       [{ ...production, publicOrigin: 'http://tallio.example.org' }, /TALLIO_PUBLIC_ORIGIN/],
+      [
+        { ...production, mail: '' },
+        /TALLIO_SMTP_URL must be set, or TALLIO_MAIL=off; TALLIO_MAIL_FROM must be set, or TALLIO_MAIL=off; TALLIO_UNSUBSCRIBE_KEY/,
+      ],
+      [
+        {
+          ...production,
+          mail: '',
+          smtpUrl: 'http://relay',
+          mailFrom: 'x',
+          unsubscribeKey: 'short',
+        },
+        /TALLIO_SMTP_URL must be an smtp.*TALLIO_MAIL_FROM must be one mail address.*TALLIO_UNSUBSCRIBE_KEY must be at least/,
+      ],
     ];
     for (const [service, problem] of cases) {
       await assert.rejects(

@@ -676,6 +676,7 @@ describe('KYTH settings of a deployment', () => {
     env: 'production' as const,
     publicOrigin: 'https://tallio.example.test',
     demoPassword: 'a-deployment-password',
+    mail: 'off',
   };
   const rows: {
     name: string;

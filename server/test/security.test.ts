@@ -284,7 +284,10 @@ describe('pushes of an invitation', () => {
     const sent = (await server.ctx.stores.outbox.outbox()).reverse().slice(before);
     assert.deepEqual(
       sent.map((m) => [m.channel, m.to]),
-      [['push', 'onesignal-1016']],
+      [
+        ['push', 'onesignal-1016'],
+        ['mail', 'hayden.ross@demo.tallio.test'],
+      ],
     );
   });
 });

@@ -15,6 +15,7 @@ import { recordContext, type ServiceContext } from '../core/serviceContext';
 import { nameProblem, phoneProblem } from '../core/textRules';
 import { digestToken, randomToken } from '../core/tokens';
 import { passwordSetRefusal } from './passwordRules';
+import { queuePasswordResetMail } from '../messages/passwordResetMail';
 import { currentUser, requireSession, startSession } from './authenticate';
 
 interface Credentials {
@@ -93,12 +94,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       if (user?.passwordHash) {
         const token = randomToken();
         const ttlMs = ctx.settings.service.passwordResetTtlMinutes * MINUTE_MS;
-        await stores.passwordResets.replacePasswordReset(user.id, digestToken(token), ttlMs);
-        await stores.outbox.addOutbox({
-          channel: 'mail',
-          to: user.email,
-          subject: 'Reset your Tallio password',
-          body: `Someone asked to reset the password of your Tallio account.\n\nTo choose a new password, open ${ctx.origin}/reset-password?token=${token}\n\nIf it was not you, ignore this mail.`,
+        // The link and its mail are one step: no mail for a link that was not kept, nor the reverse.
+        await ctx.db.transaction(async (tx) => {
+          await stores.passwordResets.replacePasswordReset(user.id, digestToken(token), ttlMs, tx);
+          const link = `${ctx.origin}/reset-password?token=${token}`;
+          await queuePasswordResetMail(tx, ctx, user, link);
         });
       }
       return { sent: true };

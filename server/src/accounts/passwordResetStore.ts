@@ -9,9 +9,14 @@ export class PasswordResetStore {
     private readonly clock: Clock,
   ) {}
 
-  async replacePasswordReset(accountId: Id, digest: string, ttlMs: number): Promise<void> {
+  async replacePasswordReset(
+    accountId: Id,
+    digest: string,
+    ttlMs: number,
+    q: Queryable = this.db,
+  ): Promise<void> {
     const now = this.clock();
-    await this.db.query(
+    await q.query(
       `insert into password_resets (account_id, token_digest, requested_ms, expires_ms)
        values ($1, $2, $3, $4)
        on conflict (account_id) do update

@@ -26,6 +26,11 @@ import { isEmpty, seedDemo } from '../demo/seed';
 import { refuseUnsafeInput } from './inputRules';
 import { registerLoadShedding } from './loadShedding';
 import { registerAnswerCompression } from './registerAnswerCompression';
+import { deliverySettingsProblems } from '../messages/deliverySettings';
+import { createMessageService } from '../messages/messageService';
+import { registerOutboxPage } from '../messages/outboxPage';
+import { startMessages } from '../messages/startMessages';
+import { registerUnsubscribeRoutes } from '../messages/unsubscribeRoutes';
 import { securityHeaders } from './securityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
 import { serviceLog } from './serviceLog';
@@ -60,6 +65,8 @@ export interface ServerOptions {
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
   identity?: IdentityOptions;
+  /** Off leaves the outbox to the rounds a test runs itself. */
+  deliverInBackground?: boolean;
 }
 
 export interface BuiltServer {
@@ -89,7 +96,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     app: { ...loaded.app, ...options.app },
     service: { ...loaded.service, ...options.service },
   };
-  const problems = [...settingsProblems(settings), ...identitySettingsProblems(settings)];
+  const problems = [
+    ...settingsProblems(settings),
+    ...identitySettingsProblems(settings),
+    ...deliverySettingsProblems(settings),
+  ];
   if (problems.length > 0) throw new Error(`The settings are not usable: ${problems.join('; ')}`);
   const clock = toClock(options.now);
   const demo = settings.service.env !== 'production';
@@ -115,6 +126,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     origin: settings.service.publicOrigin.replace(/\/+$/, ''),
     loopbackOrigins: [],
     demo,
+    messages: createMessageService(db, clock, settings),
   };
 
   const { service } = settings;
@@ -187,6 +199,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerIdentity(app, ctx, options.identity);
   registerPageRoutes(app, ctx);
   registerHostPortal(app, ctx);
+  registerUnsubscribeRoutes(app, ctx);
+  if (demo) registerOutboxPage(app, ctx);
   if (demo) registerAddressBookRoutes(app);
   await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
 
@@ -198,10 +212,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
-  app.addHook('onReady', async () => sweep());
+  app.addHook('onReady', async () => {
+    sweep();
+    startMessages(ctx, app.log, options.deliverInBackground !== false);
+  });
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await ctx.messages.worker.stop();
     await closeHealthProbe();
     await db.close();
   });

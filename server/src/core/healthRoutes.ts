@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { openHealthProbe } from './healthProbe';
 import { alwaysAnswered } from './loadShedding';
+import { deliveryHealth } from '../messages/deliveryHealth';
 import type { ServiceContext } from './serviceContext';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -42,6 +43,8 @@ export function registerHealthRoutes(
         schema_version: reading.schemaVersion,
         latency_ms: reading.latencyMs,
       },
+      // Whether each channel can send is the operators' to see, like the rest of the detail.
+      delivery: await deliveryHealth(ctx),
     };
   });
   return () => probe.close();

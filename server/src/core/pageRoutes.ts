@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAvatarRoutes } from '../accounts/avatarRoutes';
 import { registerPasswordResetPages } from '../accounts/passwordResetPages';
-import { registerOutboxPage } from '../demo/outboxPage';
 import { registerInvitationPage } from '../events/invitationPage';
 import { html, page } from './html';
 import type { ServiceContext } from './serviceContext';
@@ -33,9 +32,6 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
       ),
     ),
   );
-
-  // What would have been mailed holds reset links: only the demo, with nobody real, shows it.
-  if (ctx.demo) registerOutboxPage(app, ctx);
 
   registerInvitationPage(app, ctx);
   registerAvatarRoutes(app, ctx);

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Database } from '../database/database';
 import type { RecordContext } from '../events/records';
+import type { MessageService } from '../messages/messageService';
 import type { Settings } from './settings';
 import type { Stores } from './stores';
 
@@ -22,6 +23,8 @@ export interface ServiceContext {
   loopbackOrigins: string[];
   /** The demo's outbox, address book and seed exist only here. */
   demo: boolean;
+  /** Mail and push: the outbox's worker and the key of unsubscribe links. */
+  messages: MessageService;
 }
 
 export function recordContext(ctx: ServiceContext): RecordContext {

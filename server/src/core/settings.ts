@@ -69,6 +69,18 @@ export interface ServiceSettings {
   maxEventLoopDelayMs: number;
   /** Requests one instance works on at once, past which it refuses more; 0 sets no bound. */
   maxRequestsInFlight: number;
+  /** Mail delivery: empty for on, or off on purpose; the messages folder reads the rest. */
+  mail: string;
+  smtpUrl: string;
+  mailFrom: string;
+  onesignalAppId: string;
+  onesignalRestApiKey: string;
+  onesignalApiUrl: string;
+  unsubscribeKey: string;
+  deliveryMaxTries: number;
+  deliveryRetrySeconds: number;
+  deliveryIntervalSeconds: number;
+  deliveryTimeoutSeconds: number;
 }
 
 export interface Settings {
@@ -128,6 +140,17 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   idempotencyKeyTtlHours: 'TALLIO_IDEMPOTENCY_KEY_TTL_HOURS',
   maxEventLoopDelayMs: 'TALLIO_MAX_EVENT_LOOP_DELAY_MS',
   maxRequestsInFlight: 'TALLIO_MAX_REQUESTS_IN_FLIGHT',
+  mail: 'TALLIO_MAIL',
+  smtpUrl: 'TALLIO_SMTP_URL',
+  mailFrom: 'TALLIO_MAIL_FROM',
+  onesignalAppId: 'TALLIO_ONESIGNAL_APP_ID',
+  onesignalRestApiKey: 'TALLIO_ONESIGNAL_REST_API_KEY',
+  onesignalApiUrl: 'TALLIO_ONESIGNAL_API_URL',
+  unsubscribeKey: 'TALLIO_UNSUBSCRIBE_KEY',
+  deliveryMaxTries: 'TALLIO_DELIVERY_MAX_TRIES',
+  deliveryRetrySeconds: 'TALLIO_DELIVERY_RETRY_SEC',
+  deliveryIntervalSeconds: 'TALLIO_DELIVERY_INTERVAL_SEC',
+  deliveryTimeoutSeconds: 'TALLIO_DELIVERY_TIMEOUT_SEC',
 };
 
 function readJson(relativePath: string): Record<string, unknown> {

@@ -52,6 +52,6 @@ export function openStores(db: Database, clock: Clock): Stores {
     inviteTokens: new InviteTokenStore(db, clock),
     stays: new StayStore(db, clock),
     pings: new PingStore(db, clock),
-    outbox: new OutboxStore(db, clock),
+    outbox: new OutboxStore(db),
   };
 }

@@ -71,6 +71,8 @@ export interface AccountsTable {
   onesignal_user_id: string | null;
   has_picture: Generated<boolean>;
   created_ms: number;
+  /** Off when the account unsubscribed from event mails; account mails go regardless. */
+  event_mails: Generated<boolean>;
 }
 
 export interface IdentitiesTable {
@@ -133,6 +135,10 @@ export interface EventsTable {
   /** The IANA zone the officer gave; null for events made before the portal, placed by campus. */
   time_zone: string | null;
   cancelled_ms: number | null;
+  /** Rises with each change a calendar must follow. */
+  calendar_sequence: Generated<number>;
+  /** Minutes before the start that invitees are reminded; null for no reminder. */
+  reminder_minutes: Generated<number | null>;
   /** Check-ins from mock location providers are refused. */
   refuse_mock_positions: Generated<boolean>;
 }
@@ -201,6 +207,14 @@ export interface PasswordResetsTable {
   expires_ms: number;
 }
 
+/** What a message needs beyond its text: a mail's headers and files, a push's link and data. */
+export interface OutboxPayload {
+  headers?: Record<string, string>;
+  attachments?: { filename: string; contentType: string; content: string }[];
+  url?: string;
+  data?: Record<string, string | number>;
+}
+
 export interface OutboxTable {
   id: GeneratedAlways<number>;
   at_ms: number;
@@ -208,6 +222,28 @@ export interface OutboxTable {
   recipient: string;
   subject: string;
   body: string;
+  state: Generated<'pending' | 'sent' | 'failed'>;
+  tries: Generated<number>;
+  next_try_ms: Generated<number>;
+  lease_until_ms: number | null;
+  lease_owner: string | null;
+  last_error: string | null;
+  sent_ms: number | null;
+  kind: Generated<'account' | 'event'>;
+  account_id: number | null;
+  /** The text holds a one-time link, wiped once the message has left or failed for good. */
+  holds_secret: Generated<boolean>;
+  html: string | null;
+  payload: ColumnType<OutboxPayload, JsonText<OutboxPayload> | undefined, JsonText<OutboxPayload>>;
+  /** The same on every try of one message, and on no other message. */
+  delivery_key: Generated<string>;
+}
+
+/** One reminder per invitee and event, whatever the number of instances or restarts. */
+export interface EventRemindersTable {
+  event_id: number;
+  account_id: number;
+  queued_ms: number;
 }
 
 export interface ProviderAccountsTable {
@@ -316,6 +352,7 @@ export interface Schema {
   invite_tokens: InviteTokensTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  event_reminders: EventRemindersTable;
   provider_accounts: ProviderAccountsTable;
   provider_records: ProviderRecordsTable;
   provider_secrets: ProviderSecretsTable;

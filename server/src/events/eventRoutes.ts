@@ -4,6 +4,7 @@ import { isoTime } from '../core/clock';
 import type { Id } from '../core/id';
 import { eventRecords, inviterFacts, readableEvent } from './eventAccess';
 import { decideAttendees, mayInviteGuests } from './attendeeRights';
+import { queueInvitations } from '../messages/invitationMessages';
 import {
   eventIdQuery,
   idSchema,
@@ -86,6 +87,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
             [...managers, ...guests],
             tx,
           );
+          const before = new Set(relations.keys());
           const newManagers: Id[] = [];
           for (const id of managers) {
             const relType = relations.get(id);
@@ -103,29 +105,22 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
           }
           // Pushes go to the people this request invited, worked out here: an id the client
           // lists that is none of theirs is dropped, so no client can push to strangers.
-          const notify = async (ids: Id[], listed: string[] | undefined, text: string) => {
-            const theirs = new Set(
-              known.filter((u) => ids.includes(u.id)).flatMap((u) => u.onesignalUserId ?? []),
-            );
-            const dropped = (listed ?? []).filter((to) => !theirs.has(to)).length;
-            if (dropped > 0) request.log.info({ dropped }, 'push ids of nobody invited dropped');
-            for (const to of theirs) {
-              await stores.outbox.addOutbox(
-                { channel: 'push', to, subject: event.name, body: text },
-                tx,
-              );
-            }
+          const accounts = (ids: Id[]) => known.filter((u) => ids.includes(u.id));
+          const countDropped = (ids: Id[], listed: string[] | undefined) => {
+            const theirs = new Set(accounts(ids).flatMap((u) => u.onesignalUserId ?? []));
+            return (listed ?? []).filter((to) => !theirs.has(to)).length;
           };
-          await notify(
-            newGuests,
-            request.body.guest_onesignal_ids,
-            `${user.first} ${user.last} invited you to ${event.name}.`,
-          );
-          await notify(
-            newManagers,
-            request.body.manager_onesignal_ids,
-            `You are now an onsite event manager of ${event.name}.`,
-          );
+          const dropped =
+            countDropped(newGuests, request.body.guest_onesignal_ids) +
+            countDropped(newManagers, request.body.manager_onesignal_ids);
+          if (dropped > 0) request.log.info({ dropped }, 'push ids of nobody invited dropped');
+          await queueInvitations(tx, ctx, {
+            eventId: event.id,
+            inviter: user,
+            guests: accounts(newGuests),
+            managers: accounts(newManagers),
+            newcomers: accounts([...newManagers, ...newGuests].filter((id) => !before.has(id))),
+          });
           return { managersAdded: newManagers.length, guestsAdded: newGuests.length };
         });
         return {

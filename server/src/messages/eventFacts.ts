@@ -1,0 +1,59 @@
+import type { Queryable } from '../database/database';
+import { eventSpan } from '../portal/eventTimes';
+import { zoneOfState } from '../events/stateTimeZones';
+
+/** What every message about an event says of it. */
+export interface EventFacts {
+  id: number;
+  name: string;
+  description: string;
+  startMs: number;
+  endMs: number;
+  zone: string;
+  venue: string;
+  lat: number;
+  long: number;
+  sequence: number;
+}
+
+export async function eventFacts(q: Queryable, eventId: number): Promise<EventFacts | undefined> {
+  const [row] = await q.query(
+    `select e.id, e.name, e.description, e.start_ms, e.end_ms, e.time_zone, e.calendar_sequence,
+       e.venue_name, e.venue_street, e.venue_city, e.venue_state, e.venue_lat, e.venue_long,
+       cp.state_code
+     from events e
+     left join organisations o on o.id = e.organisation_id
+     left join campuses cp on cp.id = o.campus_id
+     where e.id = $1`,
+    [eventId],
+  );
+  if (!row) return undefined;
+  const venue = [row.venue_name, row.venue_street, row.venue_city, row.venue_state]
+    .map((part) => String(part ?? '').trim())
+    .filter(Boolean)
+    .join(', ');
+  return {
+    id: row.id as number,
+    name: row.name as string,
+    description: row.description as string,
+    startMs: row.start_ms as number,
+    endMs: row.end_ms as number,
+    // Events made before the portal have no zone of their own: the host campus's state gives it.
+    zone: (row.time_zone as string | null) || zoneOfState(String(row.state_code ?? '')),
+    venue,
+    lat: row.venue_lat as number,
+    long: row.venue_long as number,
+    sequence: row.calendar_sequence as number,
+  };
+}
+
+/** "Wed, Dec 23, 2026, 6:00 pm – 9:00 pm PST (America/Los_Angeles)": the zone by both names. */
+export function eventWhen(facts: EventFacts): string {
+  return `${eventSpan(facts.startMs, facts.endMs, facts.zone)} (${facts.zone})`;
+}
+
+/** The bare address of a From setting such as `Tallio <no-reply@example.org>`. */
+export function senderAddress(from: string, origin: string): string {
+  const inBrackets = /<([^<>]+)>/.exec(from)?.[1];
+  return inBrackets ?? (from.trim() || `no-reply@${new URL(origin).hostname || 'localhost'}`);
+}
