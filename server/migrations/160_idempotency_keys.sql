@@ -6,7 +6,8 @@ create table idempotency_keys (
   idempotency_key text not null,
   -- The route and body the key was first sent with; a retry must match them.
   request_digest text not null,
-  answer jsonb,
+  -- The answer as it was sent, so that a retry gets it byte for byte.
+  answer text,
   created_ms bigint not null,
   primary key (account_id, idempotency_key)
 );

@@ -20,7 +20,8 @@ export const MISMATCH_MESSAGE =
 
 interface KeyRow {
   request_digest: string;
-  answer: unknown;
+  /** The answer's JSON text, null while the first request is still being answered. */
+  answer: string | null;
   created_ms: number;
 }
 
@@ -62,7 +63,7 @@ function guardOf(request: FastifyRequest) {
 function replayed<T>(reply: FastifyReply, row: KeyRow, digest: string): T {
   if (row.request_digest !== digest) throw unprocessable(MISMATCH_MESSAGE);
   reply.header(REPLAYED_HEADER, 'true');
-  return row.answer as T;
+  return JSON.parse(row.answer ?? 'null') as T;
 }
 
 /**
@@ -123,7 +124,7 @@ export function idempotency(ctx: ServiceContext) {
       }
       const answer = await work(tx);
       await tx.query(
-        `update idempotency_keys set answer = $3::jsonb
+        `update idempotency_keys set answer = $3
          where account_id = $1 and idempotency_key = $2`,
         [guard.accountId, guard.key, JSON.stringify(answer)],
       );

@@ -293,16 +293,13 @@ export interface ServiceKeysTable {
   created_ms: number;
 }
 
-/** A write's answer, kept under the key its client sent, for that client's retries. */
-export type IdempotentAnswer = { [key: string]: unknown };
-
 export interface IdempotencyKeysTable {
   account_id: number;
   idempotency_key: string;
   /** The route and body the key was first sent with; a retry must match them. */
   request_digest: string;
-  /** Null while the first request is still being answered. */
-  answer: NullableJsonColumn<IdempotentAnswer>;
+  /** The answer's JSON text as it was sent; null while the first request is being answered. */
+  answer: string | null;
   created_ms: number;
 }
 
