@@ -3,9 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { toClock, type ClockOption } from './clock';
+import { bindDatabaseWorkToRequests } from './database/bindDatabaseWorkToRequests';
 import type { Database } from './database/database';
 import { migrate } from './database/migrations';
 import { openDatabase } from './database/openDatabase';
+import { takeStartupLock } from './database/startupLock';
 import { DataStore } from './dataStore';
 import { installErrorHandling } from './errorHandling';
 import { identitySettingsProblems } from './identity/identitySettings';
@@ -49,6 +51,12 @@ export interface ServerOptions {
   /** Where the log lines go; standard output by default. */
   logStream?: { write(line: string): void };
   identity?: IdentityOptions;
+  /**
+   * How long a stop keeps listening while it refuses new requests with 503: connections and
+   * requests that the system has queued but the service not yet read are then refused with an
+   * answer instead of being reset. None by default; the running service sets it.
+   */
+  stopSettleMs?: number;
 }
 
 export interface BuiltServer {
@@ -89,6 +97,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     if (demo) {
       const passwordHash = await hashPassword(settings.service.demoPassword);
       await db.transaction(async (tx) => {
+        await takeStartupLock(db, tx, 'demo seed');
         if (await isEmpty(tx)) await seedDemo(tx, clock(), passwordHash);
       });
     }
@@ -154,6 +163,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     }
   });
   installErrorHandling(app);
+  bindDatabaseWorkToRequests(app, service.requestTimeoutSeconds * 1000);
   registerHealthRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerEventRoutes(app, ctx);
@@ -174,6 +184,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onReady', async () => sweep());
+  const settleMs = options.stopSettleMs ?? 0;
+  if (settleMs > 0) {
+    app.addHook('preClose', async () => new Promise((resolve) => setTimeout(resolve, settleMs)));
+  }
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../apiError';
 import { isoTime } from '../clock';
 import type { Id, Position } from '../dataStore';
+import { queuedOn } from '../database/queuedOn';
 import { attendableEvent, eventRecords, inviterFacts, readableEvent } from '../eventAccess';
 import { capacityRecord } from '../records';
 import { decideAttendees, mayInviteGuests } from '../rules/attendeeRights';
@@ -87,8 +88,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const event = await attendableEvent(store, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
         // The account's lock, then the event's: every writer takes them in this order, and the
-        // head count is read under the event's lock, so no two check-ins take one place.
-        return db.transaction(async (tx) => {
+        // head count is read under the event's lock, so no two check-ins take one place. The
+        // check-ins of one event queue here rather than in the pool, holding one connection.
+        return queuedOn(db, `event ${event.id}`).transaction(async (tx) => {
           await store.lockAccount(tx, user.id);
           const current = await store.currentStay(user.id, tx);
           if (current?.eventId === event.id) {
