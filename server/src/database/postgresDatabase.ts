@@ -11,6 +11,11 @@ const MAX_ATTEMPTS = 5;
 // A frozen server never sends its statement timeout: the client gives up this much later.
 const READ_TIMEOUT_MARGIN_MS = 2000;
 
+const NO_READ_TIMEOUT = 2_147_483_647;
+// A statement that only reads; any other runs in a transaction of its own, so that a write is
+// committed only after the service has seen it succeed and its request is still wanted.
+const READ_ONLY = /^\s*select\b/i;
+
 // Counts and ids above 2^31 still fit a double exactly; the service never holds bigger ones.
 const typeParsers = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -79,12 +84,18 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
   pool.on('error', () => {});
   const inFlight = new WorkInFlight<pg.PoolClient>();
   const queue = new KeyedQueue();
+  const listened = new WeakSet<pg.PoolClient>();
 
   /** A connection counted as in flight until `release`; a broken one leaves the pool. */
   async function borrow(signal: AbortSignal | undefined) {
     throwIfEnded(signal);
     inFlight.throwIfCancelled();
     const client = await pool.connect();
+    if (!listened.has(client)) {
+      listened.add(client);
+      // A connection that its server ends between statements says so on the next one.
+      client.on('error', () => {});
+    }
     let leave: () => void;
     try {
       leave = inFlight.enter(client);
@@ -121,7 +132,9 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
         // The last moment to give up: past here the write is the database's.
         throwIfEnded(signal);
         inFlight.throwIfCancelled();
-        await client.query('commit');
+        // Once sent, a commit may land whatever the client does, so its answer is awaited
+        // however long a stalled server takes: giving up would report a write as failed.
+        await client.query({ text: 'commit', query_timeout: NO_READ_TIMEOUT } as pg.QueryConfig);
         return result;
       } catch (error) {
         failure = error;
@@ -137,6 +150,9 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
   const db: Database = {
     kind: 'postgres',
     async query<R extends Row = Row>(sql: string, params: readonly unknown[] = []) {
+      if (!READ_ONLY.test(sql)) {
+        return runTransaction((tx) => tx.query<R>(sql, params), currentRequestSignal());
+      }
       const { client, release } = await borrow(currentRequestSignal());
       let failure: unknown;
       try {
