@@ -53,8 +53,9 @@ async function main(): Promise<void> {
     stopping = true;
     server.app.log.info({ signal }, 'stopping');
     setTimeout(cancelAndExit, ctx.settings.service.shutdownGraceSeconds * 1000).unref();
+    // A stop that had to cancel work says so by its exit status.
     server.close().then(
-      () => process.exit(0),
+      () => process.exit(cancelling ? 1 : 0),
       () => cancelAndExit(),
     );
   };
