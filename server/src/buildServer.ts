@@ -54,7 +54,8 @@ export interface ServerOptions {
   /**
    * How long a stop keeps listening while it refuses new requests with 503: connections and
    * requests that the system has queued but the service not yet read are then refused with an
-   * answer instead of being reset. None by default; the running service sets it.
+   * answer instead of being reset. None by default; the running service sets it, and a quarter
+   * of the stop's grace bounds it.
    */
   stopSettleMs?: number;
 }
@@ -184,7 +185,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onReady', async () => sweep());
-  const settleMs = options.stopSettleMs ?? 0;
+  // A quarter of the grace at most: the rest is for the requests in flight.
+  const settleMs = Math.min(options.stopSettleMs ?? 0, service.shutdownGraceSeconds * 250);
   if (settleMs > 0) {
     app.addHook('preClose', async () => new Promise((resolve) => setTimeout(resolve, settleMs)));
   }

@@ -46,7 +46,9 @@ describe('instances that start together on an empty server', { skip: !adminUrl }
             ),
           );
           await Promise.all(
-            starts.flatMap((start) => (start.status === 'fulfilled' ? [start.value.app.close()] : [])),
+            starts.flatMap((start) =>
+              start.status === 'fulfilled' ? [start.value.app.close()] : [],
+            ),
           );
           const failures = starts.flatMap((start) =>
             start.status === 'rejected' ? [String(start.reason)] : [],
