@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DatabaseUnavailableError } from './databaseUnavailable';
 import { withRequestSignal } from './requestSignal';
 
@@ -10,20 +10,34 @@ import { withRequestSignal } from './requestSignal';
  */
 export function bindDatabaseWorkToRequests(app: FastifyInstance, requestTimeoutMs: number): void {
   const deadlineMs = Math.max(requestTimeoutMs - 1000, requestTimeoutMs / 2);
-  app.addHook('preHandler', (_request, reply, done) => {
+  const signals = new WeakMap<FastifyRequest, AbortController>();
+  // Watched from the first moment: a client may leave while an earlier hook still waits.
+  app.addHook('onRequest', (request, reply, done) => {
     const controller = new AbortController();
+    signals.set(request, controller);
     const response = reply.raw;
-    const timer = setTimeout(
-      () => controller.abort(new DatabaseUnavailableError('request ended')),
-      deadlineMs,
-    );
+    const socket = request.raw.socket;
+    const end = () => controller.abort(new DatabaseUnavailableError('request ended'));
+    // A client that leaves closes its side of the connection; the service may still write to
+    // its own side, so the connection stays open and only its end tells.
+    const gone = () => {
+      if (!response.writableFinished) end();
+    };
+    const timer = setTimeout(end, deadlineMs);
     timer.unref();
+    socket.once('end', gone);
     response.once('close', () => {
       clearTimeout(timer);
-      // Closed before the whole answer was handed over: the client cannot learn of a write.
-      if (!response.writableFinished)
-        controller.abort(new DatabaseUnavailableError('request ended'));
+      socket.off('end', gone);
+      gone();
     });
-    withRequestSignal(controller.signal, done);
+    if (socket.readableEnded || socket.destroyed) end();
+    done();
+  });
+  // After the body is read, so that the handler and all it starts run in the request's scope.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const controller = signals.get(request);
+    if (controller) withRequestSignal(controller.signal, done);
+    else done();
   });
 }
