@@ -1,6 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +17,13 @@ export interface ThrowawayPostgres {
   /** The administrative database of the cluster, with its password. */
   url: string;
   stop(): void;
+  /** For fault tests: the server stopped (its folder kept) and started again, or frozen. */
+  control: {
+    shutDown(): void;
+    startUp(): void;
+    /** The server's processes: its postmaster and every backend. */
+    processIds(): number[];
+  };
 }
 
 export type ClusterStart = { ok: true; cluster: ThrowawayPostgres } | { ok: false; reason: string };
@@ -101,7 +116,9 @@ export async function startThrowawayPostgres(): Promise<ClusterStart> {
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+    const startUp = () =>
+      run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+    startUp();
     const stop = () => {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -110,9 +127,22 @@ export async function startThrowawayPostgres(): Promise<ClusterStart> {
       }
       rmSync(dir, { recursive: true, force: true });
     };
+    const processIds = () => {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' });
+      return [postmaster, ...children.stdout.split('\n').filter(Boolean).map(Number)];
+    };
     return {
       ok: true,
-      cluster: { url: `postgres://tallio:${password}@127.0.0.1:${port}/postgres`, stop },
+      cluster: {
+        url: `postgres://tallio:${password}@127.0.0.1:${port}/postgres`,
+        stop,
+        control: {
+          shutDown: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+          startUp,
+          processIds,
+        },
+      },
     };
   } catch (error) {
     const detail =

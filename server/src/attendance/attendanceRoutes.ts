@@ -78,33 +78,39 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
         const at: Position = { lat: request.body.lat, long: request.body.long };
         // The account's lock, then the event's: every writer takes them in this order, and the
         // head count is read under the event's lock, so no two check-ins take one place.
-        return once.transaction(request, reply, async (tx) => {
-          await stores.stays.lockAccount(tx, user.id);
-          const current = await stores.stays.currentStay(user.id, tx);
-          if (current?.eventId === event.id) {
-            return { checked_in: true, message: `You are already checked in to ${event.name}.` };
-          }
-          await stores.stays.lockEvent(tx, event.id);
-          const decision = decideCheckIn({
-            nowMs: ctx.clock(),
-            startMs: event.startMs,
-            endMs: event.endMs,
-            distanceM: distanceInMetres(
-              { latitude: at.lat, longitude: at.long },
-              { latitude: event.venue.lat, longitude: event.venue.long },
-            ),
-            checkedInCount: await stores.stays.countCheckedIn(event.id, tx),
-            capacity: event.capacity,
-            accuracyM: request.body.accuracy,
-            mocked: request.body.mocked === true,
-            refuseMocked: event.refuseMockPositions,
-          });
-          if (!decision.accepted) return { checked_in: false, message: decision.message };
-          // Arriving somewhere else means having left the last place.
-          if (current) await stores.stays.closeStay(tx, user.id, at);
-          await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
-          return { checked_in: true, message: `You are checked in to ${event.name}.` };
-        });
+        return once.transaction(
+          request,
+          reply,
+          async (tx) => {
+            await stores.stays.lockAccount(tx, user.id);
+            const current = await stores.stays.currentStay(user.id, tx);
+            if (current?.eventId === event.id) {
+              return { checked_in: true, message: `You are already checked in to ${event.name}.` };
+            }
+            await stores.stays.lockEvent(tx, event.id);
+            const decision = decideCheckIn({
+              nowMs: ctx.clock(),
+              startMs: event.startMs,
+              endMs: event.endMs,
+              distanceM: distanceInMetres(
+                { latitude: at.lat, longitude: at.long },
+                { latitude: event.venue.lat, longitude: event.venue.long },
+              ),
+              checkedInCount: await stores.stays.countCheckedIn(event.id, tx),
+              capacity: event.capacity,
+              accuracyM: request.body.accuracy,
+              mocked: request.body.mocked === true,
+              refuseMocked: event.refuseMockPositions,
+            });
+            if (!decision.accepted) return { checked_in: false, message: decision.message };
+            // Arriving somewhere else means having left the last place.
+            if (current) await stores.stays.closeStay(tx, user.id, at);
+            await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
+            return { checked_in: true, message: `You are checked in to ${event.name}.` };
+          },
+          // The check-ins of one event queue here rather than in the pool, holding one connection.
+          { queueKey: `event ${event.id}` },
+        );
       },
     );
 

@@ -51,12 +51,12 @@ export class StayStore {
 
   /** Takes the account's row lock: one account's stays change one request at a time. */
   async lockAccount(tx: Queryable, accountId: Id): Promise<void> {
-    await tx.query('select id from accounts where id = $1 for update', [accountId]);
+    await tx.query('select id from accounts where id = $1 for no key update', [accountId]);
   }
 
   /** Takes the event's row lock: its head count and invitee list change one request at a time. */
   async lockEvent(tx: Queryable, eventId: Id): Promise<void> {
-    await tx.query('select id from events where id = $1 for update', [eventId]);
+    await tx.query('select id from events where id = $1 for no key update', [eventId]);
   }
 
   async closeStay(tx: Queryable, accountId: Id, at: Position): Promise<boolean> {

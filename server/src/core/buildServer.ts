@@ -3,10 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { toClock, type ClockOption } from './clock';
+import { bindDatabaseWorkToRequests } from '../database/bindDatabaseWorkToRequests';
 import type { Database } from '../database/database';
 import { migrate } from '../database/migrations';
 import { openDatabase } from '../database/openDatabase';
 import { openStores } from './stores';
+import { takeStartupLock } from '../database/startupLock';
 import { installErrorHandling } from './errorHandling';
 import { identitySettingsProblems } from '../identity/identitySettings';
 import { registerIdentity, type IdentityOptions } from '../identity/registerIdentity';
@@ -67,6 +69,13 @@ export interface ServerOptions {
   identity?: IdentityOptions;
   /** Off leaves the outbox to the rounds a test runs itself. */
   deliverInBackground?: boolean;
+  /**
+   * How long a stop keeps listening while it refuses new requests with 503: connections and
+   * requests that the system has queued but the service not yet read are then refused with an
+   * answer instead of being reset. None by default; the running service sets it, and a quarter
+   * of the stop's grace bounds it.
+   */
+  stopSettleMs?: number;
 }
 
 export interface BuiltServer {
@@ -111,6 +120,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     if (demo) {
       const passwordHash = await hashPassword(settings.service.demoPassword);
       await db.transaction(async (tx) => {
+        await takeStartupLock(db, tx, 'demo seed');
         if (await isEmpty(tx)) await seedDemo(tx, clock(), passwordHash);
       });
     }
@@ -183,6 +193,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     }
   });
   installErrorHandling(app, service.retryAfterSeconds);
+  bindDatabaseWorkToRequests(app, service.requestTimeoutSeconds * 1000);
   await registerLoadShedding(app, service);
   await registerOpenApi(app);
   refuseUnsafeInput(app);
@@ -216,6 +227,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     sweep();
     startMessages(ctx, app.log, options.deliverInBackground !== false);
   });
+  // A quarter of the grace at most: the rest is for the requests in flight.
+  const settleMs = Math.min(options.stopSettleMs ?? 0, service.shutdownGraceSeconds * 250);
+  if (settleMs > 0) {
+    app.addHook('preClose', async () => new Promise((resolve) => setTimeout(resolve, settleMs)));
+  }
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);

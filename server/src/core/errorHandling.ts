@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, type ErrorBody } from './apiError';
-import { isDatabaseUnavailable } from './databaseUnavailable';
+import { isDatabaseUnavailable } from '../database/databaseUnavailable';
 
 export const BUSY_MESSAGE = 'The service is busy just now. Please try again in a moment.';
 export const DATABASE_UNAVAILABLE_MESSAGE =

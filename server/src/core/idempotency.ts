@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, unprocessable } from './apiError';
 import { HOUR_MS } from './clock';
-import type { Queryable } from '../database/database';
+import type { Queryable, TransactionOptions } from '../database/database';
 import type { ServiceContext } from './serviceContext';
 
 /**
@@ -97,9 +97,10 @@ export function idempotency(ctx: ServiceContext) {
     request: FastifyRequest,
     reply: FastifyReply,
     work: (tx: Queryable) => Promise<T>,
+    options?: TransactionOptions,
   ): Promise<T> => {
     const guard = guardOf(request);
-    if (!guard) return ctx.db.transaction(work);
+    if (!guard) return ctx.db.transaction(work, options);
     return ctx.db.transaction(async (tx) => {
       const now = ctx.clock();
       // An expired record is claimed anew: past its lifetime a key means a new request.
@@ -129,7 +130,7 @@ export function idempotency(ctx: ServiceContext) {
         [guard.accountId, guard.key, JSON.stringify(answer)],
       );
       return answer;
-    });
+    }, options);
   };
 
   return { preHandler, transaction };

@@ -2,8 +2,13 @@ import { startServer } from './buildServer';
 import { describeDatabase } from '../database/openDatabase';
 import { demoAccounts } from '../demo/seedData';
 
+// Long enough for the requests that the system holds unread to be read and refused.
+const STOP_SETTLE_MS = 1000;
+// After the grace, how long the cancelled requests have to send their answers.
+const ANSWER_AFTER_CANCEL_MS = 2000;
+
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({ stopSettleMs: STOP_SETTLE_MS });
   const { ctx } = server;
   const lines = [
     `The Tallio service at ${server.url}, data in ${describeDatabase(ctx.settings.service)}`,
@@ -23,21 +28,35 @@ async function main(): Promise<void> {
   }
   console.log(lines.join('\n'));
 
-  // A stop lets the requests in flight finish, then closes the database; a second signal, or a
-  // stop that outlasts its grace, ends the process at once.
+  // A stop refuses new requests with 503 and lets those in flight finish, then closes the
+  // database. Once its grace is over, or at a second signal, the database work still in flight
+  // is cancelled first, so that nothing commits for a request that never gets its answer.
   let stopping = false;
+  let cancelling = false;
+  const cancelAndExit = () => {
+    if (cancelling) return;
+    cancelling = true;
+    server.app.log.warn('stop: cancelling the database work still in flight');
+    const exit = () => {
+      setTimeout(() => process.exit(1), ANSWER_AFTER_CANCEL_MS).unref();
+    };
+    ctx.db.cancelInFlight().then(exit, (error: unknown) => {
+      server.app.log.error({ err: error }, 'stop: cancelling failed');
+      process.exit(1);
+    });
+  };
   const stop = (signal: string) => {
-    if (stopping) process.exit(1);
+    if (stopping) {
+      cancelAndExit();
+      return;
+    }
     stopping = true;
     server.app.log.info({ signal }, 'stopping');
-    const grace = setTimeout(
-      () => process.exit(1),
-      ctx.settings.service.shutdownGraceSeconds * 1000,
-    );
-    grace.unref();
+    setTimeout(cancelAndExit, ctx.settings.service.shutdownGraceSeconds * 1000).unref();
+    // A stop that had to cancel work says so by its exit status.
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => process.exit(cancelling ? 1 : 0),
+      () => cancelAndExit(),
     );
   };
   process.on('SIGINT', () => stop('SIGINT'));

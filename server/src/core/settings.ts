@@ -32,6 +32,12 @@ export interface ServiceSettings {
   databaseUrl: string;
   dataDir: string;
   databaseMaxConnections: number;
+  /** Bounds on the PostgreSQL server's waits; each below the request timeout. */
+  databaseStatementTimeoutSeconds: number;
+  databaseLockTimeoutSeconds: number;
+  databaseIdleInTransactionTimeoutSeconds: number;
+  /** The wait for a connection of the pool, or for a new one to open. */
+  databaseConnectTimeoutSeconds: number;
   demoPassword: string;
   sessionTtlMinutes: number;
   codeTtlSeconds: number;
@@ -110,6 +116,10 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   databaseUrl: 'DATABASE_URL',
   dataDir: 'TALLIO_DATA_DIR',
   databaseMaxConnections: 'TALLIO_DATABASE_MAX_CONNECTIONS',
+  databaseStatementTimeoutSeconds: 'TALLIO_DATABASE_QUERY_TIMEOUT_SEC',
+  databaseLockTimeoutSeconds: 'TALLIO_DATABASE_LOCK_TIMEOUT_SEC',
+  databaseIdleInTransactionTimeoutSeconds: 'TALLIO_DATABASE_IDLE_TX_TIMEOUT_SEC',
+  databaseConnectTimeoutSeconds: 'TALLIO_DATABASE_CONNECT_TIMEOUT_SEC',
   demoPassword: 'TALLIO_DEMO_PASSWORD',
   sessionTtlMinutes: 'TALLIO_SESSION_TTL_MIN',
   codeTtlSeconds: 'TALLIO_CODE_TTL_SEC',
@@ -220,6 +230,15 @@ export function settingsProblems(settings: Settings): string[] {
   }
   if (service.healthToken && service.healthToken.length < 24) {
     problems.push(`${serviceEnvNames.healthToken} must be at least 24 characters`);
+  }
+  // Without a bound, a statement could outlast its request and commit a write whose answer
+  // nobody gets; a bound above the request's time is lowered to half of it where it is used.
+  for (const key of [
+    'databaseStatementTimeoutSeconds',
+    'databaseLockTimeoutSeconds',
+    'databaseConnectTimeoutSeconds',
+  ] as const) {
+    if (!(service[key] > 0)) problems.push(`${serviceEnvNames[key]} must be above 0`);
   }
   if (service.env !== 'production') return problems;
   if (!service.publicOrigin) problems.push(`${serviceEnvNames.publicOrigin} must be set`);

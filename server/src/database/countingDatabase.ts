@@ -29,17 +29,18 @@ export function countingDatabase(inner: Database): CountingDatabase {
     kind: inner.kind,
     count,
     query: outside.query,
-    async transaction(work) {
+    async transaction(work, options) {
       // Its BEGIN, and its COMMIT or ROLLBACK, whether the work resolves or throws. Where the
       // server runs a transaction again after a deadlock, only its work's statements count again.
       count.transactions += 1;
       count.statements += 2;
-      return inner.transaction((tx) => work(counted(tx)));
+      return inner.transaction((tx) => work(counted(tx)), options);
     },
     async runScript(sql) {
       count.statements += 1;
       await inner.runScript(sql);
     },
+    cancelInFlight: () => inner.cancelInFlight(),
     close: () => inner.close(),
   };
 }

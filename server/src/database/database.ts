@@ -9,6 +9,21 @@ export interface Queryable {
 
 export type DatabaseKind = 'pglite' | 'postgres';
 
+export interface TransactionOptions {
+  /**
+   * The work is wanted while this is not aborted: once it is, the transaction is rolled back,
+   * never committed. Left out, the signal of the request being answered is used, so that a
+   * request whose client is gone or whose time is up writes nothing.
+   */
+  signal?: AbortSignal;
+  /**
+   * Transactions of one key run one at a time in this process and wait their turn without a
+   * connection, at most the lock timeout: a row that everyone queues for (one event's head
+   * count) then holds one connection of the pool, not all of them.
+   */
+  queueKey?: string;
+}
+
 export interface Database extends Queryable {
   readonly kind: DatabaseKind;
   /**
@@ -16,9 +31,14 @@ export interface Database extends Queryable {
    * server, a deadlock or serialization failure runs it again from the start, so `work` must not
    * have effects outside the database.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** A script of several statements without parameters, for migrations. */
   runScript(sql: string): Promise<void>;
+  /**
+   * For a stop whose grace is over: refuses new work and ends the work in flight, so that none
+   * of it can commit once this resolves.
+   */
+  cancelInFlight(): Promise<void>;
   close(): Promise<void>;
 }
 

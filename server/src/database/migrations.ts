@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../core/settings';
 import type { Database } from './database';
+import { takeStartupLock } from './startupLock';
 
 export const migrationsDir = join(repoRoot, 'server', 'migrations');
 
@@ -29,24 +30,25 @@ export function readMigrations(dir = migrationsDir): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-// Any fixed number: instances starting together on one server take turns at the migrations.
-const MIGRATION_LOCK = 7_202_612;
-
 /**
  * Brings the schema up to date. Each migration runs in a transaction together with its record,
- * so a failed one leaves neither a half-changed schema nor a record of it.
+ * so a failed one leaves neither a half-changed schema nor a record of it. Every transaction
+ * takes the migrations' lock before it touches anything, the record's own table included, so
+ * instances that start together on an empty server take turns.
  */
 export async function migrate(db: Database, migrations = readMigrations()): Promise<number[]> {
-  await db.runScript(`create table if not exists schema_migrations (
-    version integer primary key,
-    name text not null,
-    applied_at timestamptz not null default now()
-  )`);
+  await db.transaction(async (tx) => {
+    await takeStartupLock(db, tx, 'migrations');
+    await tx.query(`create table if not exists schema_migrations (
+      version integer primary key,
+      name text not null,
+      applied_at timestamptz not null default now()
+    )`);
+  });
   const applied: number[] = [];
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {
-      if (db.kind === 'postgres')
-        await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await takeStartupLock(db, tx, 'migrations');
       const rows = await tx.query('select 1 from schema_migrations where version = $1', [
         migration.version,
       ]);

@@ -1,15 +1,30 @@
-import { mkdirSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { ServiceSettings } from '../core/settings';
 import { repoRoot } from '../core/settings';
 import { lockDataDir } from './dataDirLock';
 import type { Database } from './database';
+import { describeDataDir, HalfMadeDataDirError, prepareEmbeddedDataDir } from './embeddedDataDir';
 import { openPgliteDatabase } from './pgliteDatabase';
-import { openPostgresDatabase } from './postgresDatabase';
+import { openPostgresDatabase, type DatabaseTimeouts } from './postgresDatabase';
 
 /** The data folder of the embedded database; a relative setting is taken from the checkout. */
 export function dataDirPath(dataDir: string): string {
   return isAbsolute(dataDir) ? dataDir : join(repoRoot, dataDir);
+}
+
+/**
+ * The settings' bounds on every wait for the database, in milliseconds. A statement or a lock
+ * wait always ends well before its request does, so its write never outlives the answer.
+ */
+export function databaseTimeouts(settings: ServiceSettings): DatabaseTimeouts {
+  const ceiling = settings.requestTimeoutSeconds * 500;
+  const below = (seconds: number) => Math.round(Math.min(seconds * 1000, ceiling));
+  return {
+    statementMs: below(settings.databaseStatementTimeoutSeconds),
+    lockMs: below(settings.databaseLockTimeoutSeconds),
+    idleInTransactionMs: below(settings.databaseIdleInTransactionTimeoutSeconds),
+    connectMs: below(settings.databaseConnectTimeoutSeconds),
+  };
 }
 
 /** A PostgreSQL server when DATABASE_URL is set, else the embedded one in the data folder. */
@@ -18,13 +33,21 @@ export async function openDatabase(settings: ServiceSettings): Promise<Database>
     return openPostgresDatabase({
       connectionString: settings.databaseUrl,
       maxConnections: Math.max(1, settings.databaseMaxConnections),
+      timeouts: databaseTimeouts(settings),
     });
   }
   const dir = dataDirPath(settings.dataDir);
-  mkdirSync(dir, { recursive: true });
+  await prepareEmbeddedDataDir(dir, async (folder) => {
+    await (await openPgliteDatabase(folder)).close();
+  });
   const unlock = lockDataDir(dir);
   try {
-    const db = await openPgliteDatabase(dir);
+    const db = await openPgliteDatabase(dir).catch((error: unknown) => {
+      // A folder of an older version can look whole and still be unfinished inside.
+      throw new HalfMadeDataDirError(dir, `${describeDataDir(dir)}, and it does not open`, {
+        cause: error,
+      });
+    });
     return {
       ...db,
       close: async () => {

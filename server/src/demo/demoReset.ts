@@ -2,6 +2,7 @@ import { toClock } from '../core/clock';
 import { migrate } from '../database/migrations';
 import { describeDatabase, openDatabase } from '../database/openDatabase';
 import { hashPassword } from '../accounts/passwords';
+import { takeStartupLock } from '../database/startupLock';
 import { resetDemo } from './seed';
 import { loadSettings, settingsProblems } from '../core/settings';
 
@@ -17,7 +18,10 @@ async function main(): Promise<void> {
   try {
     await migrate(db);
     const passwordHash = await hashPassword(settings.service.demoPassword);
-    await db.transaction((tx) => resetDemo(tx, toClock(undefined)(), passwordHash));
+    await db.transaction(async (tx) => {
+      await takeStartupLock(db, tx, 'demo seed');
+      await resetDemo(tx, toClock(undefined)(), passwordHash);
+    });
   } finally {
     await db.close();
   }
