@@ -1,7 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { toClock, type ClockOption } from './clock';
 import type { Database } from '../database/database';
 import { migrate } from '../database/migrations';
@@ -28,7 +27,7 @@ import { sweepExpired } from '../attendance/sweepExpired';
 import type { ServiceContext } from './serviceContext';
 import {
   loadSettings,
-  repoRoot,
+  settingsFolder,
   settingsProblems,
   type AppSettings,
   type ServiceSettings,
@@ -167,7 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerPageRoutes(app, ctx);
   registerHostPortal(app, ctx);
   if (demo) registerAddressBookRoutes(app);
-  await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
+  await registerWebAppRoutes(app, options.webRoot ?? settingsFolder(settings.service.webDir));
 
   const sweep = () => {
     sweepExpired(ctx).then(

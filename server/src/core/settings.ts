@@ -1,9 +1,38 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, isAbsolute, join, resolve } from 'node:path';
 
-/** Root of the repository, so that paths work whatever the working directory of the caller. */
-export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+/**
+ * The service's own package (server/ in the repository): settings.json and migrations/ sit beside
+ * src/ and its build, dist/, so one path finds them from either.
+ */
+export const serviceRoot = resolve(__dirname, '..', '..');
+
+/** The build in dist/ runs, rather than the sources under tsx. */
+const compiled = extname(__filename) === '.js';
+
+/** The checkout around the package; only the sources, tests and tools may assume one. */
+export const repoRoot = resolve(serviceRoot, '..');
+
+/**
+ * Where a relative folder in the settings (the embedded database's data, the browser build) is
+ * taken from: the checkout's root for the sources, as the demo has always had it, whatever the
+ * caller's working directory; the working directory for the build, since an installed package has
+ * no checkout around it and the unit or the image that starts it says where it runs.
+ */
+const foldersBase = compiled ? process.cwd() : repoRoot;
+
+export function settingsFolder(folder: string): string {
+  return isAbsolute(folder) ? folder : join(foldersBase, folder);
+}
+
+/**
+ * The defaults shared with the app are the checkout's config/settings.json, where the app reads
+ * them too; the build copies that file into dist/, so the package carries them.
+ */
+const appSettingsFile = compiled
+  ? join(__dirname, '..', 'appSettings.json')
+  : join(repoRoot, 'config', 'settings.json');
+const serviceSettingsFile = join(serviceRoot, 'settings.json');
 
 /** The values the app reads as well; an empty base URL means "the origin the page came from". */
 export interface AppSettings {
@@ -29,6 +58,8 @@ export interface ServiceSettings {
   trustProxy: string;
   databaseUrl: string;
   dataDir: string;
+  /** The browser build's folder; served at the root when it holds an index.html. */
+  webDir: string;
   databaseMaxConnections: number;
   demoPassword: string;
   sessionTtlMinutes: number;
@@ -83,6 +114,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   trustProxy: 'TALLIO_TRUST_PROXY',
   databaseUrl: 'DATABASE_URL',
   dataDir: 'TALLIO_DATA_DIR',
+  webDir: 'TALLIO_WEB_DIR',
   databaseMaxConnections: 'TALLIO_DATABASE_MAX_CONNECTIONS',
   demoPassword: 'TALLIO_DEMO_PASSWORD',
   sessionTtlMinutes: 'TALLIO_SESSION_TTL_MIN',
@@ -110,8 +142,8 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   kythTimeoutSeconds: 'TALLIO_KYTH_TIMEOUT_SEC',
 };
 
-function readJson(relativePath: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(join(repoRoot, relativePath), 'utf8'));
+function readJson(file: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(file, 'utf8'));
 }
 
 /**
@@ -143,14 +175,14 @@ function overlay<T extends object>(
 }
 
 export const appDefaults = (): AppSettings =>
-  overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, {});
+  overlay<AppSettings>(readJson(appSettingsFile), appEnvNames, {});
 export const serviceDefaults = (): ServiceSettings =>
-  overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, {});
+  overlay<ServiceSettings>(readJson(serviceSettingsFile), serviceEnvNames, {});
 
 export function loadSettings(env: Env = process.env): Settings {
   return {
-    app: overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, env),
-    service: overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, env),
+    app: overlay<AppSettings>(readJson(appSettingsFile), appEnvNames, env),
+    service: overlay<ServiceSettings>(readJson(serviceSettingsFile), serviceEnvNames, env),
   };
 }
 
