@@ -2,7 +2,7 @@ import { defineConfig, Plugin, runnerImport, transformWithOxc } from 'vite';
 import path from 'node:path';
 // One table of TALLIO_* variables for this build and the device bundles (metro.config.js).
 import { settingsFromEnv } from './scripts/settingsFromEnv.js';
-import type { Colors as Palette } from './src/app/colors';
+import type { Colors as Palette } from './packages/palette/colors';
 
 // These packages publish JSX inside plain .js files, which the bundler would otherwise
 // refuse to parse.
@@ -49,7 +49,7 @@ function webAppIcons(): Plugin {
   return {
     name: 'tallio:web-app-icons',
     async buildStart() {
-      const palette = path.resolve(import.meta.dirname, 'src/app/colors.ts');
+      const palette = path.resolve(import.meta.dirname, 'packages/palette/colors.ts');
       ({ Colors } = (
         await runnerImport<{ Colors: typeof Palette }>(palette, { configFile: false })
       ).module);
