@@ -99,11 +99,16 @@ describe('the installed service', { skip }, () => {
 
   it('installs without dev packages, starts by node in production, answers /healthz and checks a member in', async () => {
     packDeployment(folder);
-    // From the local cache only: a test reaches no registry.
-    execFileSync('npm', ['ci', '--omit=dev', '--offline', '--no-audit', '--no-fund'], {
-      cwd: folder,
-      stdio: 'pipe',
-    });
+    // From the local cache only, which the checkout's `npm ci` filled: a test reaches no registry.
+    try {
+      execFileSync('npm', ['ci', '--omit=dev', '--offline', '--no-audit', '--no-fund'], {
+        cwd: folder,
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? String(error);
+      assert.fail(`npm ci --omit=dev of the packed service failed:\n${stderr}`);
+    }
     const installed = readdirSync(join(folder, 'node_modules'));
     for (const devOnly of ['tsx', 'typescript']) {
       assert.equal(installed.includes(devOnly), false, `${devOnly} was installed`);
