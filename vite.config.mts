@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 // One table of TALLIO_* variables for this build and the device bundles (metro.config.js).
 import { settingsFromEnv } from './scripts/settingsFromEnv.js';
-import type { Colors as Palette } from './src/app/colors';
+import type { Colors as Palette } from './packages/palette/colors';
 
 // These packages publish JSX inside plain .js files, which the bundler would otherwise
 // refuse to parse.
@@ -52,7 +52,7 @@ function webAppIcons(): Plugin {
   return {
     name: 'tallio:web-app-icons',
     async buildStart() {
-      const palette = path.resolve(import.meta.dirname, 'src/app/colors.ts');
+      const palette = path.resolve(import.meta.dirname, 'packages/palette/colors.ts');
       ({ Colors } = (
         await runnerImport<{ Colors: typeof Palette }>(palette, { configFile: false })
       ).module);

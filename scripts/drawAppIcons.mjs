@@ -1,5 +1,5 @@
 // Draws the app's icons and launch screens for both device projects, in the palette of
-// src/app/colors.ts: a white location pin holding a check mark, on the brand colour.
+// packages/palette/colors.ts: a white location pin holding a check mark, on the brand colour.
 // Run with: node scripts/drawAppIcons.mjs
 //
 // Android: the launcher icon (square and round) for every density, the adaptive icon's
@@ -16,9 +16,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The palette entry of the given key, read from the app's own palette file. */
 function paletteColour(key) {
-  const source = readFileSync(path.join(root, 'src/app/colors.ts'), 'utf8');
+  const source = readFileSync(path.join(root, 'packages/palette/colors.ts'), 'utf8');
   const match = source.match(new RegExp(`\\b${key}: '(#[0-9A-Fa-f]{6})'`));
-  if (!match) throw new Error(`no colour ${key} in src/app/colors.ts`);
+  if (!match) throw new Error(`no colour ${key} in packages/palette/colors.ts`);
   return match[1].toUpperCase();
 }
 

@@ -141,7 +141,9 @@ function firstPixel(file) {
 }
 
 function paletteColour(key) {
-  const match = read('src/app/colors.ts').match(new RegExp(`\\b${key}: '(#[0-9A-Fa-f]{6})'`));
+  const match = read('packages/palette/colors.ts').match(
+    new RegExp(`\\b${key}: '(#[0-9A-Fa-f]{6})'`),
+  );
   assert.ok(match, `no ${key} in the palette`);
   return match[1].toUpperCase();
 }

@@ -1,7 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { toClock, type ClockOption } from './clock';
 import { bindDatabaseWorkToRequests } from '../database/bindDatabaseWorkToRequests';
 import type { Database } from '../database/database';
@@ -39,7 +38,7 @@ import { serviceLog } from './serviceLog';
 import type { ServiceContext } from './serviceContext';
 import {
   loadSettings,
-  repoRoot,
+  settingsFolder,
   settingsProblems,
   type AppSettings,
   type ServiceSettings,
@@ -211,7 +210,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   registerUnsubscribeRoutes(app, ctx);
   if (demo) registerOutboxPage(app, ctx);
   if (demo) registerAddressBookRoutes(app);
-  await registerWebAppRoutes(app, options.webRoot ?? join(repoRoot, 'dist', 'web'));
+  await registerWebAppRoutes(app, options.webRoot ?? settingsFolder(settings.service.webDir));
 
   const sweep = () => {
     sweepExpired(ctx).then(

@@ -1,9 +1,38 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, isAbsolute, join, resolve } from 'node:path';
 
-/** Root of the repository, so that paths work whatever the working directory of the caller. */
-export const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+/**
+ * The service's own package (server/ in the repository): settings.json and migrations/ sit beside
+ * src/ and its build, dist/, so one path finds them from either.
+ */
+export const serviceRoot = resolve(__dirname, '..', '..');
+
+/** The build in dist/ runs, rather than the sources under tsx. */
+const compiled = extname(__filename) === '.js';
+
+/** The checkout around the package; only the sources, tests and tools may assume one. */
+export const repoRoot = resolve(serviceRoot, '..');
+
+/**
+ * Where a relative folder in the settings (the embedded database's data, the browser build) is
+ * taken from: the checkout's root for the sources, as the demo has always had it, whatever the
+ * caller's working directory; the working directory for the build, since an installed package has
+ * no checkout around it and the unit or the image that starts it says where it runs.
+ */
+const foldersBase = compiled ? process.cwd() : repoRoot;
+
+export function settingsFolder(folder: string): string {
+  return isAbsolute(folder) ? folder : join(foldersBase, folder);
+}
+
+/**
+ * The defaults shared with the app are the checkout's config/settings.json, where the app reads
+ * them too; the build copies that file into dist/, so the package carries them.
+ */
+const appSettingsFile = compiled
+  ? join(__dirname, '..', 'appSettings.json')
+  : join(repoRoot, 'config', 'settings.json');
+const serviceSettingsFile = join(serviceRoot, 'settings.json');
 
 /** The values the app reads as well; an empty base URL means "the origin the page came from". */
 export interface AppSettings {
@@ -31,6 +60,8 @@ export interface ServiceSettings {
   trustProxy: string;
   databaseUrl: string;
   dataDir: string;
+  /** The browser build's folder; served at the root when it holds an index.html. */
+  webDir: string;
   databaseMaxConnections: number;
   /** Bounds on the PostgreSQL server's waits; each below the request timeout. */
   databaseStatementTimeoutSeconds: number;
@@ -115,6 +146,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   trustProxy: 'TALLIO_TRUST_PROXY',
   databaseUrl: 'DATABASE_URL',
   dataDir: 'TALLIO_DATA_DIR',
+  webDir: 'TALLIO_WEB_DIR',
   databaseMaxConnections: 'TALLIO_DATABASE_MAX_CONNECTIONS',
   databaseStatementTimeoutSeconds: 'TALLIO_DATABASE_QUERY_TIMEOUT_SEC',
   databaseLockTimeoutSeconds: 'TALLIO_DATABASE_LOCK_TIMEOUT_SEC',
@@ -163,8 +195,8 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   deliveryTimeoutSeconds: 'TALLIO_DELIVERY_TIMEOUT_SEC',
 };
 
-function readJson(relativePath: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(join(repoRoot, relativePath), 'utf8'));
+function readJson(file: string): Record<string, unknown> {
+  return JSON.parse(readFileSync(file, 'utf8'));
 }
 
 /**
@@ -195,8 +227,10 @@ function overlay<T extends object>(
   return result as T;
 }
 
+export const appDefaults = (): AppSettings =>
+  overlay<AppSettings>(readJson(appSettingsFile), appEnvNames, {});
 export const serviceDefaults = (): ServiceSettings =>
-  overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, {});
+  overlay<ServiceSettings>(readJson(serviceSettingsFile), serviceEnvNames, {});
 
 /**
  * The demo's ping interval, in minutes, unless TALLIO_PING_INTERVAL_MIN says otherwise: short,
@@ -206,8 +240,8 @@ export const serviceDefaults = (): ServiceSettings =>
 export const DEMO_PING_INTERVAL_MIN = 0.5;
 
 export function loadSettings(env: Env = process.env): Settings {
-  const app = overlay<AppSettings>(readJson('config/settings.json'), appEnvNames, env);
-  const service = overlay<ServiceSettings>(readJson('server/settings.json'), serviceEnvNames, env);
+  const app = overlay<AppSettings>(readJson(appSettingsFile), appEnvNames, env);
+  const service = overlay<ServiceSettings>(readJson(serviceSettingsFile), serviceEnvNames, env);
   const intervalGiven = (env[appEnvNames.pingIntervalMin] ?? '') !== '';
   if (service.env !== 'production' && !intervalGiven) app.pingIntervalMin = DEMO_PING_INTERVAL_MIN;
   return { app, service };

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from '../core/settings';
+import { serviceRoot } from '../core/settings';
 import type { Database } from './database';
 import { takeStartupLock } from './startupLock';
 
-export const migrationsDir = join(repoRoot, 'server', 'migrations');
+export const migrationsDir = join(serviceRoot, 'migrations');
 
 export interface Migration {
   version: number;

@@ -1,15 +1,14 @@
-import { isAbsolute, join } from 'node:path';
 import type { ServiceSettings } from '../core/settings';
-import { repoRoot } from '../core/settings';
+import { settingsFolder } from '../core/settings';
 import { lockDataDir } from './dataDirLock';
 import type { Database } from './database';
 import { describeDataDir, HalfMadeDataDirError, prepareEmbeddedDataDir } from './embeddedDataDir';
 import { openPgliteDatabase } from './pgliteDatabase';
 import { openPostgresDatabase, type DatabaseTimeouts } from './postgresDatabase';
 
-/** The data folder of the embedded database; a relative setting is taken from the checkout. */
+/** The data folder of the embedded database; see settingsFolder for a relative setting. */
 export function dataDirPath(dataDir: string): string {
-  return isAbsolute(dataDir) ? dataDir : join(repoRoot, dataDir);
+  return settingsFolder(dataDir);
 }
 
 /**

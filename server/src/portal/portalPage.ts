@@ -1,4 +1,4 @@
-import { Colors } from '../../../src/app/colors';
+import { Colors } from '@tallio/palette';
 import { html, type Html } from '../core/html';
 
 /**

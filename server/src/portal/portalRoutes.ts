@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { homePage } from './homePage';
 import { messagePage, signInPage, type Viewer } from './portalPage';
 import { chaptersLed } from './portalRights';
@@ -22,7 +23,7 @@ import { registerPortalSignInRoutes } from './portalSignInRoutes';
 
 export type { PortalDeps };
 
-const ASSET = readFileSync(new URL('./assets/portal.js', import.meta.url), 'utf8');
+const ASSET = readFileSync(join(__dirname, 'assets', 'portal.js'), 'utf8');
 const ASSET_TAG = `"${createHash('sha256').update(ASSET).digest('base64url').slice(0, 16)}"`;
 
 export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): void {
