@@ -126,6 +126,7 @@ describe('the installed service', { skip }, () => {
       TALLIO_KYTH_ISSUER: 'https://kyth.example.test',
       TALLIO_KYTH_CLIENT_SECRET: secret(),
       TALLIO_LOG_LEVEL: 'error',
+      TALLIO_MAIL: 'off',
     });
     const { url } = service;
     const call = async (path: string, body?: unknown, token?: string) => {
