@@ -9,6 +9,8 @@ import pg from 'pg';
 import { readMigrations } from '../src/database/migrations';
 import { packDeployment } from '../scripts/packDeployment';
 
+const HEALTH_TOKEN = randomBytes(24).toString('base64url');
+
 /**
  * The service as a deployment runs it: packed, installed alone with `npm ci --omit=dev` into a
  * folder far from the checkout, started by `node` in production mode on a PostgreSQL server.
@@ -127,10 +129,12 @@ describe('the installed service', { skip }, () => {
       TALLIO_KYTH_CLIENT_SECRET: secret(),
       TALLIO_LOG_LEVEL: 'error',
       TALLIO_MAIL: 'off',
+      TALLIO_HEALTH_TOKEN: HEALTH_TOKEN,
     });
     const { url } = service;
-    const call = async (path: string, body?: unknown, token?: string) => {
+    const call = async (path: string, body?: unknown, token?: string, operator?: string) => {
       const headers: Record<string, string> = {};
+      if (operator !== undefined) headers.authorization = `Bearer ${operator}`;
       if (body !== undefined) headers['content-type'] = 'application/json';
       if (token !== undefined) headers.zev_api_token = token;
       const response = await fetch(url + path, {
@@ -141,12 +145,14 @@ describe('the installed service', { skip }, () => {
       return { status: response.status, body: (await response.json()) as Record<string, unknown> };
     };
 
+    // Anyone learns only up or down; the operators' token shows that every migration ran.
     const health = await call('/healthz');
-    assert.equal(health.status, 200);
+    assert.deepEqual([health.status, health.body], [200, { status: 'up' }]);
+    const detail = await call('/healthz', undefined, undefined, HEALTH_TOKEN);
     const latest = Math.max(...readMigrations().map((m) => m.version));
     assert.deepEqual(
-      { ...(health.body.database as Record<string, unknown>), latency_ms: 0 },
-      { kind: 'postgres', state: 'up', schema_version: latest, latency_ms: 0 },
+      { ...(detail.body.database as Record<string, unknown>), latency_ms: 0 },
+      { kind: 'postgres', schema_version: latest, latency_ms: 0 },
     );
     // Production seeds nothing.
     const accounts = await onAdmin(databaseUrl(database), (client) =>
