@@ -13,6 +13,7 @@ import {
   type PositionBody,
 } from '../core/schemas';
 import type { ServiceContext } from '../core/serviceContext';
+import type { PingData } from '../database/schema';
 import { currentUser, requireSession } from '../accounts/authenticate';
 import { attendableEvent } from '../events/eventAccess';
 import type { Position } from '../events/eventRows';
@@ -20,7 +21,8 @@ import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 
 interface PingBody extends PositionBody {
-  data?: unknown;
+  /** The location library's record as the phone sends it; kept unread, within its size limit. */
+  data?: PingData | null;
   fence_type?: string | null;
   fence_action?: string | null;
 }
