@@ -229,7 +229,7 @@ describe('a stop', () => {
           db.transaction<T>(async (tx) => {
             const held = {
               query: async (sql: string, params?: readonly unknown[]) => {
-                if (holding && sql.includes('insert into stays')) {
+                if (holding && /insert into "?stays"?\s/.test(sql)) {
                   reached();
                   await gate;
                 }

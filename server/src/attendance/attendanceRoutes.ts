@@ -14,6 +14,7 @@ import {
 } from '../core/schemas';
 import { idempotency } from '../core/idempotency';
 import type { ServiceContext } from '../core/serviceContext';
+import type { PingData } from '../database/schema';
 import { currentUser, requireSession } from '../accounts/authenticate';
 import { attendableEvent } from '../events/eventAccess';
 import type { Position } from '../events/eventRows';
@@ -22,7 +23,8 @@ import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
 
 interface PingBody extends PositionBody {
-  data?: unknown;
+  /** The location library's record as the phone sends it; kept unread, within its size limit. */
+  data?: PingData | null;
   fence_type?: string | null;
   fence_action?: string | null;
   mocked?: boolean;

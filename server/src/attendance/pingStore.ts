@@ -1,6 +1,8 @@
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
+import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
+import { json, type PingData } from '../database/schema';
 import type { Position } from '../events/eventRows';
 
 /** The positions reported by people checked in to an event. */
@@ -15,41 +17,44 @@ export class PingStore {
       accountId: Id;
       eventId: Id;
       at: Position;
-      data: unknown;
+      /** The location library's record, kept as it came; null when the phone sent none. */
+      data: PingData | null;
       fenceType: string | null;
       fenceAction: string | null;
       mocked?: boolean;
     },
     tx: Queryable = this.db,
   ): Promise<void> {
-    await tx.query(
-      `insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action,
-         mocked)
-       values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, $9)`,
-      [
-        ping.accountId,
-        ping.eventId,
-        this.clock(),
-        ping.at.lat,
-        ping.at.long,
-        ping.data === undefined || ping.data === null ? null : JSON.stringify(ping.data),
-        ping.fenceType,
-        ping.fenceAction,
-        ping.mocked ?? false,
-      ],
+    await run(
+      tx,
+      sqlBuilder.insertInto('pings').values({
+        account_id: ping.accountId,
+        event_id: ping.eventId,
+        at_ms: this.clock(),
+        lat: ping.at.lat,
+        long: ping.at.long,
+        data: ping.data === null ? null : json(ping.data),
+        fence_type: ping.fenceType,
+        fence_action: ping.fenceAction,
+        mocked: ping.mocked ?? false,
+      }),
     );
   }
 
   async countPings(): Promise<number> {
-    const [row] = await this.db.query('select count(*)::int as n from pings');
-    return row.n as number;
+    const row = await firstOf(
+      this.db,
+      sqlBuilder.selectFrom('pings').select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return row?.n ?? 0;
   }
 
   /** Removes the pings from before `beforeMs`; answers how many went. */
   async removeExpiredPings(beforeMs: number): Promise<number> {
-    const pings = await this.db.query('delete from pings where at_ms < $1 returning id', [
-      beforeMs,
-    ]);
+    const pings = await rowsOf(
+      this.db,
+      sqlBuilder.deleteFrom('pings').where('at_ms', '<', beforeMs).returning('id'),
+    );
     return pings.length;
   }
 }

@@ -38,6 +38,8 @@ export interface Stores {
 
 export function openStores(db: Database, clock: Clock): Stores {
   const organisations = new OrganisationStore(db, clock);
+  const attendees = new AttendeeStore(db, clock);
+  const stays = new StayStore(db, clock);
   return {
     accounts: new AccountStore(db, clock),
     sessions: new SessionStore(db, clock),
@@ -47,10 +49,10 @@ export function openStores(db: Database, clock: Clock): Stores {
     chapters: new ChapterStore(db),
     organisations,
     search: new AccountSearchStore(db),
-    events: new EventStore(db, clock, organisations),
-    attendees: new AttendeeStore(db, clock),
+    events: new EventStore(db, organisations, attendees, stays),
+    attendees,
     inviteTokens: new InviteTokenStore(db, clock),
-    stays: new StayStore(db, clock),
+    stays,
     pings: new PingStore(db, clock),
     outbox: new OutboxStore(db),
   };

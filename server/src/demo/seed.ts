@@ -4,6 +4,8 @@ import { MINUTE_MS } from '../core/clock';
 import type { Id } from '../core/id';
 import type { RelType } from '../events/eventRows';
 import type { Queryable } from '../database/database';
+import { firstOf, run, sqlBuilder } from '../database/queryBuilder';
+import { json } from '../database/schema';
 import {
   campuses,
   chapters,
@@ -20,64 +22,80 @@ export async function seedDemo(
   startMs: number,
   passwordHash: string,
 ): Promise<void> {
-  for (const [id, name, account_title, state_code, city] of campuses) {
-    await tx.query(
-      `insert into campuses (id, name, account_title, state_code, city) values ($1, $2, $3, $4, $5)`,
-      [id, name, account_title, state_code, city],
-    );
-  }
-  for (const [id, name, account_title] of chapters) {
-    await tx.query('insert into chapters (id, name, account_title) values ($1, $2, $3)', [
-      id,
-      name,
-      account_title,
-    ]);
-  }
+  await run(
+    tx,
+    sqlBuilder.insertInto('campuses').values(
+      campuses.map(([id, name, account_title, state_code, city]) => ({
+        id,
+        name,
+        account_title,
+        state_code,
+        city,
+      })),
+    ),
+  );
+  await run(
+    tx,
+    sqlBuilder
+      .insertInto('chapters')
+      .values(chapters.map(([id, name, account_title]) => ({ id, name, account_title }))),
+  );
   const organisations = new Map<string, Id>();
   const organisationOf = async (campusId: Id, chapterId: Id): Promise<Id> => {
     const key = `${campusId}/${chapterId}`;
     const known = organisations.get(key);
     if (known !== undefined) return known;
-    const [row] = await tx.query(
-      'insert into organisations (campus_id, chapter_id) values ($1, $2) returning id',
-      [campusId, chapterId],
+    const row = await firstOf(
+      tx,
+      sqlBuilder
+        .insertInto('organisations')
+        .values({ campus_id: campusId, chapter_id: chapterId })
+        .returning('id'),
     );
-    organisations.set(key, row.id as Id);
-    return row.id as Id;
+    if (!row) throw new Error(`The organisation ${key} was not stored.`);
+    organisations.set(key, row.id);
+    return row.id;
   };
   for (const [id, first, last, local, campusId, chapterId, phone, push, picture] of users) {
     const email = `${local}@demo.tallio.test`;
     const subject = `kyth-${id}`;
-    await tx.query(
-      `insert into accounts (id, email, username, first_name, last_name, phone, campus_id,
-         chapter_id, password_hash, onesignal_user_id, has_picture, created_ms)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
-      [
+    await run(
+      tx,
+      sqlBuilder.insertInto('accounts').values({
         id,
         email,
-        local,
-        first,
-        last,
+        username: local,
+        first_name: first,
+        last_name: last,
         phone,
-        campusId,
-        chapterId,
-        passwordHash,
-        push ? `onesignal-${id}` : null,
-        picture,
-        startMs,
-      ],
+        campus_id: campusId,
+        chapter_id: chapterId,
+        password_hash: passwordHash,
+        onesignal_user_id: push ? `onesignal-${id}` : null,
+        has_picture: picture,
+        created_ms: startMs,
+      }),
     );
     await addProviderAccount(tx, subject, email, first, last, passwordHash, startMs);
-    await tx.query(
-      `insert into identities (account_id, issuer, subject, email, created_ms)
-       values ($1, $2, $3, $4, $5)`,
-      [id, OWN_PROVIDER, subject, email, startMs],
+    await run(
+      tx,
+      sqlBuilder.insertInto('identities').values({
+        account_id: id,
+        issuer: OWN_PROVIDER,
+        subject,
+        email,
+        created_ms: startMs,
+      }),
     );
     if (campusId !== null && chapterId !== null) {
-      await tx.query(
-        `insert into memberships (organisation_id, account_id, role, granted_ms)
-         values ($1, $2, $3, $4)`,
-        [await organisationOf(campusId, chapterId), id, seededRoles[id] ?? 'member', startMs],
+      await run(
+        tx,
+        sqlBuilder.insertInto('memberships').values({
+          organisation_id: await organisationOf(campusId, chapterId),
+          account_id: id,
+          role: seededRoles[id] ?? 'member',
+          granted_ms: startMs,
+        }),
       );
     }
   }
@@ -92,62 +110,72 @@ export async function seedDemo(
   );
 
   for (const { event, managers, guests, checkedIn } of eventSeeds(startMs)) {
-    await tx.query(
-      `insert into events (id, name, description, start_ms, end_ms, venue_name, venue_street,
-         venue_city, venue_state, venue_lat, venue_long, capacity, organisation_id, creator_id,
-         responsible_officer_id, host_chapter_president, invite_guests, alcohol_served, security,
-         pickup, dropoff)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
-         $19, $20::jsonb, $21::jsonb)`,
-      [
-        event.id,
-        event.name,
-        event.description,
-        event.startMs,
-        event.endMs,
-        event.venue.name,
-        event.venue.street,
-        event.venue.city,
-        event.venue.state,
-        event.venue.lat,
-        event.venue.long,
-        event.capacity,
-        await organisationOf(event.campusIds[0], event.hostChapterIds[0]),
-        event.creatorId,
-        event.responsibleOfficerId,
-        event.hostChapterPresident,
-        event.inviteGuests,
-        event.alcoholServed ?? null,
-        event.security,
-        event.pickup ? JSON.stringify(event.pickup) : null,
-        event.dropoff ? JSON.stringify(event.dropoff) : null,
-      ],
+    await run(
+      tx,
+      sqlBuilder.insertInto('events').values({
+        id: event.id,
+        name: event.name,
+        description: event.description,
+        start_ms: event.startMs,
+        end_ms: event.endMs,
+        venue_name: event.venue.name,
+        venue_street: event.venue.street,
+        venue_city: event.venue.city,
+        venue_state: event.venue.state,
+        venue_lat: event.venue.lat,
+        venue_long: event.venue.long,
+        capacity: event.capacity,
+        organisation_id: await organisationOf(event.campusIds[0], event.hostChapterIds[0]),
+        creator_id: event.creatorId,
+        responsible_officer_id: event.responsibleOfficerId,
+        host_chapter_president: event.hostChapterPresident,
+        invite_guests: event.inviteGuests,
+        alcohol_served: event.alcoholServed ?? null,
+        security: event.security,
+        pickup: event.pickup ? json(event.pickup) : null,
+        dropoff: event.dropoff ? json(event.dropoff) : null,
+      }),
     );
-    for (const [position, campusId] of event.campusIds.entries()) {
-      await tx.query(
-        'insert into event_campuses (event_id, campus_id, position) values ($1, $2, $3)',
-        [event.id, campusId, position],
-      );
-    }
-    const chaptersWithRoles: [Id[], string][] = [
-      [event.hostChapterIds, 'host'],
-      [event.cohostChapterIds, 'cohost'],
+    await run(
+      tx,
+      sqlBuilder.insertInto('event_campuses').values(
+        event.campusIds.map((campusId, position) => ({
+          event_id: event.id,
+          campus_id: campusId,
+          position,
+        })),
+      ),
+    );
+    const chapterRows = [
+      ...event.hostChapterIds.map((chapterId, position) => ({
+        event_id: event.id,
+        chapter_id: chapterId,
+        role: 'host' as const,
+        position,
+      })),
+      ...event.cohostChapterIds.map((chapterId, position) => ({
+        event_id: event.id,
+        chapter_id: chapterId,
+        role: 'cohost' as const,
+        position,
+      })),
     ];
-    for (const [ids, role] of chaptersWithRoles) {
-      for (const [position, chapterId] of ids.entries()) {
-        await tx.query(
-          `insert into event_chapters (event_id, chapter_id, role, position)
-           values ($1, $2, $3, $4)`,
-          [event.id, chapterId, role, position],
-        );
-      }
+    if (chapterRows.length > 0) {
+      await run(tx, sqlBuilder.insertInto('event_chapters').values(chapterRows));
     }
+    // Later relations win: a guest listed again as manager is a manager, in one row.
     const relate = async (ids: Id[], relType: RelType) => {
       for (const id of ids) {
-        await tx.query(
-          `insert into attendees (event_id, account_id, rel_type, added_ms) values ($1, $2, $3, $4)
-           on conflict (event_id, account_id) do update set rel_type = excluded.rel_type`,
-          [event.id, id, relType, startMs],
+        await run(
+          tx,
+          sqlBuilder
+            .insertInto('attendees')
+            .values({ event_id: event.id, account_id: id, rel_type: relType, added_ms: startMs })
+            .onConflict((oc) =>
+              oc
+                .columns(['event_id', 'account_id'])
+                .doUpdateSet((eb) => ({ rel_type: eb.ref('excluded.rel_type') })),
+            ),
         );
       }
     };
@@ -156,24 +184,30 @@ export async function seedDemo(
     await relate([event.responsibleOfficerId], 'event_responsible_officer');
     await relate(guests, 'event_guest');
     for (const userId of checkedIn) {
-      await tx.query(
-        `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long)
-         values ($1, $2, $3, $4, $5)`,
-        [
-          userId,
-          event.id,
-          Math.max(event.startMs, startMs - 10 * MINUTE_MS),
-          event.venue.lat,
-          event.venue.long,
-        ],
+      await run(
+        tx,
+        sqlBuilder.insertInto('stays').values({
+          account_id: userId,
+          event_id: event.id,
+          checked_in_ms: Math.max(event.startMs, startMs - 10 * MINUTE_MS),
+          checked_in_lat: event.venue.lat,
+          checked_in_long: event.venue.long,
+        }),
       );
     }
   }
   // Rows that the seed numbered itself leave the generators behind; new rows start above them.
-  for (const table of ['campuses', 'chapters', 'accounts', 'events']) {
-    await tx.query(
-      `select setval(pg_get_serial_sequence($1, 'id'), (select max(id) from ${table}))`,
-      [table],
+  for (const table of ['campuses', 'chapters', 'accounts', 'events'] as const) {
+    await run(
+      tx,
+      sqlBuilder.selectNoFrom((eb) =>
+        eb
+          .fn<number>('setval', [
+            eb.fn('pg_get_serial_sequence', [eb.val(table), eb.val('id')]),
+            eb.selectFrom(table).select((sub) => sub.fn.max('id').as('max')),
+          ])
+          .as('value'),
+      ),
     );
   }
 }
@@ -187,19 +221,22 @@ async function addProviderAccount(
   passwordHash: string,
   atMs: number,
 ): Promise<void> {
-  await tx.query(
-    `insert into provider_accounts (subject, email, first_name, last_name, password_hash,
-       created_ms)
-     values ($1, $2, $3, $4, $5, $6)`,
-    [subject, email, first, last, passwordHash, atMs],
+  await run(
+    tx,
+    sqlBuilder.insertInto('provider_accounts').values({
+      subject,
+      email,
+      first_name: first,
+      last_name: last,
+      password_hash: passwordHash,
+      created_ms: atMs,
+    }),
   );
 }
 
-/** Every table the demo fills, children first, for a reset that starts from nothing. */
-
 export async function isEmpty(tx: Queryable): Promise<boolean> {
-  const rows = await tx.query('select 1 from accounts limit 1');
-  return rows.length === 0;
+  const row = await firstOf(tx, sqlBuilder.selectFrom('accounts').select('id').limit(1));
+  return row === undefined;
 }
 
 /** Removes every row, then seeds afresh around `startMs`. */
@@ -209,8 +246,10 @@ export async function resetDemo(
   passwordHash: string,
 ): Promise<void> {
   // Every table the migrations made, read from the catalogue so that a new one is never left
-  // out; the schema's own record and the provider's keys are not demo data.
-  await tx.query(`do $$
+  // out; the schema's own record and the provider's keys are not demo data. This stays SQL of
+  // its own: the catalogue is no table of the schema, and the tables it names are only known
+  // when it runs, so the database quotes them itself (`%I`). The block answers no rows.
+  await tx.query<Record<string, never>>(`do $$
     declare tables text;
     begin
       select string_agg(format('%I', tablename), ', ') into tables

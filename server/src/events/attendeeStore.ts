@@ -1,15 +1,32 @@
+import { sql } from 'kysely';
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
+import { rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 import { toUser, type User } from '../accounts/user';
 import { shown } from '../directory/organisationStore';
-import type { InviteeFacts } from '../portal/attendanceView';
 import type { RelType } from './eventRows';
 
 export interface Invitee {
   user: User;
   relType: RelType;
   checkedIn: boolean;
+}
+
+/** An invitee as the portal lists them: a name, a chapter and the relation. */
+export interface InviteeFacts {
+  userId: number;
+  first: string;
+  last: string;
+  chapter: string;
+  /** The relation as the app names it: event_creator, event_manager, event_guest, ... */
+  relType: string;
+}
+
+/** The people an event's own form names: they are kept invited in those roles. */
+export interface EventPeople {
+  managerIds: number[];
+  responsibleOfficerId: number;
 }
 
 /** Who is invited to which event, and as what. */
@@ -34,12 +51,15 @@ export class AttendeeStore {
     q: Queryable = this.db,
   ): Promise<Map<Id, RelType>> {
     if (accountIds.length === 0) return new Map();
-    const rows = await q.query(
-      `select account_id, rel_type from attendees
-       where event_id = $1 and account_id = any($2::int[])`,
-      [eventId, accountIds],
+    const rows = await rowsOf(
+      q,
+      sqlBuilder
+        .selectFrom('attendees')
+        .select(['account_id', 'rel_type'])
+        .where('event_id', '=', eventId)
+        .where((eb) => eb('account_id', '=', eb.fn.any(eb.val(accountIds)))),
     );
-    return new Map(rows.map((row) => [row.account_id as Id, row.rel_type as RelType]));
+    return new Map(rows.map((row) => [row.account_id, row.rel_type]));
   }
 
   /** In the order of invitation, each with whether they are checked in to this event now. */
@@ -51,52 +71,145 @@ export class AttendeeStore {
   async inviteesOf(eventIds: Id[]): Promise<Map<Id, Invitee[]>> {
     const byEvent = new Map<Id, Invitee[]>();
     if (eventIds.length === 0) return byEvent;
-    const rows = await this.db.query(
-      `select a.*, t.event_id as invited_to, t.rel_type,
-         exists (select 1 from stays s where s.account_id = a.id and s.event_id = t.event_id
-           and s.checked_out_ms is null) as checked_in
-       from attendees t join account_rows a on a.id = t.account_id
-       where t.event_id = any($1::int[])
-       order by t.seq`,
-      [eventIds],
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('attendees as t')
+        .innerJoin('account_rows as a', 'a.id', 't.account_id')
+        .selectAll('a')
+        .select((eb) => [
+          't.event_id as invited_to',
+          't.rel_type',
+          eb
+            .exists(
+              eb
+                .selectFrom('stays as s')
+                .select('s.id')
+                .whereRef('s.account_id', '=', 'a.id')
+                .whereRef('s.event_id', '=', 't.event_id')
+                .where('s.checked_out_ms', 'is', null),
+            )
+            .$castTo<boolean>()
+            .as('checked_in'),
+        ])
+        .where((eb) => eb('t.event_id', '=', eb.fn.any(eb.val(eventIds))))
+        .orderBy('t.seq'),
     );
     for (const row of rows) {
-      const eventId = row.invited_to as Id;
       const invitee: Invitee = {
         user: toUser(row),
-        relType: row.rel_type as RelType,
-        checkedIn: row.checked_in as boolean,
+        relType: row.rel_type,
+        checkedIn: row.checked_in,
       };
-      const list = byEvent.get(eventId);
+      const list = byEvent.get(row.invited_to);
       if (list) list.push(invitee);
-      else byEvent.set(eventId, [invitee]);
+      else byEvent.set(row.invited_to, [invitee]);
     }
     return byEvent;
   }
 
   async setRelation(tx: Queryable, eventId: Id, accountId: Id, relType: RelType): Promise<void> {
-    await tx.query(
-      `insert into attendees (event_id, account_id, rel_type, added_ms) values ($1, $2, $3, $4)
-       on conflict (event_id, account_id) do update set rel_type = excluded.rel_type`,
-      [eventId, accountId, relType, this.clock()],
+    await run(
+      tx,
+      sqlBuilder
+        .insertInto('attendees')
+        .values({
+          event_id: eventId,
+          account_id: accountId,
+          rel_type: relType,
+          added_ms: this.clock(),
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['event_id', 'account_id'])
+            .doUpdateSet((eb) => ({ rel_type: eb.ref('excluded.rel_type') })),
+        ),
+    );
+  }
+
+  /**
+   * Keeps the event's onsite managers and responsible officer in its invitee list, as its form
+   * names them. Someone taken off a role stays invited, as a guest: nobody loses an invitation
+   * by an edit, and the creator stays the creator.
+   */
+  async keepPeopleInvited(tx: Queryable, eventId: Id, people: EventPeople): Promise<void> {
+    const nowMs = this.clock();
+    await run(
+      tx,
+      sqlBuilder
+        .updateTable('attendees')
+        .set({ rel_type: 'event_guest' })
+        .where('event_id', '=', eventId)
+        .where('rel_type', '=', 'event_manager')
+        .where((eb) => eb.not(eb('account_id', '=', eb.fn.any(eb.val(people.managerIds))))),
+    );
+    await run(
+      tx,
+      sqlBuilder
+        .updateTable('attendees')
+        .set({ rel_type: 'event_guest' })
+        .where('event_id', '=', eventId)
+        .where('rel_type', '=', 'event_responsible_officer')
+        .where('account_id', '<>', people.responsibleOfficerId),
+    );
+    for (const id of people.managerIds) {
+      await run(
+        tx,
+        sqlBuilder
+          .insertInto('attendees')
+          .values({ event_id: eventId, account_id: id, rel_type: 'event_manager', added_ms: nowMs })
+          .onConflict((oc) =>
+            oc
+              .columns(['event_id', 'account_id'])
+              .doUpdateSet({ rel_type: 'event_manager' })
+              .where('attendees.rel_type', '<>', 'event_creator'),
+          ),
+      );
+    }
+    await run(
+      tx,
+      sqlBuilder
+        .insertInto('attendees')
+        .values({
+          event_id: eventId,
+          account_id: people.responsibleOfficerId,
+          rel_type: 'event_responsible_officer',
+          added_ms: nowMs,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['event_id', 'account_id'])
+            .doUpdateSet({ rel_type: 'event_responsible_officer' })
+            .where('attendees.rel_type', '=', 'event_guest'),
+        ),
     );
   }
 
   /** The invitees as the portal lists them, with their chapters. */
   async inviteeFacts(eventId: number): Promise<InviteeFacts[]> {
-    const rows = await this.db.query(
-      `select a.id, a.first_name, a.last_name, coalesce(${shown('ch')}, '') as chapter, at.rel_type
-        from attendees at join accounts a on a.id = at.account_id
-        left join chapters ch on ch.id = a.chapter_id
-        where at.event_id = $1 order by at.seq`,
-      [eventId],
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('attendees as at')
+        .innerJoin('accounts as a', 'a.id', 'at.account_id')
+        .leftJoin('chapters as ch', 'ch.id', 'a.chapter_id')
+        .select([
+          'a.id',
+          'a.first_name',
+          'a.last_name',
+          // The directory's rule of a chapter's shown name, over this query's fixed alias.
+          sql<string>`coalesce(${sql.raw(shown('ch'))}, '')`.as('chapter'),
+          'at.rel_type',
+        ])
+        .where('at.event_id', '=', eventId)
+        .orderBy('at.seq'),
     );
     return rows.map((row): InviteeFacts => ({
-      userId: Number(row.id),
-      first: String(row.first_name),
-      last: String(row.last_name),
-      chapter: String(row.chapter),
-      relType: String(row.rel_type),
+      userId: row.id,
+      first: row.first_name,
+      last: row.last_name,
+      chapter: row.chapter,
+      relType: row.rel_type,
     }));
   }
 
@@ -107,20 +220,33 @@ export class AttendeeStore {
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
   ): Promise<number> {
+    const invited = sqlBuilder
+      .insertInto('attendees')
+      .columns(['event_id', 'account_id', 'rel_type', 'added_ms'])
+      .expression((eb) =>
+        eb
+          .selectFrom('accounts as a')
+          .select([
+            eb.val(eventId).as('event_id'),
+            'a.id',
+            eb.val(relType).as('rel_type'),
+            eb.val(this.clock()).as('added_ms'),
+          ])
+          .where((w) => w('a.id', '=', w.fn.any(w.val(userIds))))
+          .where('a.campus_id', '=', campusId),
+      );
     return this.db.transaction(async (tx) => {
-      const rows = await tx.query(
-        relType === 'event_guest'
-          ? `insert into attendees (event_id, account_id, rel_type, added_ms)
-              select $1, a.id, 'event_guest', $4 from accounts a
-              where a.id = any($2) and a.campus_id = $3
-              on conflict (event_id, account_id) do nothing returning account_id`
-          : `insert into attendees (event_id, account_id, rel_type, added_ms)
-              select $1, a.id, 'event_manager', $4 from accounts a
-              where a.id = any($2) and a.campus_id = $3
-              on conflict (event_id, account_id) do update set rel_type = 'event_manager'
-              where attendees.rel_type not in ('event_creator', 'event_manager')
-              returning account_id`,
-        [eventId, userIds, campusId, this.clock()],
+      const rows = await rowsOf(
+        tx,
+        (relType === 'event_guest'
+          ? invited.onConflict((oc) => oc.columns(['event_id', 'account_id']).doNothing())
+          : invited.onConflict((oc) =>
+              oc
+                .columns(['event_id', 'account_id'])
+                .doUpdateSet({ rel_type: 'event_manager' })
+                .where('attendees.rel_type', 'not in', ['event_creator', 'event_manager']),
+            )
+        ).returning('account_id'),
       );
       return rows.length;
     });

@@ -1,11 +1,12 @@
 import type { Id } from '../core/id';
-import type { Row } from '../database/database';
+import type { ExpressionBuilder, InferResult } from 'kysely';
+import { sqlBuilder } from '../database/queryBuilder';
+import type { EventsTable, RelTypeColumn, Schema } from '../database/schema';
 import type { Campus, Chapter } from '../directory/places';
 import { zoneOfEvent } from './stateTimeZones';
-import { readTransport, type Transport } from './transport';
+import type { Transport } from './transport';
 
-export type RelType =
-  'event_creator' | 'event_manager' | 'event_responsible_officer' | 'event_guest';
+export type RelType = RelTypeColumn;
 
 export interface Venue {
   name: string;
@@ -55,75 +56,112 @@ export interface Position {
   long: number;
 }
 
-const campusJson = `json_build_object('id', c.id, 'name', c.name, 'account_title', c.account_title,
-  'state_code', c.state_code, 'city', c.city)`;
-const chapterJson = `json_build_object('id', ch.id, 'name', ch.name, 'account_title', ch.account_title)`;
-const chaptersOf = (role: 'host' | 'cohost') => `coalesce((select json_agg(${chapterJson}
-    order by x.position) from event_chapters x join chapters ch on ch.id = x.chapter_id
-    where x.event_id = e.id and x.role = '${role}'), '[]')`;
-
-/** Every column of an event record; $1 is the viewing account. */
-export const EVENT_SELECT = `select e.*,
-  coalesce((select json_agg(${campusJson} order by ec.position) from event_campuses ec
-    join campuses c on c.id = ec.campus_id where ec.event_id = e.id), '[]') as campuses,
-  ${chaptersOf('host')} as host_chapters,
-  ${chaptersOf('cohost')} as cohost_chapters,
-  cr.first_name as creator_first, cr.last_name as creator_last,
-  ro.first_name as officer_first, ro.last_name as officer_last, ro.email as officer_email,
-  (select rel_type from attendees v where v.event_id = e.id and v.account_id = $1) as viewer_rel,
-  exists (select 1 from memberships m where m.organisation_id = e.organisation_id
-    and m.account_id = $1) as viewer_member,
-  (select hc.state_code from organisations o join campuses hc on hc.id = o.campus_id
-    where o.id = e.organisation_id) as host_state_code
-  from events e
-  join accounts cr on cr.id = e.creator_id
-  left join accounts ro on ro.id = e.responsible_officer_id`;
-
-function transports(row: Row): Pick<TallioEvent, 'pickup' | 'dropoff'> {
-  const pickup = readTransport(row.pickup);
-  const dropoff = readTransport(row.dropoff);
-  return { ...(pickup ? { pickup } : {}), ...(dropoff ? { dropoff } : {}) };
+/** Every column of an event record, with its places and people, as `viewerId` sees it. */
+export function selectViewedEvents(viewerId: Id) {
+  return sqlBuilder
+    .selectFrom('events as e')
+    .innerJoin('accounts as cr', 'cr.id', 'e.creator_id')
+    .leftJoin('accounts as ro', 'ro.id', 'e.responsible_officer_id')
+    .selectAll('e')
+    .select((eb) => [
+      eb
+        .selectFrom('event_campuses as ec')
+        .innerJoin('campuses as c', 'c.id', 'ec.campus_id')
+        .whereRef('ec.event_id', '=', 'e.id')
+        .select((sub) => sub.fn.jsonAgg('c').orderBy('ec.position').as('list'))
+        .as('campuses'),
+      chaptersOf(eb, 'host').as('host_chapters'),
+      chaptersOf(eb, 'cohost').as('cohost_chapters'),
+      'cr.first_name as creator_first',
+      'cr.last_name as creator_last',
+      'ro.first_name as officer_first',
+      'ro.last_name as officer_last',
+      'ro.email as officer_email',
+      relationOfViewer(eb, viewerId).as('viewer_rel'),
+      eb
+        .exists(
+          eb
+            .selectFrom('memberships as m')
+            .select('m.account_id')
+            .whereRef('m.organisation_id', '=', 'e.organisation_id')
+            .where('m.account_id', '=', viewerId),
+        )
+        .$castTo<boolean>()
+        .as('viewer_member'),
+      eb
+        .selectFrom('organisations as o')
+        .innerJoin('campuses as hc', 'hc.id', 'o.campus_id')
+        .whereRef('o.id', '=', 'e.organisation_id')
+        .select('hc.state_code')
+        .as('host_state_code'),
+    ]);
 }
 
-export function toViewedEvent(row: Row): ViewedEvent {
+/** Where an event's subqueries are built: an `events` row named `e` in scope. */
+export type EventScope = ExpressionBuilder<Schema & { e: EventsTable }, 'e'>;
+
+function chaptersOf(eb: EventScope, role: 'host' | 'cohost') {
+  return eb
+    .selectFrom('event_chapters as x')
+    .innerJoin('chapters as ch', 'ch.id', 'x.chapter_id')
+    .whereRef('x.event_id', '=', 'e.id')
+    .where('x.role', '=', role)
+    .select((sub) => sub.fn.jsonAgg('ch').orderBy('x.position').as('list'));
+}
+
+/** The viewer's own relation to the event `e`, or null when not invited. */
+export function relationOfViewer(eb: EventScope, viewerId: Id) {
+  return eb
+    .selectFrom('attendees as v')
+    .select('v.rel_type')
+    .whereRef('v.event_id', '=', 'e.id')
+    .where('v.account_id', '=', viewerId);
+}
+
+type ViewedEventRow = InferResult<ReturnType<typeof selectViewedEvents>>[number];
+
+function transports(row: ViewedEventRow): Pick<TallioEvent, 'pickup' | 'dropoff'> {
+  return {
+    ...(row.pickup ? { pickup: row.pickup } : {}),
+    ...(row.dropoff ? { dropoff: row.dropoff } : {}),
+  };
+}
+
+export function toViewedEvent(row: ViewedEventRow): ViewedEvent {
   const event: TallioEvent = {
-    id: row.id as Id,
-    name: row.name as string,
-    description: row.description as string,
-    startMs: row.start_ms as number,
-    endMs: row.end_ms as number,
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    startMs: row.start_ms,
+    endMs: row.end_ms,
     timeZone: zoneOfEvent(row.time_zone, row.host_state_code),
     venue: {
-      name: row.venue_name as string,
-      street: row.venue_street as string,
-      city: row.venue_city as string,
-      state: row.venue_state as string,
-      lat: row.venue_lat as number,
-      long: row.venue_long as number,
+      name: row.venue_name,
+      street: row.venue_street,
+      city: row.venue_city,
+      state: row.venue_state,
+      lat: row.venue_lat,
+      long: row.venue_long,
     },
-    capacity: row.capacity as number,
-    campuses: row.campuses as Campus[],
-    hostChapters: row.host_chapters as Chapter[],
-    cohostChapters: row.cohost_chapters as Chapter[],
-    organisationId: row.organisation_id as Id | null,
-    creatorId: row.creator_id as Id,
+    capacity: row.capacity,
+    campuses: row.campuses ?? [],
+    hostChapters: row.host_chapters ?? [],
+    cohostChapters: row.cohost_chapters ?? [],
+    organisationId: row.organisation_id,
+    creatorId: row.creator_id,
     creatorName: `${row.creator_first} ${row.creator_last}`,
-    responsibleOfficerId: row.responsible_officer_id as Id | null,
+    responsibleOfficerId: row.responsible_officer_id,
     responsibleOfficer:
       row.officer_email === null
         ? null
-        : { name: `${row.officer_first} ${row.officer_last}`, email: row.officer_email as string },
-    hostChapterPresident: row.host_chapter_president as string,
-    inviteGuests: row.invite_guests as boolean,
-    ...(row.alcohol_served === null ? {} : { alcoholServed: row.alcohol_served as boolean }),
+        : { name: `${row.officer_first} ${row.officer_last}`, email: row.officer_email },
+    hostChapterPresident: row.host_chapter_president,
+    inviteGuests: row.invite_guests,
+    ...(row.alcohol_served === null ? {} : { alcoholServed: row.alcohol_served }),
     ...transports(row),
-    security: row.security as string,
+    security: row.security,
   };
-  return {
-    event,
-    relType: (row.viewer_rel as RelType | null) ?? null,
-    viewerIsMember: row.viewer_member as boolean,
-  };
+  return { event, relType: row.viewer_rel ?? null, viewerIsMember: row.viewer_member };
 }
 
 /** What check-in, check-out and pings need of an event: no lists, no people. */

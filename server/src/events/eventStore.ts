@@ -1,18 +1,20 @@
-import type { Clock } from '../core/clock';
+import { sql, type Insertable } from 'kysely';
 import type { Id } from '../core/id';
-import type { Database } from '../database/database';
-import { shown, type OrganisationStore } from '../directory/organisationStore';
-import type { EventDraft } from '../portal/eventForm';
+import type { Database, Queryable } from '../database/database';
+import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
+import { json, type EventsTable } from '../database/schema';
+import type { StayStore } from '../attendance/stayStore';
+import { shown, type Organisation, type OrganisationStore } from '../directory/organisationStore';
+import type { AttendeeStore } from './attendeeStore';
+import type { EventDraft } from './eventDraft';
 import { zoneOfEvent } from './stateTimeZones';
 import {
-  EVENT_SELECT,
+  relationOfViewer,
+  selectViewedEvents,
   toViewedEvent,
   type AttendedEvent,
-  type RelType,
   type ViewedEvent,
 } from './eventRows';
-import { eventParams, syncPeople, writePlaces } from './eventWrites';
-import { readTransport } from './transport';
 
 export interface StoredEvent {
   id: number;
@@ -38,67 +40,121 @@ export interface EventSummary {
   relType: string | null;
 }
 
+/** The directory's rule of a chapter's or campus's shown name, over a query's fixed alias. */
+const shownName = (alias: 'ch' | 'cp') => sql<string | null>`${sql.raw(shown(alias))}`;
+
+/** The columns of `events` that an event's form sets, as the store writes them. */
+function eventColumns(draft: EventDraft) {
+  return {
+    name: draft.name,
+    description: draft.description,
+    start_ms: draft.startMs,
+    end_ms: draft.endMs,
+    venue_name: draft.venueName,
+    venue_street: draft.venueStreet,
+    venue_city: draft.venueCity,
+    venue_state: draft.venueState,
+    venue_lat: draft.venueLat,
+    venue_long: draft.venueLong,
+    capacity: draft.capacity,
+    organisation_id: draft.organisationId,
+    responsible_officer_id: draft.responsibleOfficerId,
+    host_chapter_president: draft.hostChapterPresident,
+    invite_guests: draft.inviteGuests,
+    alcohol_served: draft.alcoholServed,
+    security: draft.security,
+    pickup: draft.pickup && json(draft.pickup),
+    dropoff: draft.dropoff && json(draft.dropoff),
+    time_zone: draft.timeZone,
+  } satisfies Omit<Insertable<EventsTable>, 'creator_id'>;
+}
+
 /** Events: as the app reads them, and as the portal lists, creates, edits and cancels them. */
 export class EventStore {
   constructor(
     private readonly db: Database,
-    private readonly clock: Clock,
     private readonly organisations: OrganisationStore,
+    private readonly attendees: AttendeeStore,
+    private readonly stays: StayStore,
   ) {}
 
   // As the app reads them
 
   async viewEvent(eventId: Id, viewerId: Id): Promise<ViewedEvent | undefined> {
     // A cancelled event is gone for the app: it cannot be read, checked in to or invited to.
-    const [row] = await this.db.query(
-      `${EVENT_SELECT} where e.id = $2 and e.cancelled_ms is null`,
-      [viewerId, eventId],
+    const row = await firstOf(
+      this.db,
+      selectViewedEvents(viewerId).where('e.id', '=', eventId).where('e.cancelled_ms', 'is', null),
     );
     return row && toViewedEvent(row);
   }
 
   async attendedEvent(eventId: Id, viewerId: Id): Promise<AttendedEvent | undefined> {
-    const [row] = await this.db.query(
-      `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
-         e.refuse_mock_positions,
-         (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
-           as viewer_rel
-       from events e where e.id = $1 and e.cancelled_ms is null`,
-      [eventId, viewerId],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events as e')
+        .select((eb) => [
+          'e.id',
+          'e.name',
+          'e.start_ms',
+          'e.end_ms',
+          'e.venue_lat',
+          'e.venue_long',
+          'e.capacity',
+          'e.refuse_mock_positions',
+          relationOfViewer(eb, viewerId).as('viewer_rel'),
+        ])
+        .where('e.id', '=', eventId)
+        .where('e.cancelled_ms', 'is', null),
     );
     return (
       row && {
-        id: row.id as Id,
-        name: row.name as string,
-        startMs: row.start_ms as number,
-        endMs: row.end_ms as number,
-        venue: { lat: row.venue_lat as number, long: row.venue_long as number },
-        capacity: row.capacity as number,
-        relType: (row.viewer_rel as RelType | null) ?? null,
-        refuseMockPositions: row.refuse_mock_positions as boolean,
+        id: row.id,
+        name: row.name,
+        startMs: row.start_ms,
+        endMs: row.end_ms,
+        venue: { lat: row.venue_lat, long: row.venue_long },
+        capacity: row.capacity,
+        relType: row.viewer_rel ?? null,
+        refuseMockPositions: row.refuse_mock_positions,
       }
     );
   }
 
   /** The name of a cancelled event to which the account is invited; undefined for any other. */
   async cancelledEventName(eventId: Id, viewerId: Id): Promise<string | undefined> {
-    const [row] = await this.db.query(
-      `select e.name from events e
-       where e.id = $1 and e.cancelled_ms is not null
-         and exists (select 1 from attendees v where v.event_id = e.id and v.account_id = $2)`,
-      [eventId, viewerId],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events as e')
+        .select('e.name')
+        .where('e.id', '=', eventId)
+        .where('e.cancelled_ms', 'is not', null)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('attendees as v')
+              .select('v.account_id')
+              .whereRef('v.event_id', '=', 'e.id')
+              .where('v.account_id', '=', viewerId),
+          ),
+        ),
     );
-    return row?.name as string | undefined;
+    return row?.name;
   }
 
   /** The events the account is invited to, in the order they start. */
   async eventsOf(viewerId: Id): Promise<ViewedEvent[]> {
-    const rows = await this.db.query(
-      `${EVENT_SELECT}
-       where e.id in (select event_id from attendees where account_id = $1)
-         and e.cancelled_ms is null
-       order by e.start_ms, e.id`,
-      [viewerId],
+    const rows = await rowsOf(
+      this.db,
+      selectViewedEvents(viewerId)
+        .where('e.id', 'in', (eb) =>
+          eb.selectFrom('attendees').select('event_id').where('account_id', '=', viewerId),
+        )
+        .where('e.cancelled_ms', 'is', null)
+        .orderBy('e.start_ms')
+        .orderBy('e.id'),
     );
     return rows.map(toViewedEvent);
   }
@@ -111,144 +167,201 @@ export class EventStore {
     organisationIds: number[],
     everything: boolean,
   ): Promise<EventSummary[]> {
-    const rows = await this.db.query(
-      `select e.id, e.name, e.start_ms, e.end_ms, e.time_zone, e.venue_name, e.organisation_id,
-          e.cancelled_ms, e.creator_id, e.capacity, ${shown('ch')} as chapter_name,
-          ${shown('cp')} as campus_name,
-          cp.state_code, me.rel_type,
-          (select count(*)::int from stays s where s.event_id = e.id and s.checked_out_ms is null)
-            as checked_in
-        from events e
-        left join organisations o on o.id = e.organisation_id
-        left join chapters ch on ch.id = o.chapter_id
-        left join campuses cp on cp.id = o.campus_id
-        left join attendees me on me.event_id = e.id and me.account_id = $1
-        where $3 or e.creator_id = $1 or e.organisation_id = any($2)
-          or me.rel_type in ('event_creator', 'event_manager')
-        order by e.start_ms desc, e.id`,
-      [userId, organisationIds, everything],
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events as e')
+        .leftJoin('organisations as o', 'o.id', 'e.organisation_id')
+        .leftJoin('chapters as ch', 'ch.id', 'o.chapter_id')
+        .leftJoin('campuses as cp', 'cp.id', 'o.campus_id')
+        .leftJoin('attendees as me', (join) =>
+          join.onRef('me.event_id', '=', 'e.id').on('me.account_id', '=', userId),
+        )
+        .select((eb) => [
+          'e.id',
+          'e.name',
+          'e.start_ms',
+          'e.end_ms',
+          'e.time_zone',
+          'e.venue_name',
+          'e.organisation_id',
+          'e.cancelled_ms',
+          'e.creator_id',
+          'e.capacity',
+          shownName('ch').as('chapter_name'),
+          shownName('cp').as('campus_name'),
+          'cp.state_code',
+          'me.rel_type',
+          eb
+            .selectFrom('stays as s')
+            .select((sub) => sub.fn.countAll<number>().as('n'))
+            .whereRef('s.event_id', '=', 'e.id')
+            .where('s.checked_out_ms', 'is', null)
+            .as('checked_in'),
+        ])
+        .where((eb) =>
+          eb.or([
+            eb.val(everything),
+            eb('e.creator_id', '=', userId),
+            eb('e.organisation_id', '=', eb.fn.any(eb.val(organisationIds))),
+            eb('me.rel_type', 'in', ['event_creator', 'event_manager']),
+          ]),
+        )
+        .orderBy('e.start_ms', 'desc')
+        .orderBy('e.id'),
     );
     return rows.map((row): EventSummary => ({
-      id: Number(row.id),
-      name: String(row.name),
-      startMs: Number(row.start_ms),
-      endMs: Number(row.end_ms),
+      id: row.id,
+      name: row.name,
+      startMs: row.start_ms,
+      endMs: row.end_ms,
       timeZone: zoneOfEvent(row.time_zone, row.state_code),
-      venueName: String(row.venue_name),
-      organisationId: Number(row.organisation_id),
-      hostName: row.chapter_name ? `${String(row.chapter_name)} · ${String(row.campus_name)}` : '',
-      cancelledMs: row.cancelled_ms === null ? null : Number(row.cancelled_ms),
-      creatorId: Number(row.creator_id),
-      capacity: Number(row.capacity),
-      checkedIn: Number(row.checked_in),
-      relType: row.rel_type ? String(row.rel_type) : null,
+      venueName: row.venue_name,
+      organisationId: row.organisation_id ?? 0,
+      hostName: row.chapter_name ? `${row.chapter_name} · ${row.campus_name}` : '',
+      cancelledMs: row.cancelled_ms,
+      creatorId: row.creator_id,
+      capacity: row.capacity,
+      checkedIn: row.checked_in ?? 0,
+      relType: row.rel_type ?? null,
     }));
   }
 
   async eventById(id: number): Promise<StoredEvent | null> {
-    const rows = await this.db.query(
-      `select e.*, cp.state_code from events e
-        left join organisations o on o.id = e.organisation_id
-        left join campuses cp on cp.id = o.campus_id
-        where e.id = $1`,
-      [id],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events as e')
+        .leftJoin('organisations as o', 'o.id', 'e.organisation_id')
+        .leftJoin('campuses as cp', 'cp.id', 'o.campus_id')
+        .selectAll('e')
+        .select('cp.state_code')
+        .where('e.id', '=', id),
     );
-    const row = rows[0];
     if (!row) return null;
-    const cohosts = await this.db.query(
-      `select chapter_id from event_chapters where event_id = $1 and role = 'cohost' order by position`,
-      [id],
+    const cohosts = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('event_chapters')
+        .select('chapter_id')
+        .where('event_id', '=', id)
+        .where('role', '=', 'cohost')
+        .orderBy('position'),
     );
-    const managers = await this.db.query(
-      `select account_id from attendees where event_id = $1 and rel_type = 'event_manager' order by seq`,
-      [id],
+    const managers = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('attendees')
+        .select('account_id')
+        .where('event_id', '=', id)
+        .where('rel_type', '=', 'event_manager')
+        .orderBy('seq'),
     );
     return {
-      id: Number(row.id),
-      creatorId: Number(row.creator_id),
-      cancelledMs: row.cancelled_ms === null ? null : Number(row.cancelled_ms),
+      id: row.id,
+      creatorId: row.creator_id,
+      cancelledMs: row.cancelled_ms,
       draft: {
-        name: String(row.name),
-        description: String(row.description),
+        name: row.name,
+        description: row.description,
         timeZone: zoneOfEvent(row.time_zone, row.state_code),
-        startMs: Number(row.start_ms),
-        endMs: Number(row.end_ms),
-        venueName: String(row.venue_name),
-        venueStreet: String(row.venue_street),
-        venueCity: String(row.venue_city),
-        venueState: String(row.venue_state),
-        venueLat: Number(row.venue_lat),
-        venueLong: Number(row.venue_long),
-        capacity: Number(row.capacity),
-        organisationId: Number(row.organisation_id),
-        cohostChapterIds: cohosts.map((c) => Number(c.chapter_id)),
-        inviteGuests: row.invite_guests === true,
-        alcoholServed: row.alcohol_served === null ? null : row.alcohol_served === true,
-        security: String(row.security),
-        pickup: readTransport(row.pickup) ?? null,
-        dropoff: readTransport(row.dropoff) ?? null,
-        hostChapterPresident: String(row.host_chapter_president),
-        responsibleOfficerId: Number(row.responsible_officer_id ?? 0),
-        managerIds: managers.map((m) => Number(m.account_id)),
+        startMs: row.start_ms,
+        endMs: row.end_ms,
+        venueName: row.venue_name,
+        venueStreet: row.venue_street,
+        venueCity: row.venue_city,
+        venueState: row.venue_state,
+        venueLat: row.venue_lat,
+        venueLong: row.venue_long,
+        capacity: row.capacity,
+        organisationId: row.organisation_id ?? 0,
+        cohostChapterIds: cohosts.map((c) => c.chapter_id),
+        inviteGuests: row.invite_guests,
+        alcoholServed: row.alcohol_served,
+        security: row.security,
+        pickup: row.pickup,
+        dropoff: row.dropoff,
+        hostChapterPresident: row.host_chapter_president,
+        responsibleOfficerId: row.responsible_officer_id ?? 0,
+        managerIds: managers.map((m) => m.account_id),
       },
-    } satisfies StoredEvent;
+    };
   }
 
   async createEvent(draft: EventDraft, creatorId: number): Promise<number> {
-    const org = await this.organisations.organisationById(draft.organisationId);
-    if (!org) throw new Error('The host chapter does not exist.');
+    const org = await this.hostOf(draft);
     return this.db.transaction(async (tx) => {
-      const nowMs = this.clock();
-      const rows = await tx.query<{ id: number }>(
-        `insert into events (name, description, start_ms, end_ms, venue_name, venue_street,
-            venue_city, venue_state, venue_lat, venue_long, capacity, organisation_id,
-            responsible_officer_id, host_chapter_president, invite_guests, alcohol_served,
-            security, pickup, dropoff, time_zone, creator_id)
-          values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17,
-            $18, $19, $20, $21)
-          returning id`,
-        [...eventParams(draft), creatorId],
+      const created = await firstOf(
+        tx,
+        sqlBuilder
+          .insertInto('events')
+          .values({ ...eventColumns(draft), creator_id: creatorId })
+          .returning('id'),
       );
-      const id = Number(rows[0].id);
-      await writePlaces(tx, id, org, draft.cohostChapterIds);
-      await tx.query(
-        `insert into attendees (event_id, account_id, rel_type, added_ms) values ($1, $2, 'event_creator', $3)`,
-        [id, creatorId, nowMs],
-      );
-      await syncPeople(tx, id, draft, nowMs);
-      return id;
+      if (!created) throw new Error('The event was not stored.');
+      await writePlaces(tx, created.id, org, draft.cohostChapterIds);
+      await this.attendees.setRelation(tx, created.id, creatorId, 'event_creator');
+      await this.attendees.keepPeopleInvited(tx, created.id, draft);
+      return created.id;
     });
   }
 
   async updateEvent(id: number, draft: EventDraft): Promise<void> {
-    const org = await this.organisations.organisationById(draft.organisationId);
-    if (!org) throw new Error('The host chapter does not exist.');
+    const org = await this.hostOf(draft);
     await this.db.transaction(async (tx) => {
-      await tx.query(
-        `update events set name = $1, description = $2, start_ms = $3, end_ms = $4,
-            venue_name = $5, venue_street = $6, venue_city = $7, venue_state = $8,
-            venue_lat = $9, venue_long = $10, capacity = $11, organisation_id = $12,
-            responsible_officer_id = $13, host_chapter_president = $14, invite_guests = $15,
-            alcohol_served = $16, security = $17, pickup = $18, dropoff = $19, time_zone = $20
-          where id = $21`,
-        [...eventParams(draft), id],
-      );
+      await run(tx, sqlBuilder.updateTable('events').set(eventColumns(draft)).where('id', '=', id));
       await writePlaces(tx, id, org, draft.cohostChapterIds);
-      await syncPeople(tx, id, draft, this.clock());
+      await this.attendees.keepPeopleInvited(tx, id, draft);
     });
   }
 
   async cancelEvent(id: number, atMs: number): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.query('update events set cancelled_ms = $2 where id = $1 and cancelled_ms is null', [
-        id,
-        atMs,
-      ]);
-      // Nobody stays checked in to an event that is not happening.
-      await tx.query(
-        'update stays set checked_out_ms = $2 where event_id = $1 and checked_out_ms is null',
-        [id, atMs],
+      await run(
+        tx,
+        sqlBuilder
+          .updateTable('events')
+          .set({ cancelled_ms: atMs })
+          .where('id', '=', id)
+          .where('cancelled_ms', 'is', null),
       );
+      // Nobody stays checked in to an event that is not happening.
+      await this.stays.closeStaysOfEvent(tx, id, atMs);
     });
   }
+
+  private async hostOf(draft: EventDraft): Promise<Organisation> {
+    const org = await this.organisations.organisationById(draft.organisationId);
+    if (!org) throw new Error('The host chapter does not exist.');
+    return org;
+  }
+}
+
+/** The event's campus and chapters: the host's campus, the host chapter, then the co-hosts. */
+async function writePlaces(
+  tx: Queryable,
+  eventId: number,
+  org: Organisation,
+  cohosts: number[],
+): Promise<void> {
+  await run(tx, sqlBuilder.deleteFrom('event_campuses').where('event_id', '=', eventId));
+  await run(tx, sqlBuilder.deleteFrom('event_chapters').where('event_id', '=', eventId));
+  await run(
+    tx,
+    sqlBuilder
+      .insertInto('event_campuses')
+      .values({ event_id: eventId, campus_id: org.campusId, position: 0 }),
+  );
+  await run(
+    tx,
+    sqlBuilder.insertInto('event_chapters').values([
+      { event_id: eventId, chapter_id: org.chapterId, role: 'host', position: 0 },
+      ...cohosts.map((chapterId, position) => ({
+        event_id: eventId,
+        chapter_id: chapterId,
+        role: 'cohost' as const,
+        position,
+      })),
+    ]),
+  );
 }

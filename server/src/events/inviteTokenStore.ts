@@ -1,6 +1,7 @@
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database } from '../database/database';
+import { firstOf, run, sqlBuilder } from '../database/queryBuilder';
 
 export interface InviteToken {
   eventId: Id;
@@ -16,29 +17,33 @@ export class InviteTokenStore {
   ) {}
 
   async addInviteToken(digest: string, eventId: Id, issuedBy: Id): Promise<void> {
-    await this.db.query(
-      `insert into invite_tokens (token_digest, event_id, issued_by, issued_ms)
-       values ($1, $2, $3, $4)`,
-      [digest, eventId, issuedBy, this.clock()],
+    await run(
+      this.db,
+      sqlBuilder.insertInto('invite_tokens').values({
+        token_digest: digest,
+        event_id: eventId,
+        issued_by: issuedBy,
+        issued_ms: this.clock(),
+      }),
     );
   }
 
   async findInviteToken(digest: string): Promise<InviteToken | undefined> {
-    const [row] = await this.db.query(
-      'select event_id, issued_by, issued_ms from invite_tokens where token_digest = $1',
-      [digest],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('invite_tokens')
+        .select(['event_id', 'issued_by', 'issued_ms'])
+        .where('token_digest', '=', digest),
     );
-    return (
-      row && {
-        eventId: row.event_id as Id,
-        issuedBy: row.issued_by as Id,
-        issuedMs: row.issued_ms as number,
-      }
-    );
+    return row && { eventId: row.event_id, issuedBy: row.issued_by, issuedMs: row.issued_ms };
   }
 
   async countInviteTokens(): Promise<number> {
-    const [row] = await this.db.query('select count(*)::int as n from invite_tokens');
-    return row.n as number;
+    const row = await firstOf(
+      this.db,
+      sqlBuilder.selectFrom('invite_tokens').select((eb) => eb.fn.countAll<number>().as('n')),
+    );
+    return row?.n ?? 0;
   }
 }

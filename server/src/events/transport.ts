@@ -9,17 +9,3 @@ export interface Transport {
   country: string;
   timeMs: number | null;
 }
-
-/** Reads a stored transport; a value of another shape is no transport rather than a broken record. */
-export function readTransport(value: unknown): Transport | undefined {
-  if (!value || typeof value !== 'object') return undefined;
-  const t = value as Record<string, unknown>;
-  const text = (key: string) => (typeof t[key] === 'string' ? t[key] : '');
-  return {
-    street: text('street'),
-    city: text('city'),
-    state: text('state'),
-    country: text('country'),
-    timeMs: typeof t.timeMs === 'number' && Number.isFinite(t.timeMs) ? t.timeMs : null,
-  };
-}

@@ -1,21 +1,7 @@
-/** How a stay ended: the app leaving the venue, a check-in elsewhere, or the event's cancellation. */
-export type CheckOutKind = 'automatic' | 'elsewhere' | 'cancelled';
+import type { InviteeFacts } from '../events/attendeeStore';
+import type { CheckOutKind, StayFacts } from '../attendance/stayStore';
 
-export interface InviteeFacts {
-  userId: number;
-  first: string;
-  last: string;
-  chapter: string;
-  /** The relation as the app names it: event_creator, event_manager, event_guest, ... */
-  relType: string;
-}
-
-export interface StayFacts {
-  userId: number;
-  checkedInMs: number;
-  checkedOutMs: number | null;
-  checkOutKind: CheckOutKind | null;
-}
+export type { CheckOutKind, InviteeFacts, StayFacts };
 
 export interface PersonNow extends InviteeFacts {
   /** The check-in of the stay that is open, or of the latest one. */

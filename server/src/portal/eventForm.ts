@@ -1,3 +1,4 @@
+import type { EventDraft } from '../events/eventDraft';
 import type { Transport } from '../events/transport';
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
@@ -29,32 +30,7 @@ export type AlcoholChoice = 'unstated' | 'yes' | 'no';
 /** The form writes the very shape the events store reads, so the two cannot drift apart. */
 export type TransportDraft = Transport;
 
-/** An event as the officer described it, checked; people are ids still to be checked by rights. */
-export interface EventDraft {
-  name: string;
-  description: string;
-  timeZone: string;
-  startMs: number;
-  endMs: number;
-  venueName: string;
-  venueStreet: string;
-  venueCity: string;
-  venueState: string;
-  venueLat: number;
-  venueLong: number;
-  capacity: number;
-  /** The host chapter at its campus; the event's campus and host chapter are that pair. */
-  organisationId: number;
-  cohostChapterIds: number[];
-  inviteGuests: boolean;
-  alcoholServed: boolean | null;
-  security: string;
-  pickup: TransportDraft | null;
-  dropoff: TransportDraft | null;
-  hostChapterPresident: string;
-  responsibleOfficerId: number;
-  managerIds: number[];
-}
+export type { EventDraft };
 
 /** What the form posts: every value a text, repeated fields a list of texts. */
 export type EventFormFields = Record<string, string | string[] | undefined>;
