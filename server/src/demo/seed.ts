@@ -50,8 +50,8 @@ export async function seedDemo(
     const subject = `kyth-${id}`;
     await tx.query(
       `insert into accounts (id, email, username, first_name, last_name, phone, campus_id,
-         chapter_id, password_hash, onesignal_user_id, has_picture, created_ms)
-       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+         chapter_id, password_hash, onesignal_user_id, has_picture, created_ms, email_verified_ms)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $12)`,
       [
         id,
         email,
@@ -189,8 +189,8 @@ async function addProviderAccount(
 ): Promise<void> {
   await tx.query(
     `insert into provider_accounts (subject, email, first_name, last_name, password_hash,
-       created_ms)
-     values ($1, $2, $3, $4, $5, $6)`,
+       created_ms, email_verified)
+     values ($1, $2, $3, $4, $5, $6, true)`,
     [subject, email, first, last, passwordHash, atMs],
   );
 }

@@ -21,8 +21,6 @@ import {
 } from './portalRequest';
 
 const membershipProblems: Record<string, string> = {
-  unknown_user:
-    'Nobody has a Tallio account with that e-mail address. They sign in to the app once first.',
   already_member: 'That person is already a member of this chapter.',
   already_pending:
     'That address is already added. The membership starts once its account confirms the address.',
