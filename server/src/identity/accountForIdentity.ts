@@ -17,8 +17,9 @@ export interface IdentityAccount {
  * then every other session of the account ends.
  *
  * An account that never proved its address is no owner of it: whoever typed the address chose
- * its password. The provider's identity replaces such an account rather than joining it, since
- * joining would let that password into the identity's account; it held no rights to lose.
+ * its password. An identity whose provider proved the address replaces such an account rather
+ * than joining it, since joining would let that password into the identity's account; the
+ * account held no rights to lose, and its sessions end with it.
  */
 export async function accountForIdentity(
   ctx: ServiceContext,
@@ -56,7 +57,11 @@ export async function accountForIdentity(
       const holder = await proofs.accountOfAddress(identity.email, tx);
       if (!holder) return create(tx);
       if (!holder.proven) {
-        if (!(await proofs.removeUnproven(holder.id, tx))) throw new SignInFailure('email_taken');
+        // Only an identity whose provider proved the address outranks the account: otherwise
+        // neither side showed it holds the address, and the one that came first keeps it.
+        if (!identity.emailVerified || !(await proofs.removeUnproven(holder.id, tx))) {
+          throw new SignInFailure('email_taken');
+        }
         return create(tx);
       }
       if (!(trustVerifiedEmail && identity.emailVerified)) throw new SignInFailure('email_taken');
