@@ -33,7 +33,7 @@ app.test(
 );
 
 app.test(
-  "an address already taken shows the service's reason and keeps the form",
+  'an address already taken is answered as a free one, and the sign-in that follows is refused',
   async ({ page, server }) => {
     const taken = (await server.ctx.stores.accounts.findAccount(1001))?.email ?? '';
     await openSignUp(page);
@@ -42,7 +42,7 @@ app.test(
     await page.getByRole('button', { name: /^Submit/ }).click();
     await pressAlertButton(page, 'Ok', {
       title: 'Error',
-      message: 'An account with this e-mail address already exists.',
+      message: 'The e-mail address or password is not correct.',
     });
     await waitForTitle(page, 'Sign Up');
     assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), taken);

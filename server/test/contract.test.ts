@@ -118,7 +118,7 @@ describe('every endpoint answers with its record', () => {
       method: 'POST',
       path: '/common/accounts/signUp/1.0.0',
       body: () => ({ password: 'a long password', email: 'new.person@example.test' }),
-      shape: { created: 'boolean', id: 'number' },
+      shape: { created: 'boolean' },
     },
     {
       name: 'KYTH sign-in of a linked account',

@@ -158,14 +158,6 @@ describe('bad input and missing rights are refused with a readable message', () 
       status: 400,
     },
     {
-      name: 'sign-up with a taken e-mail',
-      method: 'POST',
-      path: '/common/accounts/signUp/1.0.0',
-      options: { body: { password: 'long enough', email: demoAccounts.guest.email.toUpperCase() } },
-      status: 400,
-      message: /already exists/,
-    },
-    {
       name: 'sign-up with a short password',
       method: 'POST',
       path: '/common/accounts/signUp/1.0.0',

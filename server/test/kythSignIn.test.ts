@@ -362,8 +362,13 @@ describe('KYTH registration', () => {
       password: 'lee-password',
     };
     assert.equal((await register(fields)).status, 200);
-    const again = await register({ ...fields, email: 'LEE.AMES@example.test' });
-    assert.equal(again.status, 400);
+    // A taken address is answered alike and changes nothing: the first password still signs in.
+    const again = await register({
+      ...fields,
+      email: 'LEE.AMES@example.test',
+      password: 'other-pw-1',
+    });
+    assert.equal(again.status, 200);
     const { code } = await providerCode(server, 'lee.ames@example.test', {
       password: 'lee-password',
     });
@@ -456,9 +461,18 @@ describe('KYTH sign-in where an identity proves its address', () => {
   });
   after(() => server.close());
 
-  it('joins a verified address to the account that holds it, and an unverified one never', async () => {
+  it('joins a verified address to the account that proved it, and an unverified one never', async () => {
     await server.call('POST', '/common/accounts/signUp/1.0.0', {
       body: { email: 'pat.proven@example.test', password: 'pat-password' },
+    });
+    const mail = (await server.ctx.stores.outbox.outbox()).find(
+      (m) => m.to === 'pat.proven@example.test',
+    );
+    const token = /verify-email\?token=([\w-]+)/.exec(mail?.body ?? '')?.[1] ?? '';
+    await fetch(`${server.url}/verify-email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token }).toString(),
     });
     const owner = await server.call('POST', '/zev/accounts/signin/1.0.0', {
       body: { email: 'pat.proven@example.test', password: 'pat-password' },

@@ -13,6 +13,7 @@ const deployment = {
     demoPassword: 'not the demo one',
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
+    // Mail delivery has its own settings test; these cases are about the rest.
     mail: 'off',
   },
   app: { kythNonce: 'a deployment nonce' },

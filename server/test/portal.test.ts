@@ -44,6 +44,7 @@ insert into organisations (id, campus_id, chapter_id) values (1, 1, 1), (2, 1, 2
 insert into memberships (organisation_id, account_id, role, granted_ms) values
   (1, 1, 'officer', 0), (1, 2, 'member', 0), (2, 6, 'officer', 0);
 insert into administrators (account_id, granted_ms) values (5, 0);
+update accounts set email_verified_ms = 0;
 `;
 
 function eventFields(
@@ -577,12 +578,21 @@ describe('members and roles', () => {
   test('an officer adds a member by e-mail, changes the role and removes them; mistakes are explained', async () => {
     const olivia = await as('olivia');
     await olivia.get('/portal/chapters/1');
+    // An address nobody has proven waits for the account that proves it; the page says so.
     const unknown = await olivia.post('/portal/chapters/1/members', {
       email: 'nobody@example.edu',
       role: 'member',
     });
-    assert.equal(unknown.status, 400);
-    assert.match(visibleText(unknown.text), /Nobody has a Tallio account with that e-mail address/);
+    assert.equal(unknown.status, 303);
+    assert.match(
+      visibleText((await olivia.get(unknown.location ?? '')).text),
+      /membership starts once an account confirms that address/,
+    );
+    const unknownTwice = await olivia.post('/portal/chapters/1/members', {
+      email: 'NOBODY@example.edu',
+      role: 'officer',
+    });
+    assert.match(visibleText(unknownTwice.text), /already added/);
     const added = await olivia.post('/portal/chapters/1/members', {
       email: 'RILEY@example.edu',
       role: 'member',

@@ -31,6 +31,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     has_picture: no,
     created_ms: no,
     event_mails: no,
+    email_verified_ms: yes,
   },
   identities: {
     id: no,
@@ -43,6 +44,8 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
   sessions: { token_digest: no, account_id: no, created_ms: no, expires_ms: no },
   organisations: { id: no, campus_id: no, chapter_id: no },
   memberships: { organisation_id: no, account_id: no, role: no, granted_ms: no },
+  email_verifications: { token_digest: no, account_id: yes, provider_subject: yes, expires_ms: no },
+  pending_memberships: { organisation_id: no, email: no, role: no, granted_ms: no },
   administrators: { account_id: no, granted_ms: no },
   events: {
     id: no,

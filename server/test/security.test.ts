@@ -45,8 +45,9 @@ describe('accounts are never handed over by an e-mail address', () => {
       email: victim.toUpperCase(),
       password,
     });
-    assert.equal(registered.status, 400);
-    assert.match(registered.text, /already exists/);
+    // Answered as for a free address: only the mail to the address says it was taken.
+    assert.equal(registered.status, 200);
+    assert.doesNotMatch(registered.text, /already exists/);
 
     // A Tallio account made by password sign-up has no provider account: the provider lets
     // anyone register its address, and the sign-in that follows is refused, not merged.
@@ -79,21 +80,21 @@ describe('accounts are never handed over by an e-mail address', () => {
     assert.equal(ownerSignIn.body.email, owner);
   });
 
-  it('a password sign-up refuses an address that an account holds in any case of letters', async () => {
+  it('a password sign-up changes no account that holds the address in any case of letters', async () => {
     for (const email of [demoAccounts.fresh.email, demoAccounts.creator.email.toUpperCase()]) {
       const before = await server.call('POST', '/common/accounts/signUp/1.0.0', {
         body: { email, password: 'a long new password' },
       });
+      assert.equal(before.status, 200, 'one answer for a taken and a free address');
       if (email === demoAccounts.fresh.email) {
-        // The provider-only person has no Tallio account yet: a sign-up makes one of its own.
-        assert.equal(before.status, 200);
+        // The provider-only person has no Tallio account yet: a sign-up makes an unproven one,
+        // which the provider's proven identity replaces rather than joins.
         const first = await server.call('POST', '/zev/accounts/kyth_signin/1.0.0', {
           body: signInBody(await kythCode(server, email), `${server.url}/appoauth`),
         });
-        assert.equal(first.status, 400, 'the provider identity is not merged into it');
-      } else {
-        assert.equal(before.status, 400);
-        assert.match(before.body.display_message, /already exists/);
+        assert.equal(first.status, 200);
+        assert.equal(first.body.new_account, true);
+        assert.equal((await signInWith(server, email, 'a long new password')).status, 400);
       }
     }
     assert.equal(

@@ -15,6 +15,7 @@ import { recordContext, type ServiceContext } from '../core/serviceContext';
 import { nameProblem, phoneProblem } from '../core/textRules';
 import { digestToken, randomToken } from '../core/tokens';
 import { passwordSetRefusal } from './passwordRules';
+import { signUpWithPassword } from './signUpWithPassword';
 import { queuePasswordResetMail } from '../messages/passwordResetMail';
 import { currentUser, requireSession, startSession } from './authenticate';
 
@@ -68,15 +69,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
       const weak = passwordSetRefusal(password, email);
       if (weak) throw badRequest(weak);
       await guardClientAttempt(ctx, request, 'sign-up');
-      // Compared in any case of letters: one address is one account, never shared or merged.
-      const user = await stores.accounts.createAccount({
-        email,
-        first: '',
-        last: '',
-        passwordHash: await hashPassword(password),
-      });
-      if (!user) throw badRequest('An account with this e-mail address already exists.');
-      return { created: true, id: user.id };
+      // One answer for a taken and a free address: only the mail to the address tells them apart.
+      await signUpWithPassword(ctx, email, await hashPassword(password));
+      return { created: true };
     },
   );
 

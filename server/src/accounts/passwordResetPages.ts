@@ -64,6 +64,8 @@ export function registerPasswordResetPages(app: FastifyInstance, ctx: ServiceCon
         const accountId = await stores.passwordResets.takePasswordReset(tx, digest);
         if (accountId === undefined) return false;
         await stores.accounts.setPasswordHash(accountId, passwordHash, tx);
+        // The link came by mail to the address, so using it proves the address as well.
+        await stores.addressProofs.markProven(accountId, tx);
         await stores.sessions.endAllSessions(accountId, tx);
         return true;
       });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAvatarRoutes } from '../accounts/avatarRoutes';
+import { registerAddressProofPages } from '../accounts/addressProofPages';
 import { registerPasswordResetPages } from '../accounts/passwordResetPages';
 import { registerInvitationPage } from '../events/invitationPage';
 import { html, page } from './html';
@@ -36,4 +37,5 @@ export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): v
   registerInvitationPage(app, ctx);
   registerAvatarRoutes(app, ctx);
   registerPasswordResetPages(app, ctx);
+  registerAddressProofPages(app, ctx);
 }

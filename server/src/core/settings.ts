@@ -73,6 +73,10 @@ export interface ServiceSettings {
   sessionTtlMinutes: number;
   codeTtlSeconds: number;
   passwordResetTtlMinutes: number;
+  /** How long the link that proves an address works. */
+  emailProofTtlHours: number;
+  /** Accounts that never proved their address are removed this long after they were made. */
+  unprovenAccountDays: number;
   bodyLimitBytes: number;
   pingDataLimitBytes: number;
   pingRetentionDays: number;
@@ -156,6 +160,8 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   sessionTtlMinutes: 'TALLIO_SESSION_TTL_MIN',
   codeTtlSeconds: 'TALLIO_CODE_TTL_SEC',
   passwordResetTtlMinutes: 'TALLIO_RESET_TTL_MIN',
+  emailProofTtlHours: 'TALLIO_EMAIL_PROOF_TTL_HOURS',
+  unprovenAccountDays: 'TALLIO_UNPROVEN_ACCOUNT_DAYS',
   bodyLimitBytes: 'TALLIO_BODY_LIMIT',
   pingDataLimitBytes: 'TALLIO_PING_DATA_LIMIT',
   pingRetentionDays: 'TALLIO_PING_RETENTION_DAYS',

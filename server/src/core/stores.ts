@@ -1,4 +1,5 @@
 import { AccountStore } from '../accounts/accountStore';
+import { AddressProofStore } from '../accounts/addressProofStore';
 import { AttemptStore } from '../accounts/attemptStore';
 import { PasswordResetStore } from '../accounts/passwordResetStore';
 import { SessionStore } from '../accounts/sessionStore';
@@ -23,6 +24,7 @@ export interface Stores {
   accounts: AccountStore;
   sessions: SessionStore;
   passwordResets: PasswordResetStore;
+  addressProofs: AddressProofStore;
   attempts: AttemptStore;
   campuses: CampusStore;
   chapters: ChapterStore;
@@ -44,6 +46,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     accounts: new AccountStore(db, clock),
     sessions: new SessionStore(db, clock),
     passwordResets: new PasswordResetStore(db, clock),
+    addressProofs: new AddressProofStore(db, clock),
     attempts: new AttemptStore(db, clock),
     campuses: new CampusStore(db),
     chapters: new ChapterStore(db),

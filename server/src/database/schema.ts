@@ -73,6 +73,8 @@ export interface AccountsTable {
   created_ms: number;
   /** Off when the account unsubscribed from event mails; account mails go regardless. */
   event_mails: Generated<boolean>;
+  /** When the address was proven; null until then, and nothing is granted by the address. */
+  email_verified_ms: number | null;
 }
 
 export interface IdentitiesTable {
@@ -205,6 +207,22 @@ export interface PasswordResetsTable {
   token_digest: string;
   requested_ms: number;
   expires_ms: number;
+}
+
+/** A link that proves an address: of a service account or of an account at the demo provider. */
+export interface EmailVerificationsTable {
+  token_digest: string;
+  account_id: number | null;
+  provider_subject: string | null;
+  expires_ms: number;
+}
+
+/** A membership given to an address that nobody has proven yet; `email` is folded. */
+export interface PendingMembershipsTable {
+  organisation_id: number;
+  email: string;
+  role: MembershipRoleColumn;
+  granted_ms: number;
 }
 
 /** What a message needs beyond its text: a mail's headers and files, a push's link and data. */
@@ -348,6 +366,8 @@ export interface Schema {
   pings: PingsTable;
   invite_tokens: InviteTokensTable;
   password_resets: PasswordResetsTable;
+  email_verifications: EmailVerificationsTable;
+  pending_memberships: PendingMembershipsTable;
   outbox: OutboxTable;
   event_reminders: EventRemindersTable;
   provider_accounts: ProviderAccountsTable;

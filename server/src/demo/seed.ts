@@ -74,6 +74,8 @@ export async function seedDemo(
         onesignal_user_id: push ? `onesignal-${id}` : null,
         has_picture: picture,
         created_ms: startMs,
+        // The demo's people own their addresses: they sign in and hold rights from the start.
+        email_verified_ms: startMs,
       }),
     );
     await addProviderAccount(tx, subject, email, first, last, passwordHash, startMs);
@@ -230,6 +232,7 @@ async function addProviderAccount(
       last_name: last,
       password_hash: passwordHash,
       created_ms: atMs,
+      email_verified: true,
     }),
   );
 }

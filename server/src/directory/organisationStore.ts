@@ -31,8 +31,12 @@ export interface MemberRow {
 }
 
 export type MembershipChange =
-  | { ok: true }
-  | { ok: false; reason: 'unknown_user' | 'already_member' | 'last_officer' | 'not_member' };
+  /** Pending: given to an address nobody has proven yet, it waits for the account that does. */
+  | { ok: true; pending?: boolean }
+  | {
+      ok: false;
+      reason: 'unknown_user' | 'already_member' | 'already_pending' | 'last_officer' | 'not_member';
+    };
 
 const LEADING_ROLES = ['officer', 'responsible_officer'];
 
@@ -164,9 +168,11 @@ export class OrganisationStore {
     role: ChapterRole,
   ): Promise<MembershipChange> {
     return this.db.transaction(async (tx): Promise<MembershipChange> => {
-      const found = await tx.query('select id from accounts where lower(email) = lower($1)', [
-        email,
-      ]);
+      // Only an address its account proved: anyone may sign up with an address they do not hold.
+      const found = await tx.query(
+        'select id from accounts where lower(email) = lower($1) and email_verified_ms is not null',
+        [email],
+      );
       if (!found[0]) return { ok: false, reason: 'unknown_user' };
       const added = await tx.query(
         `insert into memberships (organisation_id, account_id, role, granted_ms)

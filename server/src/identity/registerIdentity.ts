@@ -4,6 +4,8 @@ import type { CustomFetch } from 'openid-client';
 import { html, page } from '../core/html';
 import { OWN_PROVIDER } from '../demo/seedData';
 import { guardClientAttempt, guardPasswordAttempt } from '../accounts/attemptLimits';
+import { startAddressProof } from '../accounts/startAddressProof';
+import { queueAccountExistsMail } from '../messages/addressProofMail';
 import type { ServiceContext } from '../core/serviceContext';
 import { identityConfig, type IdentityConfig } from './identitySettings';
 import { registerKythSignInRoute } from './kythSignInRoute';
@@ -76,6 +78,12 @@ export function registerIdentity(
       },
       guardPassword: (request, email, check) => guardPasswordAttempt(ctx, request, email, check),
       guardRegistration: (request) => guardClientAttempt(ctx, request, 'provider-register'),
+      mailRegistration: (email, created) =>
+        ctx.db.transaction(async (tx) => {
+          if (!created) return queueAccountExistsMail(tx, ctx, { email }, 'KYTH');
+          const holder = { providerSubject: created.subject };
+          return startAddressProof(tx, ctx, holder, { email: created.email }, 'KYTH');
+        }),
       provider: (origin) => {
         const known = providers.get(origin);
         if (known) return known;

@@ -21,6 +21,13 @@ async function main(): Promise<void> {
           'The person signs in to Tallio once, then run this again.',
       );
       process.exitCode = 1;
+    } else if (grant.status === 'unverified') {
+      console.error(
+        `The account with the e-mail address ${email} has not confirmed that address, so it ` +
+          'is not made an administrator. The person opens the link in the confirmation mail ' +
+          '(or signs in with KYTH), then run this again.',
+      );
+      process.exitCode = 1;
     } else {
       console.log(
         grant.status === 'granted'

@@ -1,11 +1,14 @@
 import type { Queryable } from '../database/database';
 
 export type AdministratorGrant =
-  { status: 'granted' | 'already'; accountId: number; name: string } | { status: 'unknown' };
+  | { status: 'granted' | 'already'; accountId: number; name: string }
+  | { status: 'unknown' }
+  | { status: 'unverified' };
 
 /**
  * An administrator manages every chapter, so the first one is named by whoever runs the
- * deployment, on its machine; no page can grant it.
+ * deployment, on its machine; no page can grant it. Only to an account that proved the
+ * address: anyone may sign up with an address they do not hold.
  */
 export async function makeAdministrator(
   db: Queryable,
@@ -13,11 +16,13 @@ export async function makeAdministrator(
   nowMs: number,
 ): Promise<AdministratorGrant> {
   const found = await db.query(
-    'select id, first_name, last_name from accounts where lower(email) = lower($1)',
+    `select id, first_name, last_name, email_verified_ms is not null as proven
+       from accounts where lower(email) = lower($1)`,
     [email.trim()],
   );
   const account = found[0];
   if (!account) return { status: 'unknown' };
+  if (account.proven !== true) return { status: 'unverified' };
   const accountId = Number(account.id);
   const added = await db.query(
     `insert into administrators (account_id, granted_ms) values ($1, $2)

@@ -21,9 +21,9 @@ import {
 } from './portalRequest';
 
 const membershipProblems: Record<string, string> = {
-  unknown_user:
-    'Nobody has a Tallio account with that e-mail address. They sign in to the app once first.',
   already_member: 'That person is already a member of this chapter.',
+  already_pending:
+    'That address is already added. The membership starts once its account confirms the address.',
   last_officer:
     'A chapter keeps at least one officer or responsible officer. Make someone else an officer first.',
   not_member: 'That person is not a member of this chapter.',
@@ -138,7 +138,8 @@ export function registerPortalChapterRoutes(
       if (!change.ok) {
         return chapterView(request, reply, org, '', '', email, membershipProblems[change.reason]);
       }
-      return reply.redirect(`/portal/chapters/${org.id}?done=member_added`, 303);
+      const done = change.pending ? 'member_pending' : 'member_added';
+      return reply.redirect(`/portal/chapters/${org.id}?done=${done}`, 303);
     },
   );
 

@@ -54,6 +54,8 @@ export const notices: Record<string, string> = {
   saved: 'Your changes are saved. Invitees see them in the app at its next load.',
   cancelled: 'The event is cancelled. It has left the invitees’ lists.',
   member_added: 'The member is added.',
+  member_pending:
+    'The address is added. The membership starts once an account confirms that address.',
   role_saved: 'The role is saved.',
   member_removed: 'The member is removed from the chapter.',
 };

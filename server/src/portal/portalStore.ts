@@ -1,6 +1,7 @@
 import type { PortalUser } from '../accounts/accountStore';
 import type { StayRecord } from '../attendance/stayStore';
 import type { Stores } from '../core/stores';
+import { addMemberByAddress } from '../directory/addMemberByAddress';
 import type { DirectoryRow } from '../directory/accountSearchStore';
 import type { ChapterInfo } from '../directory/chapterStore';
 import {
@@ -93,7 +94,7 @@ export function portalStore(stores: Stores): PortalStore {
     organisationById: (id) => organisations.organisationById(id),
     members: (organisationId) => organisations.members(organisationId),
     addMember: (organisationId, email, role) =>
-      organisations.addMember(organisationId, email, role),
+      addMemberByAddress(stores, organisationId, email, role),
     setMemberRole: (organisationId, userId, role) =>
       organisations.setMemberRole(organisationId, userId, role),
     removeMember: (organisationId, userId) => organisations.removeMember(organisationId, userId),

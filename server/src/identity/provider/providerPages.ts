@@ -80,9 +80,12 @@ export function registerPage(fields: RegisterFields, error: string): string {
 
 export function registeredPage(email: string, interaction: string | undefined): string {
   return page(
-    'KYTH account created',
-    html`<h1>Your KYTH account is ready</h1>
-      <p id="register-done">Sign in to Tallio with KYTH as ${email}.</p>
+    'Check your mail',
+    html`<h1>Check your mail</h1>
+      <p id="register-done">
+        We sent a mail to ${email}. Open its link to confirm the address; until then your Tallio
+        account gets no chapter membership.
+      </p>
       ${
         interaction
           ? html`<p><a href="/interaction/${interaction}" id="continue">Continue to sign in</a></p>`

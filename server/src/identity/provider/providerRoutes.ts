@@ -35,6 +35,8 @@ export interface ProviderRouteOptions {
   ) => Promise<boolean>;
   /** Counts a registration against the client's limit; throws past it. */
   guardRegistration: (request: FastifyRequest) => Promise<void>;
+  /** Mails the address: its confirmation link, or, when it was taken, that it has an account. */
+  mailRegistration: (email: string, created: ProviderAccount | undefined) => Promise<void>;
 }
 
 function problem(reply: FastifyReply, text: string) {
@@ -200,11 +202,11 @@ export function registerProviderRoutes(app: FastifyInstance, options: ProviderRo
             email: formText(body, 'email').trim(),
             password: formText(body, 'password'),
           });
-      // An account comes only with its own password; an address that is taken stays its owner's.
-      const problemText =
-        refusal || (created ? '' : 'A KYTH account with this e-mail address already exists.');
-      if (problemText) return reply.code(400).type(HTML).send(registerPage(fields, problemText));
-      return reply.type(HTML).send(registeredPage(created?.email ?? '', fields.interaction));
+      if (refusal) return reply.code(400).type(HTML).send(registerPage(fields, refusal));
+      // An address that is taken stays its owner's, and the page answers as for a free one: only
+      // the mail to the address says which it was.
+      await options.mailRegistration(fields.email?.trim() ?? '', created);
+      return reply.type(HTML).send(registeredPage(fields.email?.trim() ?? '', fields.interaction));
     });
   });
 }
