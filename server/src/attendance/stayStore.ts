@@ -59,11 +59,16 @@ export class StayStore {
     await tx.query('select id from events where id = $1 for update', [eventId]);
   }
 
-  async closeStay(tx: Queryable, accountId: Id, at: Position): Promise<boolean> {
+  async closeStay(
+    tx: Queryable,
+    accountId: Id,
+    at: Position,
+    atMs: number = this.clock(),
+  ): Promise<boolean> {
     const rows = await tx.query(
       `update stays set checked_out_ms = $2, checked_out_lat = $3, checked_out_long = $4
        where account_id = $1 and checked_out_ms is null returning id`,
-      [accountId, this.clock(), at.lat, at.long],
+      [accountId, atMs, at.lat, at.long],
     );
     return rows.length > 0;
   }
@@ -88,7 +93,8 @@ export class StayStore {
     // The app's own check-out is the automatic one; a stay closed at the instant the same
     // person checked in somewhere else was closed by that check-in.
     const rows = await this.db.query(
-      `select s.account_id, s.checked_in_ms, s.checked_out_ms, a.first_name, a.last_name,
+      `select s.account_id, s.checked_in_ms, s.checked_out_ms, s.checked_in_mocked,
+          a.first_name, a.last_name,
           coalesce(${shown('ch')}, '') as chapter, coalesce(at.rel_type, '') as rel_type,
           exists (select 1 from stays n where n.account_id = s.account_id
             and n.event_id <> s.event_id and n.checked_in_ms = s.checked_out_ms) as elsewhere,
@@ -116,6 +122,7 @@ export class StayStore {
             : row.cancelled_ms !== null && Number(row.cancelled_ms) === Number(row.checked_out_ms)
               ? 'cancelled'
               : 'automatic',
+      checkedInMocked: row.checked_in_mocked === true,
     }));
   }
 }

@@ -36,6 +36,8 @@ export interface TallioEvent {
   responsibleOfficer: { name: string; email: string } | null;
   hostChapterPresident: string;
   inviteGuests: boolean;
+  /** Minutes a person may be seen outside the venue before the stay ends; 0 for none. */
+  checkoutGraceMin: number;
   /** Absent means the host did not say. */
   alcoholServed?: boolean;
   pickup?: Transport;
@@ -115,6 +117,7 @@ export function toViewedEvent(row: Row): ViewedEvent {
         : { name: `${row.officer_first} ${row.officer_last}`, email: row.officer_email as string },
     hostChapterPresident: row.host_chapter_president as string,
     inviteGuests: row.invite_guests as boolean,
+    checkoutGraceMin: Number(row.checkout_grace_min ?? 0),
     ...(row.alcohol_served === null ? {} : { alcoholServed: row.alcohol_served as boolean }),
     ...transports(row),
     security: row.security as string,
@@ -137,4 +140,6 @@ export interface AttendedEvent {
   relType: RelType | null;
   /** Check-ins from mock location providers are refused. */
   refuseMockPositions: boolean;
+  /** Minutes a person may be seen outside the venue before the stay ends; 0 for none. */
+  checkoutGraceMin: number;
 }

@@ -11,7 +11,7 @@ import {
   type RelType,
   type ViewedEvent,
 } from './eventRows';
-import { eventParams, syncPeople, writePlaces } from './eventWrites';
+import { eventParams, syncPeople, writePlaces, writePresenceRules } from './eventWrites';
 import { readTransport } from './transport';
 
 export interface StoredEvent {
@@ -60,7 +60,7 @@ export class EventStore {
   async attendedEvent(eventId: Id, viewerId: Id): Promise<AttendedEvent | undefined> {
     const [row] = await this.db.query(
       `select e.id, e.name, e.start_ms, e.end_ms, e.venue_lat, e.venue_long, e.capacity,
-         e.refuse_mock_positions,
+         e.refuse_mock_positions, e.checkout_grace_min,
          (select rel_type from attendees v where v.event_id = e.id and v.account_id = $2)
            as viewer_rel
        from events e where e.id = $1 and e.cancelled_ms is null`,
@@ -76,6 +76,7 @@ export class EventStore {
         capacity: row.capacity as number,
         relType: (row.viewer_rel as RelType | null) ?? null,
         refuseMockPositions: row.refuse_mock_positions as boolean,
+        checkoutGraceMin: Number(row.checkout_grace_min),
       }
     );
   }
@@ -190,6 +191,8 @@ export class EventStore {
         hostChapterPresident: String(row.host_chapter_president),
         responsibleOfficerId: Number(row.responsible_officer_id ?? 0),
         managerIds: managers.map((m) => Number(m.account_id)),
+        checkoutGraceMin: Number(row.checkout_grace_min),
+        refuseMockPositions: row.refuse_mock_positions === true,
       },
     } satisfies StoredEvent;
   }
@@ -210,6 +213,7 @@ export class EventStore {
         [...eventParams(draft), creatorId],
       );
       const id = Number(rows[0].id);
+      await writePresenceRules(tx, id, draft);
       await writePlaces(tx, id, org, draft.cohostChapterIds);
       await tx.query(
         `insert into attendees (event_id, account_id, rel_type, added_ms) values ($1, $2, 'event_creator', $3)`,
@@ -233,6 +237,7 @@ export class EventStore {
           where id = $21`,
         [...eventParams(draft), id],
       );
+      await writePresenceRules(tx, id, draft);
       await writePlaces(tx, id, org, draft.cohostChapterIds);
       await syncPeople(tx, id, draft, this.clock());
     });

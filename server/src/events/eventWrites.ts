@@ -1,4 +1,5 @@
 import type { Queryable } from '../database/database';
+import { run, sqlBuilder } from '../database/queryBuilder';
 import type { Organisation } from '../directory/organisationStore';
 import type { EventDraft, TransportDraft } from '../portal/eventForm';
 import type { Transport } from './transport';
@@ -84,4 +85,18 @@ export function eventParams(draft: EventDraft) {
     transportIn(draft.dropoff),
     draft.timeZone,
   ];
+}
+
+/** The event's rules of presence: how long a person may be outside, and whether mocks count. */
+export async function writePresenceRules(tx: Queryable, eventId: number, draft: EventDraft) {
+  await run(
+    tx,
+    sqlBuilder
+      .updateTable('events')
+      .set({
+        checkout_grace_min: draft.checkoutGraceMin,
+        refuse_mock_positions: draft.refuseMockPositions,
+      })
+      .where('id', '=', eventId),
+  );
 }

@@ -15,6 +15,8 @@ export interface StayFacts {
   checkedInMs: number;
   checkedOutMs: number | null;
   checkOutKind: CheckOutKind | null;
+  /** The phone said the check-in's position came from a mock location provider. */
+  checkedInMocked?: boolean;
 }
 
 export interface PersonNow extends InviteeFacts {
@@ -22,6 +24,7 @@ export interface PersonNow extends InviteeFacts {
   checkedInMs: number;
   checkedOutMs: number | null;
   checkOutKind: CheckOutKind | null;
+  checkedInMocked: boolean;
 }
 
 export interface AttendanceSnapshot {
@@ -71,6 +74,7 @@ export function attendanceSnapshot(
       checkedInMs: stay.checkedInMs,
       checkedOutMs: stay.checkedOutMs,
       checkOutKind: stay.checkOutKind,
+      checkedInMocked: stay.checkedInMocked === true,
     };
     (stay.checkedOutMs === null ? checkedIn : left).push(now);
   }
