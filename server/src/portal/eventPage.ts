@@ -53,8 +53,8 @@ function inRow(person: PersonNow, zone: string): Html {
   return html`<li>
     <div class="row">
       <span
-        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span>
-        ${mockedMark(person)}</span
+        ><strong>${personName(person)}</strong>
+        <span class="muted">${person.chapter}</span> ${mockedMark(person)}</span
       >
       <span>in since <time>${clockTime(person.checkedInMs, zone)}</time></span>
     </div>
@@ -66,8 +66,8 @@ function leftRow(person: PersonNow, zone: string): Html {
   return html`<li>
     <div class="row">
       <span
-        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span>
-        ${mockedMark(person)}</span
+        ><strong>${personName(person)}</strong>
+        <span class="muted">${person.chapter}</span> ${mockedMark(person)}</span
       >
       <span
         >left at
