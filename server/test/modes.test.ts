@@ -13,6 +13,8 @@ const deployment = {
     demoPassword: 'not the demo one',
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
+    // A deployment must name its mail server or turn mail off; these tests send none.
+    mail: 'off',
   },
   app: { kythNonce: 'a deployment nonce' },
 };
