@@ -69,3 +69,6 @@ export function isAccurateEnoughToCheckIn(accuracyM?: number | null): boolean {
 
 // Why a stay ended travels with the rules, so the app and the service read one list of reasons.
 export * from './checkOutReasons';
+
+// How long a person may be seen outside before the stay ends.
+export * from './leaveGrace';

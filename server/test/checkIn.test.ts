@@ -292,6 +292,7 @@ describe('the ping tells the phone whether it is still checked in', () => {
       checked_in: true,
       venue_lat: venue.lat,
       venue_long: venue.long,
+      checkout_grace_min: 0,
     });
     await server.ctx.db.query('update events set venue_lat = $2, venue_long = $3 where id = $1', [
       openNow,
@@ -389,5 +390,127 @@ describe('the ping tells the phone whether it is still checked in', () => {
       'select checked_in_mocked from stays where account_id = 1002 and checked_out_ms is null',
     );
     assert.equal(stay?.checked_in_mocked, true);
+  });
+});
+
+describe('the leave time of a check-out after a grace', () => {
+  let server: TestServer;
+  let token: string;
+  let venue: { lat: number; long: number };
+  /** The ping interval of this server, in minutes: the leeway the phone is given. */
+  const INTERVAL_MIN = 5;
+
+  before(async () => {
+    server = await startTestServer({ app: { pingIntervalMin: INTERVAL_MIN } });
+    token = await server.signIn(demoAccounts.outsider.email);
+    const record = (
+      await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token })
+    ).body;
+    venue = { lat: record.venue_lat, long: record.venue_long };
+  });
+  after(() => server.close());
+
+  const setGrace = (minutes: number) =>
+    server.ctx.db.query('update events set checkout_grace_min = $2 where id = $1', [
+      openNow,
+      minutes,
+    ]);
+
+  it('the event record and the ping answer carry the grace', async () => {
+    await setGrace(10);
+    const record = await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, {
+      token,
+    });
+    assert.equal(record.body.checkout_grace_min, 10);
+    server.clock.now = T0;
+    await server.call('POST', '/zev/events/checkin/1.0.0', {
+      token,
+      body: { event_id: openNow, ...venue, ssids: [] },
+    });
+    const ping = await server.call('POST', '/zev/events/ping/1.0.0', {
+      token,
+      body: { event_id: openNow, ...venue, data: { coords: {} } },
+    });
+    assert.equal(ping.body.checkout_grace_min, 10);
+    await server.call('POST', '/zev/events/checkout/1.0.0', {
+      token,
+      body: { event_id: openNow, ...venue, ssids: [] },
+    });
+    await setGrace(0);
+  });
+
+  // Checked in at T0, checking out at T0 + 30 min, with the event's grace of 10 minutes.
+  const table: {
+    name: string;
+    graceMin?: number;
+    /** The first fix outside, in minutes after the check-in; absent: not sent. */
+    firstOutsideMin?: number;
+    checkOutMin?: number;
+    /** The leave time recorded, in minutes after the check-in. */
+    leftMin: number;
+  }[] = [
+    { name: 'no first fix outside sent: now', leftMin: 30 },
+    { name: 'the first fix outside, a grace ago', firstOutsideMin: 20, leftMin: 20 },
+    { name: 'one ping interval late is still believed', firstOutsideMin: 15, leftMin: 15 },
+    {
+      name: 'earlier than the grace and an interval allow: held to that',
+      firstOutsideMin: 1,
+      leftMin: 15,
+    },
+    { name: 'in the future: now', firstOutsideMin: 40, leftMin: 30 },
+    {
+      name: 'before the check-in: the check-in',
+      firstOutsideMin: -3,
+      checkOutMin: 8,
+      leftMin: 0,
+    },
+    {
+      name: 'an event with no grace takes no word for it',
+      graceMin: 0,
+      firstOutsideMin: 20,
+      leftMin: 30,
+    },
+  ];
+
+  for (const row of table) {
+    it(row.name, async () => {
+      await setGrace(row.graceMin ?? 10);
+      server.clock.now = T0;
+      const checkIn = await server.call('POST', '/zev/events/checkin/1.0.0', {
+        token,
+        body: { event_id: openNow, ...venue, ssids: [] },
+      });
+      assert.equal(checkIn.body.checked_in, true, checkIn.body.message);
+      server.clock.now = T0 + (row.checkOutMin ?? 30) * MINUTE;
+      const out = await server.call('POST', '/zev/events/checkout/1.0.0', {
+        token,
+        body: {
+          event_id: openNow,
+          ...venue,
+          ssids: [],
+          ...(row.firstOutsideMin === undefined
+            ? {}
+            : { first_outside_ms: T0 + row.firstOutsideMin * MINUTE }),
+        },
+      });
+      assert.equal(out.body.checked_out, true);
+      const [stay] = await server.ctx.db.query(
+        `select s.checked_in_ms, s.checked_out_ms from stays s join accounts a on a.id = s.account_id
+          where a.email = $1 order by s.id desc limit 1`,
+        [demoAccounts.outsider.email],
+      );
+      assert.equal(Number(stay?.checked_in_ms), T0);
+      assert.equal((Number(stay?.checked_out_ms) - T0) / MINUTE, row.leftMin);
+    });
+  }
+
+  it('a first fix outside that is no time is refused', async () => {
+    for (const bad of [-1, 1.5, 'soon']) {
+      const out = await server.call('POST', '/zev/events/checkout/1.0.0', {
+        token,
+        body: { event_id: openNow, ...venue, ssids: [], first_outside_ms: bad },
+      });
+      assert.equal(out.status, 400, String(bad));
+    }
   });
 });

@@ -43,6 +43,7 @@ const eventShape = {
   venue_addr_state: 'string',
   venue_lat: 'number',
   venue_long: 'number',
+  checkout_grace_min: 'number',
   campuses: { university: [campus] },
   chapters: { host: [chapter], cohost: 'any' },
   is_creator: 'boolean',
@@ -237,6 +238,7 @@ describe('every endpoint answers with its record', () => {
         checked_in: 'boolean',
         venue_lat: 'number',
         venue_long: 'number',
+        checkout_grace_min: 'number',
       },
     },
     {

@@ -277,6 +277,14 @@ describe('event form validation', () => {
       'venue_name',
       /direction/,
     ],
+    ['a grace beyond 30 minutes', { checkout_grace_min: '31' }, 'checkout_grace_min', /0 to 30/],
+    ['a negative grace', { checkout_grace_min: '-1' }, 'checkout_grace_min', /0 to 30/],
+    [
+      'a grace in part minutes',
+      { checkout_grace_min: '2.5' },
+      'checkout_grace_min',
+      /whole number/,
+    ],
     [
       "a president's name with a right-to-left mark",
       { host_chapter_president: 'Dana\u200f Lee' },
@@ -368,6 +376,82 @@ describe('events', () => {
       [id],
     );
     assert.equal(maya[0].rel_type, 'event_guest');
+  });
+
+  test('the grace before check-out and the refusal of mock positions: defaults, stored, shown and edited', async () => {
+    const olivia = await as('olivia');
+    const blank = await olivia.get('/portal/events/new');
+    assert.match(
+      blank.text,
+      /<label for="checkout_grace_min">Grace before automatic check-out \(minutes\)/,
+    );
+    assert.match(blank.text, /id="checkout_grace_min"[^>]*value="0"[^>]*min="0" max="30"/);
+    assert.match(blank.text, /id="refuse_mock_positions"[^>]*checked/);
+    assert.match(
+      blank.text,
+      /<label for="refuse_mock_positions">Refuse positions from mock location apps/,
+    );
+
+    // A post that does not name the settings keeps the defaults.
+    const plain = await createEvent();
+    const stored = async (id: number) =>
+      (
+        await db.query(
+          'select checkout_grace_min, refuse_mock_positions from events where id = $1',
+          [id],
+        )
+      )[0];
+    assert.deepEqual(
+      { ...(await stored(plain)) },
+      { checkout_grace_min: 0, refuse_mock_positions: true },
+    );
+
+    // The box unticked, as a browser posts it: only the hidden "off".
+    const id = await createEvent({ checkout_grace_min: '10', refuse_mock_positions: ['off'] });
+    assert.deepEqual(
+      { ...(await stored(id)) },
+      { checkout_grace_min: 10, refuse_mock_positions: false },
+    );
+    const page = visibleText((await olivia.get(`/portal/events/${id}`)).text);
+    assert.match(page, /Grace before automatic check-out 10 min/);
+    assert.match(page, /Positions from mock location apps Accepted/);
+    const edit = await olivia.get(`/portal/events/${id}/edit`);
+    assert.match(edit.text, /id="checkout_grace_min"[^>]*value="10"/);
+    assert.doesNotMatch(edit.text, /id="refuse_mock_positions"[^>]*checked/);
+
+    const saved = await olivia.post(
+      `/portal/events/${id}`,
+      eventFields({ checkout_grace_min: '0', refuse_mock_positions: ['off', 'on'] }),
+    );
+    assert.equal(saved.status, 303);
+    assert.deepEqual(
+      { ...(await stored(id)) },
+      { checkout_grace_min: 0, refuse_mock_positions: true },
+    );
+    assert.match(
+      visibleText((await olivia.get(`/portal/events/${id}`)).text),
+      /Grace before automatic check-out None: the first position away from the venue checks out/,
+    );
+  });
+
+  test('a stay checked in from a mock location is marked, and only that one', async () => {
+    await db.query('delete from stays');
+    const id = await createEvent({ manager_ids: [] });
+    await db.query(
+      `insert into attendees (event_id, account_id, rel_type, added_ms) values ($1, 2, 'event_guest', 0), ($1, 4, 'event_guest', 0)`,
+      [id],
+    );
+    await db.query(
+      `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long, checked_out_ms, checked_in_mocked)
+        values (2, $1, $2, 0, 0, null, true), (4, $1, $2, 0, 0, $3, false)`,
+      [id, T0 - HOUR, T0 - 30 * 60_000],
+    );
+    const olivia = await as('olivia');
+    const text = visibleText((await olivia.get(`/portal/events/${id}`)).text);
+    assert.match(text, /Maya Member Alpha Checked in from a mock location in since/);
+    assert.match(text, /Riley Guest Alpha left at/);
+    assert.equal(text.match(/Checked in from a mock location/g)?.length, 1);
+    await db.query('delete from stays where event_id = $1', [id]);
   });
 
   const rights: [string, Person, string, number][] = [

@@ -74,6 +74,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     calendar_sequence: no,
     reminder_minutes: yes,
     refuse_mock_positions: no,
+    checkout_grace_min: no,
   },
   event_campuses: { event_id: no, campus_id: no, position: no },
   event_chapters: { event_id: no, chapter_id: no, role: no, position: no },

@@ -965,3 +965,169 @@ describe('the background task', () => {
     expect(location.device.stops).toBe(serviceStopped ? 1 : 0);
   });
 });
+
+describe('a grace before the automatic check-out', () => {
+  const MINUTE = 60000;
+  const START = Date.parse('2026-12-23T18:00:00.000Z');
+  const inside = fixAt(VENUE, 5);
+  const away = fixAt(northOfVenue(400), 5);
+
+  type Case = {
+    name: string;
+    graceMin?: number;
+    /** Where the phone is from each minute on; minute 0 is the start of the loop. */
+    moves: Array<[minute: number, where: 'in' | 'out']>;
+    untilMin: number;
+    /** What the service saw, at which minute; a check-out says when it was told the user left. */
+    calls: string[];
+    storedAfter: 'kept' | 'removed';
+  };
+
+  const cases: Case[] = [
+    {
+      name: 'no grace: the first fix outside checks out, at the service’s time',
+      moves: [
+        [0, 'in'],
+        [5, 'out'],
+      ],
+      untilMin: 40,
+      calls: ['10 check-out'],
+      storedAfter: 'removed',
+    },
+    {
+      name: 'a grace of 0 is no grace',
+      graceMin: 0,
+      moves: [
+        [0, 'in'],
+        [5, 'out'],
+      ],
+      untilMin: 40,
+      calls: ['10 check-out'],
+      storedAfter: 'removed',
+    },
+    {
+      name: 'back inside within the grace: the stay goes on, looked at again when it runs out',
+      graceMin: 5,
+      moves: [
+        [0, 'in'],
+        [5, 'out'],
+        [12, 'in'],
+      ],
+      untilMin: 40,
+      calls: ['15 ping', '20 ping', '30 ping', '40 ping'],
+      storedAfter: 'kept',
+    },
+    {
+      name: 'outside for the whole grace: checked out when it ends, left at the first fix outside',
+      graceMin: 5,
+      moves: [
+        [0, 'in'],
+        [5, 'out'],
+      ],
+      untilMin: 40,
+      calls: ['15 check-out, left at 10'],
+      storedAfter: 'removed',
+    },
+    {
+      name: 'a grace longer than the interval: the check-out is not left for the next tick',
+      graceMin: 15,
+      moves: [
+        [0, 'in'],
+        [5, 'out'],
+      ],
+      untilMin: 40,
+      calls: ['25 check-out, left at 10'],
+      storedAfter: 'removed',
+    },
+    {
+      name: 'a tick inside within a long grace starts it over at the next fix outside',
+      graceMin: 15,
+      moves: [
+        [0, 'in'],
+        [5, 'out'],
+        [15, 'in'],
+        [25, 'out'],
+      ],
+      untilMin: 60,
+      calls: ['20 ping', '45 check-out, left at 30'],
+      storedAfter: 'removed',
+    },
+    {
+      name: 'never leaving costs what it costs without a grace: six pings an hour',
+      graceMin: 5,
+      moves: [[0, 'in']],
+      untilMin: 60,
+      calls: ['10 ping', '20 ping', '30 ping', '40 ping', '50 ping', '60 ping'],
+      storedAfter: 'kept',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ graceMin, moves, untilMin, calls, storedAfter }) => {
+    const event =
+      graceMin === undefined ? checkedInEvent : { ...checkedInEvent, checkout_grace_min: graceMin };
+    const stored = JSON.stringify(event);
+    const process = await freshProcess(stored);
+    const { tracker, location, service } = process;
+    const seen: string[] = [];
+    const minute = () => Math.round((Date.now() - START) / MINUTE);
+    service
+      .on('GET', INTERVAL, { data: { ping_interval_min: 10 } })
+      .on('POST', PING, () => {
+        seen.push(`${minute()} ping`);
+        return pingWhileCheckedIn(VENUE);
+      })
+      .on('POST', CHECKOUT, (request) => {
+        const left = (request.body as { first_outside_ms?: number }).first_outside_ms;
+        seen.push(
+          `${minute()} check-out${left === undefined ? '' : `, left at ${(left - START) / MINUTE}`}`,
+        );
+        return { data: { checked_out: true } };
+      });
+    tracker.StartLocationUpdatesForCheckout();
+    await tracker.trackerIdle();
+    for (let m = 0; m < untilMin; m += 1) {
+      const move = moves.find(([at]) => at === m);
+      if (move) location.device.position = move[1] === 'in' ? inside : away;
+      jest.advanceTimersByTime(MINUTE);
+      await tracker.trackerIdle();
+    }
+
+    expect(seen).toEqual(calls);
+    expect(await process.storedEvent()).toBe(storedAfter === 'kept' ? stored : null);
+    expect(location.runningWatches().length > 0).toBe(storedAfter === 'kept');
+  });
+
+  it('takes a grace changed by an officer from the next ping’s answer', async () => {
+    const process = await freshProcess(JSON.stringify(checkedInEvent));
+    const { tracker, service } = process;
+    service
+      .on('POST', PING, {
+        data: { ...pingWhileCheckedIn(VENUE).data!, checkout_grace_min: 5 } as object,
+      })
+      .on('POST', CHECKOUT, { data: { checked_out: true } });
+    await tracker.PingIfCurrentlyCheckedIn(inside);
+    await tracker.trackerIdle();
+    expect(JSON.parse((await process.storedEvent()) ?? 'null')).toEqual({
+      ...checkedInEvent,
+      checkout_grace_min: 5,
+    });
+
+    expect(await tracker.PingIfCurrentlyCheckedIn(away)).toEqual({ checkedIn: true });
+    await tracker.trackerIdle();
+    expect(service.sent('POST', CHECKOUT)).toHaveLength(0);
+  });
+
+  it('a log out within the grace leaves no look pending', async () => {
+    const process = await freshProcess(
+      JSON.stringify({ ...checkedInEvent, checkout_grace_min: 5 }),
+    );
+    const { tracker, location, service } = process;
+    location.device.position = away;
+    await tracker.PingIfCurrentlyCheckedIn(away);
+    tracker.StopTracking();
+    jest.advanceTimersByTime(10 * MINUTE);
+    await tracker.trackerIdle();
+    expect(location.device.fixes).toBe(0);
+    expect(service.requests).toEqual([]);
+  });
+});

@@ -1,6 +1,9 @@
 import {
+  checkoutGraceMs,
   distanceInMetres,
+  isCheckoutGrace,
   isOutsideVenue,
+  judgeLeave,
   type CheckOutReason,
   isCheckOutReason,
 } from '@tallio/rules';
@@ -136,9 +139,31 @@ export function StopLocationUpdates(): void {
 // tracking stopped does not start its watch afterwards.
 let trackingStops = 0;
 
+// The first fix outside the venue since the last one inside, while the event's grace runs, and
+// the look that is due when it runs out: the ping loop's next tick could come a whole interval
+// after it. A restart of the loop keeps both, since the user is still outside.
+let outside: { eventId: Id; sinceMs: number } | null = null;
+let graceCheck: ReturnType<typeof setTimeout> | null = null;
+
+function forgetOutside(): void {
+  outside = null;
+  if (graceCheck !== null) clearTimeout(graceCheck);
+  graceCheck = null;
+}
+
+function lookAgainIn(ms: number): void {
+  if (graceCheck !== null) clearTimeout(graceCheck);
+  graceCheck = setTimeout(() => {
+    graceCheck = null;
+    // Without a fix the loop's next tick looks instead.
+    track(GetCurrentLocation().then(PingIfCurrentlyCheckedIn, () => undefined));
+  }, ms);
+}
+
 /** Log out: neither the ping loop nor the background location service goes on. */
 export function StopTracking(): void {
   trackingStops += 1;
+  forgetOutside();
   StopLocationUpdates();
   runService(false);
 }
@@ -260,16 +285,20 @@ async function followPingAnswer(event: EventRecord, answer: PingAnswer | undefin
   if (!isTrue(answer.checked_in)) return;
   const venueLat = readNumber(answer.venue_lat);
   const venueLong = readNumber(answer.venue_long);
-  if (venueLat === undefined || venueLong === undefined) return;
+  const venueGiven = venueLat !== undefined && venueLong !== undefined;
+  const grace = isCheckoutGrace(answer.checkout_grace_min) ? answer.checkout_grace_min : undefined;
+  if (!venueGiven && grace === undefined) return;
   const stored = await storedEventStill(event);
   if (stored === null) return;
-  if (readNumber(stored.venue_lat) === venueLat && readNumber(stored.venue_long) === venueLong) {
-    return;
-  }
+  const venueMoved =
+    venueGiven &&
+    (readNumber(stored.venue_lat) !== venueLat || readNumber(stored.venue_long) !== venueLong);
+  const graceChanged = grace !== undefined && stored.checkout_grace_min !== grace;
+  if (!venueMoved && !graceChanged) return;
   await writeItem(StorageKeys.checkedInEvent, {
     ...stored,
-    venue_lat: venueLat,
-    venue_long: venueLong,
+    ...(venueMoved ? { venue_lat: venueLat, venue_long: venueLong } : {}),
+    ...(graceChanged ? { checkout_grace_min: grace } : {}),
   });
 }
 
@@ -299,12 +328,16 @@ function refreshHostDetails(): void {
   );
 }
 
-async function checkOut(event: EventRecord, position: Position): Promise<void> {
+async function checkOut(
+  event: EventRecord,
+  position: Position,
+  firstOutsideMs: number | undefined,
+): Promise<void> {
   const { latitude, longitude } = position.coords;
   // The stored event goes whatever the service answers: the next start's resume stores it
   // again if the service still has the user checked in.
   const [answer, removal] = await Promise.allSettled([
-    CheckOut(event.id as Id, latitude, longitude, []),
+    CheckOut(event.id as Id, latitude, longitude, [], firstOutsideMs),
     removeItem(StorageKeys.checkedInEvent),
   ]);
   // Checked out on the phone, whether or not the service recorded it: nothing is tracked now.
@@ -327,11 +360,29 @@ async function decide(position: Position): Promise<PingResult> {
     StopTracking();
     return { checkedIn: false };
   }
-  if (!hasLeftVenue(stored.event, position)) {
-    sendPing(stored.event, position);
+  const event = stored.event;
+  const graceMin = event.checkout_grace_min;
+  const verdict = judgeLeave({
+    outside: hasLeftVenue(event, position),
+    nowMs: Date.now(),
+    graceMin,
+    outsideSinceMs: outside && sameId(outside.eventId, event.id as Id) ? outside.sinceMs : null,
+  });
+  if (verdict.kind === 'inside') {
+    // Back within the grace: the stay goes on as if the user had never stepped out.
+    forgetOutside();
+    sendPing(event, position);
     return { checkedIn: true };
   }
-  await checkOut(stored.event, position);
+  if (verdict.kind === 'outside') {
+    // Nothing is sent while the grace runs: the user may be back before it ends.
+    outside = { eventId: event.id as Id, sinceMs: verdict.outsideSinceMs };
+    lookAgainIn(verdict.checkAgainInMs);
+    return { checkedIn: true };
+  }
+  forgetOutside();
+  // With no grace the service's clock says when; with one, the user left at the first fix outside.
+  await checkOut(event, position, checkoutGraceMs(graceMin) > 0 ? verdict.leftAtMs : undefined);
   return { checkedIn: false };
 }
 

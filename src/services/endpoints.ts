@@ -128,16 +128,24 @@ export const CheckIn = (
     ),
   );
 
+/** `firstOutsideMs`: when the event gave a grace, the first fix outside, which is when the user left. */
 export const CheckOut = (
   eventId: Id,
   lat: number,
   long: number,
   ssids: string[],
+  firstOutsideMs?: number,
 ): PendingRequest<CheckOutResult> =>
   requestWithToken<CheckOutResult>(
     'post',
     '/zev/events/checkout/1.0.0',
-    { event_id: eventId, lat, long, ssids },
+    {
+      event_id: eventId,
+      lat,
+      long,
+      ssids,
+      ...(firstOutsideMs === undefined ? {} : { first_outside_ms: firstOutsideMs }),
+    },
     { idempotent: true },
   );
 

@@ -64,6 +64,8 @@ export interface EventRecord {
   venue_addr_state?: string;
   venue_lat?: number | string;
   venue_long?: number | string;
+  /** Minutes the user may be seen outside the venue before the phone checks out; 0 or absent: none. */
+  checkout_grace_min?: number | null;
   campuses?: { university?: CampusRecord[] };
   chapters?: { host?: ChapterRecord[]; cohost?: ChapterRecord[] };
   is_creator?: Flag;
@@ -135,6 +137,8 @@ export interface PingAnswer {
   reason?: string;
   venue_lat?: number | string | null;
   venue_long?: number | string | null;
+  /** The event's grace before the automatic check-out, as it is now. */
+  checkout_grace_min?: number | null;
 }
 
 export interface PingIntervalAnswer {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { distanceInMetres, type CheckOutReason } from '@tallio/rules';
+import { distanceInMetres, recordedLeaveMs, type CheckOutReason } from '@tallio/rules';
 import { badRequest } from '../core/apiError';
 import {
   eventIdQuery,
@@ -30,6 +30,11 @@ interface PingBody extends PositionBody {
   mocked?: boolean;
 }
 
+interface CheckOutBody extends PositionBody {
+  /** The first fix outside the venue, when the event gives a grace before the check-out. */
+  first_outside_ms?: number;
+}
+
 interface CheckInBody extends PositionBody {
   accuracy?: number | null;
   mocked?: boolean;
@@ -41,6 +46,15 @@ const mockedSchema = { type: 'boolean' } as const;
 
 const checkInBody = objectSchema(
   { ...positionBody.properties, accuracy: accuracySchema, mocked: mockedSchema },
+  [...positionBody.required],
+);
+
+const checkOutBody = objectSchema(
+  {
+    ...positionBody.properties,
+    // Epoch milliseconds; the ceiling only keeps out numbers no clock could give.
+    first_outside_ms: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
+  },
   [...positionBody.required],
 );
 
@@ -116,9 +130,9 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
       },
     );
 
-    scope.post<{ Body: PositionBody }>(
+    scope.post<{ Body: CheckOutBody }>(
       '/zev/events/checkout/1.0.0',
-      { schema: { body: positionBody }, preHandler: once.preHandler },
+      { schema: { body: checkOutBody }, preHandler: once.preHandler },
       async (request, reply) => {
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
@@ -129,7 +143,16 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
           if (current?.eventId !== event.id) {
             return { checked_out: false, message: 'You are not checked in to this event.' };
           }
-          await stores.stays.closeStay(tx, user.id, at);
+          // The person left at the first fix outside, not when the grace ran out; the phone's
+          // word for it is held to the grace, so it cannot move the leave time anywhere else.
+          const leftAtMs = recordedLeaveMs({
+            nowMs: ctx.clock(),
+            checkedInMs: current.checkedInMs,
+            graceMin: event.checkoutGraceMin,
+            pingIntervalMs: ctx.settings.app.pingIntervalMin * 60_000,
+            reportedMs: request.body.first_outside_ms,
+          });
+          await stores.stays.closeStay(tx, user.id, at, leftAtMs);
           return { checked_out: true };
         });
       },
@@ -206,6 +229,8 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             checked_in: true,
             venue_lat: event.venue.lat,
             venue_long: event.venue.long,
+            // And the grace as it is now, so an officer's change reaches phones already in.
+            checkout_grace_min: event.checkoutGraceMin,
           };
         });
       },

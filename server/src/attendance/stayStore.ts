@@ -21,6 +21,8 @@ export interface StayFacts {
   checkedInMs: number;
   checkedOutMs: number | null;
   checkOutKind: CheckOutKind | null;
+  /** The phone said the check-in's position came from a mock location provider. */
+  checkedInMocked?: boolean;
 }
 
 export interface StayRecord extends StayFacts {
@@ -80,12 +82,17 @@ export class StayStore {
     );
   }
 
-  async closeStay(tx: Queryable, accountId: Id, at: Position): Promise<boolean> {
+  async closeStay(
+    tx: Queryable,
+    accountId: Id,
+    at: Position,
+    atMs: number = this.clock(),
+  ): Promise<boolean> {
     const rows = await rowsOf(
       tx,
       sqlBuilder
         .updateTable('stays')
-        .set({ checked_out_ms: this.clock(), checked_out_lat: at.lat, checked_out_long: at.long })
+        .set({ checked_out_ms: atMs, checked_out_lat: at.lat, checked_out_long: at.long })
         .where('account_id', '=', accountId)
         .where('checked_out_ms', 'is', null)
         .returning('id'),
@@ -143,6 +150,7 @@ export class StayStore {
           's.account_id',
           's.checked_in_ms',
           's.checked_out_ms',
+          's.checked_in_mocked',
           'a.first_name',
           'a.last_name',
           // The directory's rule of a chapter's shown name, over this query's fixed alias.
@@ -181,6 +189,7 @@ export class StayStore {
             : row.cancelled_ms === row.checked_out_ms
               ? 'cancelled'
               : 'automatic',
+      checkedInMocked: row.checked_in_mocked === true,
     }));
   }
 }

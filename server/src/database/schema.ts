@@ -143,6 +143,8 @@ export interface EventsTable {
   reminder_minutes: Generated<number | null>;
   /** Check-ins from mock location providers are refused. */
   refuse_mock_positions: Generated<boolean>;
+  /** Minutes a person may be seen outside the venue before the stay ends; 0 for none. */
+  checkout_grace_min: Generated<number>;
 }
 
 export interface EventCampusesTable {

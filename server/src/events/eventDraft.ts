@@ -27,5 +27,9 @@ export interface EventDraft {
   dropoff: Transport | null;
   hostChapterPresident: string;
   responsibleOfficerId: number;
+  /** Minutes a person may be seen outside the venue before the phone checks them out. */
+  checkoutGraceMin: number;
+  /** Check-ins from mock location providers are refused. */
+  refuseMockPositions: boolean;
   managerIds: number[];
 }

@@ -37,6 +37,8 @@ export interface TallioEvent {
   responsibleOfficer: { name: string; email: string } | null;
   hostChapterPresident: string;
   inviteGuests: boolean;
+  /** Minutes a person may be seen outside the venue before the stay ends; 0 for none. */
+  checkoutGraceMin: number;
   /** Absent means the host did not say. */
   alcoholServed?: boolean;
   pickup?: Transport;
@@ -157,6 +159,7 @@ export function toViewedEvent(row: ViewedEventRow): ViewedEvent {
         : { name: `${row.officer_first} ${row.officer_last}`, email: row.officer_email },
     hostChapterPresident: row.host_chapter_president,
     inviteGuests: row.invite_guests,
+    checkoutGraceMin: row.checkout_grace_min,
     ...(row.alcohol_served === null ? {} : { alcoholServed: row.alcohol_served }),
     ...transports(row),
     security: row.security,
@@ -175,4 +178,6 @@ export interface AttendedEvent {
   relType: RelType | null;
   /** Check-ins from mock location providers are refused. */
   refuseMockPositions: boolean;
+  /** Minutes a person may be seen outside the venue before the stay ends; 0 for none. */
+  checkoutGraceMin: number;
 }

@@ -66,6 +66,8 @@ function eventColumns(draft: EventDraft) {
     pickup: draft.pickup && json(draft.pickup),
     dropoff: draft.dropoff && json(draft.dropoff),
     time_zone: draft.timeZone,
+    checkout_grace_min: draft.checkoutGraceMin,
+    refuse_mock_positions: draft.refuseMockPositions,
   } satisfies Omit<Insertable<EventsTable>, 'creator_id'>;
 }
 
@@ -103,6 +105,7 @@ export class EventStore {
           'e.venue_long',
           'e.capacity',
           'e.refuse_mock_positions',
+          'e.checkout_grace_min',
           relationOfViewer(eb, viewerId).as('viewer_rel'),
         ])
         .where('e.id', '=', eventId)
@@ -118,6 +121,7 @@ export class EventStore {
         capacity: row.capacity,
         relType: row.viewer_rel ?? null,
         refuseMockPositions: row.refuse_mock_positions,
+        checkoutGraceMin: row.checkout_grace_min,
       }
     );
   }
@@ -284,6 +288,8 @@ export class EventStore {
         hostChapterPresident: row.host_chapter_president,
         responsibleOfficerId: row.responsible_officer_id ?? 0,
         managerIds: managers.map((m) => m.account_id),
+        checkoutGraceMin: row.checkout_grace_min,
+        refuseMockPositions: row.refuse_mock_positions,
       },
     };
   }

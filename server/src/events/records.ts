@@ -138,6 +138,7 @@ export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
     venue_addr_state: event.venue.state,
     venue_lat: event.venue.lat,
     venue_long: event.venue.long,
+    checkout_grace_min: event.checkoutGraceMin,
     campuses: { university: campusList(event.campuses) },
     chapters: {
       host: chapterList(event.hostChapters),

@@ -8,6 +8,7 @@ export interface PersonNow extends InviteeFacts {
   checkedInMs: number;
   checkedOutMs: number | null;
   checkOutKind: CheckOutKind | null;
+  checkedInMocked: boolean;
 }
 
 export interface AttendanceSnapshot {
@@ -57,6 +58,7 @@ export function attendanceSnapshot(
       checkedInMs: stay.checkedInMs,
       checkedOutMs: stay.checkedOutMs,
       checkOutKind: stay.checkOutKind,
+      checkedInMocked: stay.checkedInMocked === true,
     };
     (stay.checkedOutMs === null ? checkedIn : left).push(now);
   }

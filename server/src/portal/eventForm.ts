@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import { z } from 'zod';
+import { MAX_CHECKOUT_GRACE_MIN } from '@tallio/rules';
 import { BIDI_CONTROL } from '../core/textRules';
 
 dayjs.extend(utc);
@@ -139,9 +140,24 @@ const formSchema = z.object({
   host_chapter_president: nameText("The president's name", 120, false),
   responsible_officer_id: wholeId('Please choose the responsible officer.'),
   manager_ids: z.array(wholeId('Please choose onsite managers from the list.')),
+  checkout_grace_min: z
+    .string()
+    .refine((v) => /^\d{1,2}$/.test(v) && Number(v) <= MAX_CHECKOUT_GRACE_MIN, {
+      error: `The grace must be a whole number of minutes from 0 to ${MAX_CHECKOUT_GRACE_MIN}.`,
+    }),
+  refuse_mock_positions: z.boolean(),
 });
 
 type ParsedForm = z.infer<typeof formSchema>;
+
+/**
+ * The page posts "off" ahead of the box, so an unticked box still says so; a post that does not
+ * name the setting at all keeps the safe default of refusing.
+ */
+function refusalValue(value: string | string[] | undefined): string {
+  if (value === undefined) return 'on';
+  return many(value).includes('on') ? 'on' : '';
+}
 
 /** The form's fields as texts, so that a refused form is shown again exactly as it was typed. */
 export function formValues(fields: EventFormFields): Record<string, string | string[]> {
@@ -154,7 +170,11 @@ export function formValues(fields: EventFormFields): Record<string, string | str
           ? one(fields[key]) === ''
             ? ''
             : 'on'
-          : one(fields[key]);
+          : key === 'refuse_mock_positions'
+            ? refusalValue(fields[key])
+            : key === 'checkout_grace_min'
+              ? one(fields[key]) || '0'
+              : one(fields[key]);
   }
   return values;
 }
@@ -198,7 +218,11 @@ function transport(
 /** Checks the posted form; every problem is named against its field, in words a person reads. */
 export function parseEventForm(fields: EventFormFields): EventFormResult {
   const values = formValues(fields);
-  const parsed = formSchema.safeParse({ ...values, invite_guests: values.invite_guests === 'on' });
+  const parsed = formSchema.safeParse({
+    ...values,
+    invite_guests: values.invite_guests === 'on',
+    refuse_mock_positions: values.refuse_mock_positions === 'on',
+  });
   const errors: FieldErrors = {};
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
@@ -253,6 +277,8 @@ export function parseEventForm(fields: EventFormFields): EventFormResult {
       hostChapterPresident: form.host_chapter_president,
       responsibleOfficerId: Number(form.responsible_officer_id),
       managerIds: [...new Set(form.manager_ids.map(Number))],
+      checkoutGraceMin: Number(form.checkout_grace_min),
+      refuseMockPositions: form.refuse_mock_positions,
     },
   };
 }
@@ -290,5 +316,7 @@ export function draftToValues(draft: EventDraft): Record<string, string | string
     host_chapter_president: draft.hostChapterPresident,
     responsible_officer_id: String(draft.responsibleOfficerId),
     manager_ids: draft.managerIds.map(String),
+    checkout_grace_min: String(draft.checkoutGraceMin),
+    refuse_mock_positions: draft.refuseMockPositions ? 'on' : '',
   };
 }

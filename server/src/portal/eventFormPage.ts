@@ -2,6 +2,7 @@
 // at a little over 400 lines, so the form reads top to bottom in one place.
 
 import { html, type Html } from '../core/html';
+import { MAX_CHECKOUT_GRACE_MIN } from '@tallio/rules';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
 import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';
@@ -54,6 +55,8 @@ const labels: Record<string, string> = {
   host_chapter_president: 'Host chapter president',
   responsible_officer_id: 'Responsible officer',
   manager_ids: 'Onsite event managers',
+  checkout_grace_min: 'Grace before automatic check-out (minutes)',
+  refuse_mock_positions: 'Refuse positions from mock location apps',
 };
 
 export function fieldLabel(name: string): string {
@@ -399,6 +402,34 @@ ${value(values, 'security')}</textarea
             people,
             'Optional. Members of the host chapter who run the door and see who is in.',
           )}
+        </div>
+      </fieldset>
+
+      <fieldset>
+        <legend>Checking in and out</legend>
+        <div class="grid">
+          ${input(values, errors, {
+            name: 'checkout_grace_min',
+            type: 'number',
+            hint: `From 0 to ${MAX_CHECKOUT_GRACE_MIN}. With 0, the app checks a guest out at the first position 250 m or more from the venue; with more, only once the guest has been away that long, and the stay then ends when they left.`,
+            extra: html` min="0" max="${MAX_CHECKOUT_GRACE_MIN}" step="1" inputmode="numeric"`,
+          })}
+          <div class="field wide">
+            <input type="hidden" name="refuse_mock_positions" value="off" />
+            <div class="check">
+              <input
+                type="checkbox"
+                id="refuse_mock_positions"
+                name="refuse_mock_positions"
+                ${value(values, 'refuse_mock_positions') === 'on' ? html`checked` : html``}
+                aria-describedby="refuse_mock_positions-hint"
+              />
+              <label for="refuse_mock_positions">${fieldLabel('refuse_mock_positions')}</label>
+            </div>
+            <p class="hint" id="refuse_mock_positions-hint">
+              A phone that says its position comes from an app that fakes it cannot check in.
+            </p>
+          </div>
         </div>
       </fieldset>
 

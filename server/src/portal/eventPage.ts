@@ -42,11 +42,19 @@ function personName(p: { first: string; last: string }): string {
   return `${p.first} ${p.last}`;
 }
 
+/** A check-in from a faked position is shown, so that the door can ask who is really there. */
+function mockedMark(person: PersonNow): Html {
+  return person.checkedInMocked
+    ? html`<span class="badge" data-mocked>Checked in from a mock location</span>`
+    : html``;
+}
+
 function inRow(person: PersonNow, zone: string): Html {
   return html`<li>
     <div class="row">
       <span
-        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span
+        ><strong>${personName(person)}</strong>
+        <span class="muted">${person.chapter}</span> ${mockedMark(person)}</span
       >
       <span>in since <time>${clockTime(person.checkedInMs, zone)}</time></span>
     </div>
@@ -58,7 +66,8 @@ function leftRow(person: PersonNow, zone: string): Html {
   return html`<li>
     <div class="row">
       <span
-        ><strong>${personName(person)}</strong> <span class="muted">${person.chapter}</span></span
+        ><strong>${personName(person)}</strong>
+        <span class="muted">${person.chapter}</span> ${mockedMark(person)}</span
       >
       <span
         >left at
@@ -266,6 +275,13 @@ function detailsSection(input: EventPageInput): Html {
     ['Responsible officer', nameOf(d.responsibleOfficerId) || 'Not given'],
     ['Onsite event managers', d.managerIds.map(nameOf).filter(Boolean).join(', ') || 'None'],
     ['Venue position', `${d.venueLat}, ${d.venueLong}`],
+    [
+      'Grace before automatic check-out',
+      d.checkoutGraceMin === 0
+        ? 'None: the first position away from the venue checks out'
+        : `${d.checkoutGraceMin} min`,
+    ],
+    ['Positions from mock location apps', d.refuseMockPositions ? 'Refused' : 'Accepted'],
   ];
   return html`<section aria-labelledby="details-heading">
     <h2 id="details-heading">Details</h2>
