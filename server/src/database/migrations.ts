@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { repoRoot } from '../core/settings';
 import type { Database } from './database';
+import { firstOf, run, sqlBuilder } from './queryBuilder';
 
 export const migrationsDir = join(repoRoot, 'server', 'migrations');
 
@@ -45,17 +46,30 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
   const applied: number[] = [];
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {
-      if (db.kind === 'postgres')
-        await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-      const rows = await tx.query('select 1 from schema_migrations where version = $1', [
-        migration.version,
-      ]);
-      if (rows.length > 0) return false;
+      if (db.kind === 'postgres') {
+        await run(
+          tx,
+          sqlBuilder.selectNoFrom((eb) =>
+            eb.fn('pg_advisory_xact_lock', [eb.val(MIGRATION_LOCK)]).as('locked'),
+          ),
+        );
+      }
+      const done = await firstOf(
+        tx,
+        sqlBuilder
+          .selectFrom('schema_migrations')
+          .select('version')
+          .where('version', '=', migration.version),
+      );
+      if (done) return false;
+      // A migration is the file's own text, statement by statement, as it is kept in the repository.
       for (const statement of splitStatements(migration.sql)) await tx.query(statement);
-      await tx.query('insert into schema_migrations (version, name) values ($1, $2)', [
-        migration.version,
-        migration.name,
-      ]);
+      await run(
+        tx,
+        sqlBuilder
+          .insertInto('schema_migrations')
+          .values({ version: migration.version, name: migration.name }),
+      );
       return true;
     });
     if (done) applied.push(migration.version);
