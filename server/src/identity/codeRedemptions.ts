@@ -24,7 +24,10 @@ export class CodeRedemptions {
     keepMs: number,
   ): Promise<void> {
     const now = this.clock();
-    await run(this.db, sqlBuilder.deleteFrom('kyth_code_redemptions').where('expires_ms', '<=', now));
+    await run(
+      this.db,
+      sqlBuilder.deleteFrom('kyth_code_redemptions').where('expires_ms', '<=', now),
+    );
     await run(
       this.db,
       sqlBuilder

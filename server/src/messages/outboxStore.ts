@@ -132,19 +132,17 @@ export async function claimDue(
       ]),
   );
   return rows
-    .map(
-      (row): ClaimedMessage => ({
-        id: row.id,
-        channel: row.channel,
-        to: row.recipient,
-        subject: row.subject,
-        body: row.body,
-        html: row.html,
-        payload: row.payload,
-        tries: row.tries,
-        deliveryKey: row.delivery_key,
-      }),
-    )
+    .map((row): ClaimedMessage => ({
+      id: row.id,
+      channel: row.channel,
+      to: row.recipient,
+      subject: row.subject,
+      body: row.body,
+      html: row.html,
+      payload: row.payload,
+      tries: row.tries,
+      deliveryKey: row.delivery_key,
+    }))
     .sort((a, b) => a.id - b.id);
 }
 
@@ -256,20 +254,18 @@ export async function listOutbox(q: Queryable, limit = 200): Promise<ListedMessa
       .orderBy('id', 'desc')
       .limit(limit),
   );
-  return rows.map(
-    (row): ListedMessage => ({
-      id: row.id,
-      atMs: row.at_ms,
-      channel: row.channel,
-      to: row.recipient,
-      subject: row.subject,
-      body: row.body,
-      state: row.state,
-      tries: row.tries,
-      lastError: row.last_error,
-      sentMs: row.sent_ms,
-    }),
-  );
+  return rows.map((row): ListedMessage => ({
+    id: row.id,
+    atMs: row.at_ms,
+    channel: row.channel,
+    to: row.recipient,
+    subject: row.subject,
+    body: row.body,
+    state: row.state,
+    tries: row.tries,
+    lastError: row.last_error,
+    sentMs: row.sent_ms,
+  }));
 }
 
 /** The outbox as the other stores are reached, for readers that hold only the stores. */

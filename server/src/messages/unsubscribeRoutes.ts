@@ -55,7 +55,8 @@ export function registerUnsubscribeRoutes(app: FastifyInstance, ctx: ServiceCont
       reply.header('referrer-policy', 'no-referrer').type(HTML);
       const token = formText(request.query, 'token');
       const accountId = accountOfUnsubscribeToken(ctx.messages.unsubscribeKey, token);
-      const on = accountId === undefined ? undefined : await ctx.stores.accounts.eventMailsOn(accountId);
+      const on =
+        accountId === undefined ? undefined : await ctx.stores.accounts.eventMailsOn(accountId);
       if (on === undefined) return reply.code(400).send(invalidPage());
       return reply.send(choicePage(token, on, false));
     });
@@ -66,7 +67,10 @@ export function registerUnsubscribeRoutes(app: FastifyInstance, ctx: ServiceCont
         reply.header('referrer-policy', 'no-referrer').type(HTML);
         const token = formText(request.query, 'token') || formText(request.body, 'token');
         const accountId = accountOfUnsubscribeToken(ctx.messages.unsubscribeKey, token);
-        if (accountId === undefined || (await ctx.stores.accounts.eventMailsOn(accountId)) === undefined) {
+        if (
+          accountId === undefined ||
+          (await ctx.stores.accounts.eventMailsOn(accountId)) === undefined
+        ) {
           return reply.code(400).send(invalidPage());
         }
         // Anything but an explicit "on" turns mails off: that is what the one-click post means.

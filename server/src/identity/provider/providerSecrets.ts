@@ -26,8 +26,7 @@ function newSigningKey(): JWK {
 const isStrings = (value: ProviderSecretValue): value is string[] =>
   Array.isArray(value) && value.every((item: unknown) => typeof item === 'string');
 const isKeys = (value: ProviderSecretValue): value is JWK[] =>
-  Array.isArray(value) &&
-  value.every((item: unknown) => typeof item === 'object' && item !== null);
+  Array.isArray(value) && value.every((item: unknown) => typeof item === 'object' && item !== null);
 
 /** How each secret is made, and how a kept one is known to be of its kind. */
 const kinds: {
@@ -55,10 +54,7 @@ async function loadSecret<K extends keyof ProviderSecrets>(
   name: K,
 ): Promise<ProviderSecrets[K]> {
   const read = () =>
-    firstOf(
-      db,
-      sqlBuilder.selectFrom('provider_secrets').select('value').where('name', '=', name),
-    );
+    firstOf(db, sqlBuilder.selectFrom('provider_secrets').select('value').where('name', '=', name));
   // A key pair is costly to make: only where none is kept yet.
   let row = await read();
   if (!row) {
