@@ -13,6 +13,8 @@ const deployment = {
     demoPassword: 'not the demo one',
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
+    // A deployment names its mail server or turns mail off; these tests send none.
+    mail: 'off',
   },
   app: { kythNonce: 'a deployment nonce' },
 };
