@@ -45,6 +45,7 @@ export class AccountSearchStore {
             return eb.or([
               holds(eb.ref('a.first_name')),
               holds(eb.ref('a.last_name')),
+              // The builder has no text concatenation; the whole name is the two columns joined.
               holds(sql<string>`${sql.ref('a.first_name')} || ' ' || ${sql.ref('a.last_name')}`),
             ]);
           }),

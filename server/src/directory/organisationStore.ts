@@ -41,7 +41,8 @@ const LEADING_ROLES: readonly ChapterRole[] = ['officer', 'responsible_officer']
 
 /**
  * A chapter or campus is shown by its name, or by its account title where the name is empty.
- * The alias is one of the two the stores give these tables, never a value from outside.
+ * The alias is one of the two the stores give these tables, never a value from outside; a
+ * fragment, since queries of different joins share it, typed as the text it gives.
  */
 export const shownName = (alias: 'ch' | 'cp') =>
   sql<string>`coalesce(nullif(${sql.ref(`${alias}.name`)}, ''), ${sql.ref(`${alias}.account_title`)})`;

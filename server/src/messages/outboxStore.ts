@@ -101,6 +101,7 @@ export async function claimDue(
           .selectFrom('outbox')
           .select('id')
           .where('state', '=', 'pending')
+          // One array parameter, so that the statement is the same for any set of channels.
           .where((eb) => eb('channel', '=', eb.fn.any(sql<Channel[]>`${options.channels}::text[]`)))
           .where('next_try_ms', '<=', options.nowMs)
           .where((eb) =>
@@ -155,6 +156,7 @@ const wipeSecret = (eb: ExpressionBuilder<Schema, 'outbox'>) => ({
   html: eb
     .case()
     .when('holds_secret', '=', true)
+    // A bare null has no type of its own for the builder's case; this one is the column's.
     .then(sql<string | null>`null`)
     .else(eb.ref('html'))
     .end(),
