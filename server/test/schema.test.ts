@@ -287,4 +287,11 @@ export async function wrongShapesDoNotCompile(q: Database) {
     .updateTable('events')
     // @ts-expect-error: nor another shape passed through `json()`.
     .set({ pickup: json({ time_ms: 1 }) });
+  const secret = await firstOf(q, sqlBuilder.selectFrom('provider_secrets').select('value'));
+  // @ts-expect-error: a kept secret is keys or text, never a record of fields.
+  void secret?.value.kid;
+  sqlBuilder
+    .updateTable('outbox')
+    // @ts-expect-error: a message's payload has its declared shape, where a link is text.
+    .set({ payload: json({ url: 1 }) });
 }

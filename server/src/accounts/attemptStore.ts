@@ -1,5 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { Database } from '../database/database';
+import { firstOf, run, sqlBuilder } from '../database/queryBuilder';
 
 /** Attempt counters, shared by every instance on one database. */
 export class AttemptStore {
@@ -14,28 +15,48 @@ export class AttemptStore {
    */
   async countAttempt(bucket: string, windowMs: number): Promise<number> {
     const now = this.clock();
-    const [row] = await this.db.query(
-      `insert into attempt_counters (bucket, window_start_ms, hits) values ($1, $2, 1)
-       on conflict (bucket) do update set
-         hits = case when attempt_counters.window_start_ms <= $2 - $3 then 1
-                     else attempt_counters.hits + 1 end,
-         window_start_ms = case when attempt_counters.window_start_ms <= $2 - $3 then $2
-                     else attempt_counters.window_start_ms end
-       returning hits`,
-      [bucket, now, windowMs],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .insertInto('attempt_counters')
+        .values({ bucket, window_start_ms: now, hits: 1 })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet((eb) => {
+            const windowOver = eb('attempt_counters.window_start_ms', '<=', now - windowMs);
+            return {
+              hits: eb
+                .case()
+                .when(windowOver)
+                .then(1)
+                .else(eb('attempt_counters.hits', '+', 1))
+                .end(),
+              window_start_ms: eb
+                .case()
+                .when(windowOver)
+                .then(now)
+                .else(eb.ref('attempt_counters.window_start_ms'))
+                .end(),
+            };
+          }),
+        )
+        .returning('hits'),
     );
-    return row.hits as number;
+    // An insert or its update always answers the row.
+    return row!.hits;
   }
 
   /** Takes back one attempt that turned out right: only wrong ones count against a client. */
   async releaseAttempt(bucket: string): Promise<void> {
-    await this.db.query(
-      'update attempt_counters set hits = greatest(hits - 1, 0) where bucket = $1',
-      [bucket],
+    await run(
+      this.db,
+      sqlBuilder
+        .updateTable('attempt_counters')
+        .set((eb) => ({ hits: eb.fn('greatest', [eb('hits', '-', 1), eb.lit(0)]) }))
+        .where('bucket', '=', bucket),
     );
   }
 
   async clearAttempts(bucket: string): Promise<void> {
-    await this.db.query('delete from attempt_counters where bucket = $1', [bucket]);
+    await run(this.db, sqlBuilder.deleteFrom('attempt_counters').where('bucket', '=', bucket));
   }
 }

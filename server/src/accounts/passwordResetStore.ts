@@ -1,6 +1,7 @@
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
+import { firstOf, run, sqlBuilder } from '../database/queryBuilder';
 
 /** Password resets: one live link per account, so a new one revokes the one before. */
 export class PasswordResetStore {
@@ -16,36 +17,55 @@ export class PasswordResetStore {
     q: Queryable = this.db,
   ): Promise<void> {
     const now = this.clock();
-    await q.query(
-      `insert into password_resets (account_id, token_digest, requested_ms, expires_ms)
-       values ($1, $2, $3, $4)
-       on conflict (account_id) do update
-         set token_digest = excluded.token_digest, requested_ms = excluded.requested_ms,
-             expires_ms = excluded.expires_ms`,
-      [accountId, digest, now, now + ttlMs],
+    await run(
+      q,
+      sqlBuilder
+        .insertInto('password_resets')
+        .values({
+          account_id: accountId,
+          token_digest: digest,
+          requested_ms: now,
+          expires_ms: now + ttlMs,
+        })
+        .onConflict((oc) =>
+          oc.column('account_id').doUpdateSet((eb) => ({
+            token_digest: eb.ref('excluded.token_digest'),
+            requested_ms: eb.ref('excluded.requested_ms'),
+            expires_ms: eb.ref('excluded.expires_ms'),
+          })),
+        ),
     );
   }
 
   /** Uses the link up, whatever follows: a link works once. */
   async takePasswordReset(tx: Queryable, digest: string): Promise<Id | undefined> {
-    const [row] = await tx.query(
-      'delete from password_resets where token_digest = $1 returning account_id, expires_ms',
-      [digest],
+    const row = await firstOf(
+      tx,
+      sqlBuilder
+        .deleteFrom('password_resets')
+        .where('token_digest', '=', digest)
+        .returning(['account_id', 'expires_ms']),
     );
-    if (!row || (row.expires_ms as number) <= this.clock()) return undefined;
-    return row.account_id as Id;
+    if (!row || row.expires_ms <= this.clock()) return undefined;
+    return row.account_id;
   }
 
   async findPasswordReset(digest: string): Promise<Id | undefined> {
-    const [row] = await this.db.query(
-      'select account_id, expires_ms from password_resets where token_digest = $1',
-      [digest],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('password_resets')
+        .select(['account_id', 'expires_ms'])
+        .where('token_digest', '=', digest),
     );
-    if (!row || (row.expires_ms as number) <= this.clock()) return undefined;
-    return row.account_id as Id;
+    if (!row || row.expires_ms <= this.clock()) return undefined;
+    return row.account_id;
   }
 
   async removeExpiredResets(): Promise<void> {
-    await this.db.query('delete from password_resets where expires_ms <= $1', [this.clock()]);
+    await run(
+      this.db,
+      sqlBuilder.deleteFrom('password_resets').where('expires_ms', '<=', this.clock()),
+    );
   }
 }

@@ -1,6 +1,7 @@
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
+import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 import { toUser, type User } from './user';
 
 export type SessionLookup =
@@ -15,46 +16,56 @@ export class SessionStore {
 
   async createSession(accountId: Id, digest: string, ttlMs: number): Promise<void> {
     const now = this.clock();
-    await this.db.query(
-      `insert into sessions (token_digest, account_id, created_ms, expires_ms)
-       values ($1, $2, $3, $4)`,
-      [digest, accountId, now, now + ttlMs],
+    await run(
+      this.db,
+      sqlBuilder.insertInto('sessions').values({
+        token_digest: digest,
+        account_id: accountId,
+        created_ms: now,
+        expires_ms: now + ttlMs,
+      }),
     );
   }
 
   /** The session's account in one statement, since every request with a token asks it. */
   async lookupSession(digest: string): Promise<SessionLookup> {
-    const [row] = await this.db.query(
-      `select a.*, s.expires_ms as session_expires_ms
-       from sessions s join account_rows a on a.id = s.account_id
-       where s.token_digest = $1`,
-      [digest],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('sessions as s')
+        .innerJoin('account_rows as a', 'a.id', 's.account_id')
+        .selectAll('a')
+        .select('s.expires_ms as session_expires_ms')
+        .where('s.token_digest', '=', digest),
     );
     if (!row) return { status: 'unknown' };
-    if (this.clock() >= (row.session_expires_ms as number)) {
-      await this.db.query('delete from sessions where token_digest = $1', [digest]);
+    if (this.clock() >= row.session_expires_ms) {
+      await run(this.db, sqlBuilder.deleteFrom('sessions').where('token_digest', '=', digest));
       return { status: 'expired' };
     }
     return { status: 'valid', user: toUser(row) };
   }
 
   async endSession(digest: string): Promise<boolean> {
-    const rows = await this.db.query(
-      'delete from sessions where token_digest = $1 returning account_id',
-      [digest],
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder.deleteFrom('sessions').where('token_digest', '=', digest).returning('account_id'),
     );
     return rows.length > 0;
   }
 
   async endAllSessions(accountId: Id, q: Queryable = this.db): Promise<void> {
-    await q.query('delete from sessions where account_id = $1', [accountId]);
+    await run(q, sqlBuilder.deleteFrom('sessions').where('account_id', '=', accountId));
   }
 
   /** Removes the sessions past their life; answers how many went. */
   async removeExpiredSessions(): Promise<number> {
-    const sessions = await this.db.query(
-      'delete from sessions where expires_ms <= $1 returning account_id',
-      [this.clock()],
+    const sessions = await rowsOf(
+      this.db,
+      sqlBuilder
+        .deleteFrom('sessions')
+        .where('expires_ms', '<=', this.clock())
+        .returning('account_id'),
     );
     return sessions.length;
   }

@@ -1,5 +1,7 @@
 import type { Id } from '../core/id';
+import type { Selectable } from 'kysely';
 import type { Row } from '../database/database';
+import type { AccountRowsView } from '../database/schema';
 import type { Campus, Chapter } from '../directory/places';
 
 export interface User {
@@ -18,35 +20,46 @@ export interface User {
   hasPicture: boolean;
 }
 
-export function toUser(row: Row): User {
+/** An account as the `account_rows` view gives it, with its campus and chapter. */
+export type AccountRow = Selectable<AccountRowsView>;
+
+export function toUser(row: AccountRow): User;
+/**
+ * @deprecated For readers of `account_rows` that still run untyped SQL; it goes once the last
+ * of them is typed by the schema.
+ */
+export function toUser(row: Row): User;
+export function toUser(given: AccountRow | Row): User {
+  const row = given as AccountRow;
   return {
-    id: row.id as Id,
-    email: row.email as string,
-    username: row.username as string,
-    first: row.first_name as string,
-    last: row.last_name as string,
-    phone: row.phone as string | null,
-    dob: row.dob as string | null,
+    id: row.id,
+    email: row.email,
+    username: row.username,
+    first: row.first_name,
+    last: row.last_name,
+    phone: row.phone,
+    dob: row.dob,
+    // The view's campus and chapter columns are all null or all set, as their join finds them.
     campus:
       row.campus_id === null
         ? null
         : {
-            id: row.campus_id as Id,
-            name: row.campus_name as string,
-            account_title: row.campus_title as string,
-            state_code: row.campus_state as string,
-            city: row.campus_city as string,
+            id: row.campus_id,
+            name: row.campus_name ?? '',
+            account_title: row.campus_title ?? '',
+            state_code: row.campus_state ?? '',
+            city: row.campus_city ?? '',
           },
     chapter:
       row.chapter_id === null
         ? null
         : {
-            id: row.chapter_id as Id,
-            name: row.chapter_name as string,
-            account_title: row.chapter_title as string,
+            id: row.chapter_id,
+            name: row.chapter_name ?? '',
+            account_title: row.chapter_title ?? '',
           },
-    passwordHash: row.password_hash as string | null,
-    onesignalUserId: row.onesignal_user_id as string | null,
-    hasPicture: row.has_picture as boolean,
+    passwordHash: row.password_hash,
+    onesignalUserId: row.onesignal_user_id,
+    hasPicture: row.has_picture,
   };
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
-import type { Database } from '../database/database';
+import type { Database, Queryable } from '../database/database';
+import { firstOf, sqlBuilder } from '../database/queryBuilder';
 
 export type HealthReading =
   { up: true; schemaVersion: number | null; latencyMs: number } | { up: false };
@@ -9,7 +10,14 @@ export interface HealthProbe {
   close(): Promise<void>;
 }
 
-const SCHEMA_VERSION = 'select max(version) as version from schema_migrations';
+const schemaVersion = sqlBuilder
+  .selectFrom('schema_migrations')
+  .select((eb) => eb.fn.max<number | null>('version').as('version'));
+
+/** The probe's own connection, reached like the database: through its driver's rows. */
+const queryableOf = (client: pg.Client): Queryable => ({
+  query: async (text, params) => (await client.query(text, params as unknown[])).rows,
+});
 
 function within<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -76,12 +84,10 @@ export function openHealthProbe(
 
   const read = async (): Promise<number | null> => {
     if (!databaseUrl) {
-      const [row] = await db.query<{ version: number | null }>(SCHEMA_VERSION);
-      return row?.version ?? null;
+      return (await firstOf(db, schemaVersion))?.version ?? null;
     }
     const own = await ownConnection();
-    const result = await own.query<{ version: number | null }>(SCHEMA_VERSION);
-    return result.rows[0]?.version ?? null;
+    return (await firstOf(queryableOf(own), schemaVersion))?.version ?? null;
   };
 
   let pending: Promise<number | null> | undefined;

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, unprocessable } from './apiError';
 import { HOUR_MS } from './clock';
 import type { Queryable, TransactionOptions } from '../database/database';
+import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 import type { ServiceContext } from './serviceContext';
 
 /**
@@ -24,6 +25,14 @@ interface KeyRow {
   answer: string | null;
   created_ms: number;
 }
+
+/** The record of one account's key. */
+const keyRecord = (guard: { accountId: number; key: string }) =>
+  sqlBuilder
+    .selectFrom('idempotency_keys')
+    .select(['request_digest', 'answer', 'created_ms'])
+    .where('account_id', '=', guard.accountId)
+    .where('idempotency_key', '=', guard.key);
 
 function keyOf(request: FastifyRequest): string | undefined {
   const value = request.headers[IDEMPOTENCY_KEY_HEADER];
@@ -85,10 +94,9 @@ export function idempotency(ctx: ServiceContext) {
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const guard = guardOf(request);
     if (!guard) return;
-    const [row] = await ctx.db.query<KeyRow & Record<string, unknown>>(
-      `select request_digest, answer, created_ms from idempotency_keys
-       where account_id = $1 and idempotency_key = $2 and created_ms >= $3`,
-      [guard.accountId, guard.key, ctx.clock() - lifetimeMs()],
+    const row = await firstOf(
+      ctx.db,
+      keyRecord(guard).where('created_ms', '>=', ctx.clock() - lifetimeMs()),
     );
     if (row) return reply.send(replayed(reply, row, guard.digest));
   };
@@ -104,30 +112,42 @@ export function idempotency(ctx: ServiceContext) {
     return ctx.db.transaction(async (tx) => {
       const now = ctx.clock();
       // An expired record is claimed anew: past its lifetime a key means a new request.
-      const claimed = await tx.query(
-        `insert into idempotency_keys (account_id, idempotency_key, request_digest, created_ms)
-         values ($1, $2, $3, $4)
-         on conflict (account_id, idempotency_key) do update
-           set request_digest = excluded.request_digest, answer = null,
-               created_ms = excluded.created_ms
-           where idempotency_keys.created_ms < $5
-         returning 1`,
-        [guard.accountId, guard.key, guard.digest, now, now - lifetimeMs()],
+      const claimed = await firstOf(
+        tx,
+        sqlBuilder
+          .insertInto('idempotency_keys')
+          .values({
+            account_id: guard.accountId,
+            idempotency_key: guard.key,
+            request_digest: guard.digest,
+            created_ms: now,
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['account_id', 'idempotency_key'])
+              .doUpdateSet((eb) => ({
+                request_digest: eb.ref('excluded.request_digest'),
+                answer: null,
+                created_ms: eb.ref('excluded.created_ms'),
+              }))
+              .where('idempotency_keys.created_ms', '<', now - lifetimeMs()),
+          )
+          .returning('account_id'),
       );
-      if (claimed.length === 0) {
-        // The first request finished while this one was on its way here.
-        const [row] = await tx.query<KeyRow & Record<string, unknown>>(
-          `select request_digest, answer, created_ms from idempotency_keys
-           where account_id = $1 and idempotency_key = $2`,
-          [guard.accountId, guard.key],
-        );
+      if (!claimed) {
+        // The first request finished while this one was on its way here, and its row is
+        // kept: the conflict above found it.
+        const row = (await firstOf(tx, keyRecord(guard)))!;
         return replayed<T>(reply, row, guard.digest);
       }
       const answer = await work(tx);
-      await tx.query(
-        `update idempotency_keys set answer = $3
-         where account_id = $1 and idempotency_key = $2`,
-        [guard.accountId, guard.key, JSON.stringify(answer)],
+      await run(
+        tx,
+        sqlBuilder
+          .updateTable('idempotency_keys')
+          .set({ answer: JSON.stringify(answer) })
+          .where('account_id', '=', guard.accountId)
+          .where('idempotency_key', '=', guard.key),
       );
       return answer;
     }, options);
@@ -141,9 +161,12 @@ export async function removeExpiredIdempotencyKeys(
   db: Queryable,
   createdBeforeMs: number,
 ): Promise<number> {
-  const rows = await db.query(
-    'delete from idempotency_keys where created_ms < $1 returning account_id',
-    [createdBeforeMs],
+  const rows = await rowsOf(
+    db,
+    sqlBuilder
+      .deleteFrom('idempotency_keys')
+      .where('created_ms', '<', createdBeforeMs)
+      .returning('account_id'),
   );
   return rows.length;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../database/database';
+import { firstOf, run, sqlBuilder } from '../database/queryBuilder';
 
 /**
  * A 256-bit key of the service's own, made at its first use and kept in the database, so that
@@ -7,13 +8,17 @@ import type { Queryable } from '../database/database';
  * instances make one at once, the first insert wins and both read it back.
  */
 export async function serviceKey(db: Queryable, name: string, nowMs: number): Promise<Buffer> {
-  await db.query(
-    `insert into service_keys (name, value, created_ms) values ($1, $2, $3)
-     on conflict (name) do nothing`,
-    [name, randomBytes(32).toString('base64url'), nowMs],
+  await run(
+    db,
+    sqlBuilder
+      .insertInto('service_keys')
+      .values({ name, value: randomBytes(32).toString('base64url'), created_ms: nowMs })
+      .onConflict((oc) => oc.column('name').doNothing()),
   );
-  const rows = await db.query<{ value: string }>('select value from service_keys where name = $1', [
-    name,
-  ]);
-  return Buffer.from(rows[0]!.value, 'base64url');
+  const row = await firstOf(
+    db,
+    sqlBuilder.selectFrom('service_keys').select('value').where('name', '=', name),
+  );
+  // The insert above made it, or another instance's did.
+  return Buffer.from(row!.value, 'base64url');
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { serviceRoot } from '../core/settings';
 import type { Database } from './database';
 import { takeStartupLock } from './startupLock';
+import { firstOf, run, sqlBuilder } from './queryBuilder';
 
 export const migrationsDir = join(serviceRoot, 'migrations');
 
@@ -49,15 +50,22 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
   for (const migration of migrations) {
     const done = await db.transaction(async (tx) => {
       await takeStartupLock(db, tx, 'migrations');
-      const rows = await tx.query('select 1 from schema_migrations where version = $1', [
-        migration.version,
-      ]);
-      if (rows.length > 0) return false;
+      const done = await firstOf(
+        tx,
+        sqlBuilder
+          .selectFrom('schema_migrations')
+          .select('version')
+          .where('version', '=', migration.version),
+      );
+      if (done) return false;
+      // A migration is the file's own text, statement by statement, as it is kept in the repository.
       for (const statement of splitStatements(migration.sql)) await tx.query(statement);
-      await tx.query('insert into schema_migrations (version, name) values ($1, $2)', [
-        migration.version,
-        migration.name,
-      ]);
+      await run(
+        tx,
+        sqlBuilder
+          .insertInto('schema_migrations')
+          .values({ version: migration.version, name: migration.name }),
+      );
       return true;
     });
     if (done) applied.push(migration.version);

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
+import type { AdapterPayload, JWK } from 'oidc-provider';
 import type { Transport } from '../events/transport';
 
 /**
@@ -40,7 +41,10 @@ export type PingData = { [key: string]: unknown };
  * The identity provider's stored models: each model's own payload, which the provider library
  * defines and reads back; the service never looks inside beyond what the adapter declares.
  */
-export type ProviderPayload = { [key: string]: unknown };
+export type ProviderPayload = AdapterPayload;
+
+/** A key the provider keeps under its name: its signing keys, its cookie keys, or a secret. */
+export type ProviderSecretValue = JWK[] | string[] | string;
 
 export interface CampusesTable {
   id: Serial;
@@ -289,7 +293,7 @@ export interface ProviderRecordsTable {
 
 export interface ProviderSecretsTable {
   name: string;
-  value: JsonColumn<ProviderPayload>;
+  value: JsonColumn<ProviderSecretValue>;
   created_ms: number;
 }
 

@@ -1,8 +1,10 @@
+import { sql, type Expression } from 'kysely';
 import type { Id } from '../core/id';
 import { folded } from '../core/textRules';
 import type { Database } from '../database/database';
+import { rowsOf, sqlBuilder } from '../database/queryBuilder';
 import { toUser, type User } from '../accounts/user';
-import { shown } from './organisationStore';
+import { shownName } from './organisationStore';
 
 export interface DirectoryRow {
   userId: number;
@@ -28,39 +30,75 @@ export class AccountSearchStore {
     excludeId: Id;
     limit: number;
   }): Promise<User[]> {
-    const rows = await this.db.query(
-      `select * from account_rows a
-       where a.campus_id = $1 and a.id <> $2 and ($3 = ''
-         or strpos(lower(a.first_name), $3) > 0 or strpos(lower(a.last_name), $3) > 0
-         or strpos(lower(a.first_name || ' ' || a.last_name), $3) > 0)
-       order by lower(a.last_name), lower(a.first_name), a.id
-       limit $4`,
-      [options.campusId, options.excludeId, folded(options.search), options.limit],
+    const needle = folded(options.search);
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('account_rows as a')
+        .selectAll('a')
+        .where('a.campus_id', '=', options.campusId)
+        .where('a.id', '<>', options.excludeId)
+        .$if(needle !== '', (query) =>
+          query.where((eb) => {
+            const holds = (text: Expression<string>) =>
+              eb(eb.fn('strpos', [eb.fn('lower', [text]), eb.val(needle)]), '>', 0);
+            return eb.or([
+              holds(eb.ref('a.first_name')),
+              holds(eb.ref('a.last_name')),
+              // The builder has no text concatenation; the whole name is the two columns joined.
+              holds(sql<string>`${sql.ref('a.first_name')} || ' ' || ${sql.ref('a.last_name')}`),
+            ]);
+          }),
+        )
+        .orderBy((eb) => eb.fn('lower', ['a.last_name']))
+        .orderBy((eb) => eb.fn('lower', ['a.first_name']))
+        .orderBy('a.id')
+        .limit(options.limit),
     );
-    return rows.map(toUser);
+    return rows.map((row) => toUser(row));
   }
 
   /** Users of the campus whose names match; never a directory of every user. */
   async searchCampus(campusId: number, eventId: number, query: string): Promise<DirectoryRow[]> {
     const words = query.trim().split(/\s+/).filter(Boolean).slice(0, 3);
     if (words.length === 0) return [];
-    const conditions = words.map(
-      (_, i) => `(a.first_name ilike $${i + 3} or a.last_name ilike $${i + 3})`,
-    );
-    const rows = await this.db.query(
-      `select a.id, a.first_name, a.last_name, coalesce(${shown('ch')}, '') as chapter, at.rel_type
-        from accounts a left join chapters ch on ch.id = a.chapter_id
-        left join attendees at on at.event_id = $2 and at.account_id = a.id
-        where a.campus_id = $1 and ${conditions.join(' and ')}
-        order by a.last_name, a.first_name, a.id limit 25`,
-      [campusId, eventId, ...words.map(likePattern)],
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('accounts as a')
+        .leftJoin('chapters as ch', 'ch.id', 'a.chapter_id')
+        .leftJoin('attendees as at', (join) =>
+          join.on('at.event_id', '=', eventId).onRef('at.account_id', '=', 'a.id'),
+        )
+        .select((eb) => [
+          'a.id',
+          'a.first_name',
+          'a.last_name',
+          eb.fn.coalesce(shownName('ch'), sql<string>`''`).as('chapter'),
+          'at.rel_type',
+        ])
+        .where('a.campus_id', '=', campusId)
+        .where((eb) =>
+          eb.and(
+            words.map((word) =>
+              eb.or([
+                eb('a.first_name', 'ilike', likePattern(word)),
+                eb('a.last_name', 'ilike', likePattern(word)),
+              ]),
+            ),
+          ),
+        )
+        .orderBy('a.last_name')
+        .orderBy('a.first_name')
+        .orderBy('a.id')
+        .limit(25),
     );
     return rows.map((row): DirectoryRow => ({
-      userId: Number(row.id),
-      first: String(row.first_name),
-      last: String(row.last_name),
-      chapter: String(row.chapter),
-      relType: row.rel_type ? String(row.rel_type) : null,
+      userId: row.id,
+      first: row.first_name,
+      last: row.last_name,
+      chapter: row.chapter,
+      relType: row.rel_type,
     }));
   }
 }

@@ -1,33 +1,34 @@
 import type { Id } from '../core/id';
 import type { Database } from '../database/database';
+import { firstOf, rowsOf, sqlBuilder } from '../database/queryBuilder';
+import { shownName } from './organisationStore';
 import type { Campus } from './places';
+
+const campuses = () =>
+  sqlBuilder
+    .selectFrom('campuses as cp')
+    .select(['cp.id', 'cp.name', 'cp.account_title', 'cp.state_code', 'cp.city']);
 
 /** The campuses, as accounts pick theirs. */
 export class CampusStore {
   constructor(private readonly db: Database) {}
 
   async campus(id: Id): Promise<Campus | undefined> {
-    const [row] = await this.db.query(
-      'select id, name, account_title, state_code, city from campuses where id = $1',
-      [id],
-    );
-    return row as unknown as Campus | undefined;
+    return firstOf(this.db, campuses().where('cp.id', '=', id));
   }
 
   async allCampuses(): Promise<Campus[]> {
-    const rows = await this.db.query(
-      'select id, name, account_title, state_code, city from campuses order by id',
-    );
-    return rows as unknown as Campus[];
+    return rowsOf(this.db, campuses().orderBy('cp.id'));
   }
 
   /** By the name they are shown with. */
   async campusesInState(stateCode: string): Promise<Campus[]> {
-    const rows = await this.db.query(
-      `select id, name, account_title, state_code, city from campuses where state_code = $1
-       order by lower(coalesce(nullif(name, ''), account_title)), id`,
-      [stateCode],
+    return rowsOf(
+      this.db,
+      campuses()
+        .where('cp.state_code', '=', stateCode)
+        .orderBy((eb) => eb.fn('lower', [shownName('cp')]))
+        .orderBy('cp.id'),
     );
-    return rows as unknown as Campus[];
   }
 }

@@ -1,7 +1,8 @@
 import type { Id } from '../core/id';
 import { folded } from '../core/textRules';
 import type { Database } from '../database/database';
-import { shown } from './organisationStore';
+import { firstOf, rowsOf, sqlBuilder } from '../database/queryBuilder';
+import { shownName } from './organisationStore';
 import type { Chapter } from './places';
 
 export interface ChapterInfo {
@@ -14,28 +15,42 @@ export class ChapterStore {
   constructor(private readonly db: Database) {}
 
   async chapter(id: Id): Promise<Chapter | undefined> {
-    const [row] = await this.db.query(
-      'select id, name, account_title from chapters where id = $1',
-      [id],
+    return firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('chapters')
+        .select(['id', 'name', 'account_title'])
+        .where('id', '=', id),
     );
-    return row as unknown as Chapter | undefined;
   }
 
+  /** Those whose name or account title holds `search`, in any case; all of them for none. */
   async chapters(search = ''): Promise<Chapter[]> {
     const needle = folded(search);
-    const rows = await this.db.query(
-      `select id, name, account_title from chapters
-       where $1 = '' or strpos(lower(name), $1) > 0 or strpos(lower(account_title), $1) > 0
-       order by id`,
-      [needle],
+    return rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('chapters')
+        .select(['id', 'name', 'account_title'])
+        .$if(needle !== '', (query) =>
+          query.where((eb) =>
+            eb.or([
+              eb(eb.fn('strpos', [eb.fn('lower', ['name']), eb.val(needle)]), '>', 0),
+              eb(eb.fn('strpos', [eb.fn('lower', ['account_title']), eb.val(needle)]), '>', 0),
+            ]),
+          ),
+        )
+        .orderBy('id'),
     );
-    return rows as unknown as Chapter[];
   }
 
   async allChapters(): Promise<ChapterInfo[]> {
-    const rows = await this.db.query(
-      `select ch.id, ${shown('ch')} as name from chapters ch order by name`,
+    return rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('chapters as ch')
+        .select(['ch.id', shownName('ch').as('name')])
+        .orderBy('name'),
     );
-    return rows.map((row): ChapterInfo => ({ id: Number(row.id), name: String(row.name) }));
   }
 }

@@ -1,5 +1,8 @@
 import type { Clock } from '../core/clock';
-import type { Database, Queryable, Row } from '../database/database';
+import { sql } from 'kysely';
+import { accountNamedByEmail } from '../accounts/accountStore';
+import type { Database, Queryable } from '../database/database';
+import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 
 export const CHAPTER_ROLES = ['member', 'officer', 'responsible_officer'] as const;
 export type ChapterRole = (typeof CHAPTER_ROLES)[number];
@@ -38,40 +41,76 @@ export type MembershipChange =
       reason: 'unknown_user' | 'already_member' | 'already_pending' | 'last_officer' | 'not_member';
     };
 
-const LEADING_ROLES = ['officer', 'responsible_officer'];
+const LEADING_ROLES: readonly ChapterRole[] = ['officer', 'responsible_officer'];
 
-/** A chapter or campus is shown by its name, or by its account title where the name is empty. */
+/**
+ * A chapter or campus is shown by its name, or by its account title where the name is empty.
+ * The alias is one of the two the stores give these tables, never a value from outside; a
+ * fragment, since queries of different joins share it, typed as the text it gives.
+ */
+export const shownName = (alias: 'ch' | 'cp') =>
+  sql<string>`coalesce(nullif(${sql.ref(`${alias}.name`)}, ''), ${sql.ref(`${alias}.account_title`)})`;
+
+/**
+ * The same rule as `shownName`, as text for the statements not yet built with the typed builder.
+ * @deprecated Use `shownName`.
+ */
 export const shown = (alias: string) =>
   `coalesce(nullif(${alias}.name, ''), ${alias}.account_title)`;
 
-export const organisationColumns = `o.id, o.chapter_id, o.campus_id,
-  ${shown('ch')} as chapter_name, ${shown('cp')} as campus_name, cp.state_code`;
-export const organisationJoins = `join chapters ch on ch.id = o.chapter_id
-  join campuses cp on cp.id = o.campus_id`;
+/** Organisations with the names of their chapter and campus; callers add the rest. */
+const organisations = () =>
+  sqlBuilder
+    .selectFrom('organisations as o')
+    .innerJoin('chapters as ch', 'ch.id', 'o.chapter_id')
+    .innerJoin('campuses as cp', 'cp.id', 'o.campus_id')
+    .select([
+      'o.id',
+      'o.chapter_id',
+      'o.campus_id',
+      shownName('ch').as('chapter_name'),
+      shownName('cp').as('campus_name'),
+      'cp.state_code',
+    ]);
 
-export function organisation(row: Row): Organisation {
+interface OrganisationRow {
+  id: number;
+  chapter_id: number;
+  campus_id: number;
+  chapter_name: string;
+  campus_name: string;
+  state_code: string;
+}
+
+export function organisation(row: OrganisationRow): Organisation {
   return {
-    id: Number(row.id),
-    chapterId: Number(row.chapter_id),
-    campusId: Number(row.campus_id),
-    name: `${String(row.chapter_name)} · ${String(row.campus_name)}`,
-    chapterName: String(row.chapter_name),
-    campusName: String(row.campus_name),
-    campusState: String(row.state_code),
+    id: row.id,
+    chapterId: row.chapter_id,
+    campusId: row.campus_id,
+    name: `${row.chapter_name} · ${row.campus_name}`,
+    chapterName: row.chapter_name,
+    campusName: row.campus_name,
+    campusState: row.state_code,
   };
 }
+
+const leadingRoles = () => sql<ChapterRole[]>`${LEADING_ROLES}`;
 
 async function leadersLeft(
   tx: Queryable,
   organisationId: number,
   without: number,
 ): Promise<number> {
-  const rows = await tx.query<{ n: number }>(
-    `select count(*)::int as n from memberships
-      where organisation_id = $1 and account_id <> $2 and role = any($3)`,
-    [organisationId, without, LEADING_ROLES],
+  const row = await firstOf(
+    tx,
+    sqlBuilder
+      .selectFrom('memberships')
+      .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+      .where('organisation_id', '=', organisationId)
+      .where('account_id', '<>', without)
+      .where((eb) => eb('role', '=', eb.fn.any(leadingRoles()))),
   );
-  return Number(rows[0]?.n ?? 0);
+  return row?.n ?? 0;
 }
 
 /**
@@ -87,16 +126,25 @@ async function changeMembership(
   apply: (tx: Queryable) => Promise<unknown>,
 ): Promise<MembershipChange> {
   return db.transaction(async (tx): Promise<MembershipChange> => {
-    await tx.query(
-      `select account_id from memberships where organisation_id = $1 and role = any($2) for update`,
-      [organisationId, LEADING_ROLES],
+    await run(
+      tx,
+      sqlBuilder
+        .selectFrom('memberships')
+        .select('account_id')
+        .where('organisation_id', '=', organisationId)
+        .where((eb) => eb('role', '=', eb.fn.any(leadingRoles())))
+        .forUpdate(),
     );
-    const current = await tx.query(
-      'select role from memberships where organisation_id = $1 and account_id = $2',
-      [organisationId, userId],
+    const current = await firstOf(
+      tx,
+      sqlBuilder
+        .selectFrom('memberships')
+        .select('role')
+        .where('organisation_id', '=', organisationId)
+        .where('account_id', '=', userId),
     );
-    if (!current[0]) return { ok: false, reason: 'not_member' };
-    const leads = LEADING_ROLES.includes(String(current[0].role));
+    if (!current) return { ok: false, reason: 'not_member' };
+    const leads = LEADING_ROLES.includes(current.role);
     if (leads && !stillLeads && (await leadersLeft(tx, organisationId, userId)) === 0) {
       return { ok: false, reason: 'last_officer' };
     }
@@ -116,48 +164,53 @@ export class OrganisationStore {
   ) {}
 
   async membershipsOf(userId: number): Promise<Membership[]> {
-    const rows = await this.db.query(
-      `select ${organisationColumns}, m.role from memberships m
-        join organisations o on o.id = m.organisation_id ${organisationJoins}
-        where m.account_id = $1 order by chapter_name, campus_name`,
-      [userId],
+    const rows = await rowsOf(
+      this.db,
+      organisations()
+        .innerJoin('memberships as m', 'm.organisation_id', 'o.id')
+        .select('m.role')
+        .where('m.account_id', '=', userId)
+        .orderBy('chapter_name')
+        .orderBy('campus_name'),
     );
     return rows.map((row): Membership => ({
-      organisationId: Number(row.id),
+      organisationId: row.id,
       name: organisation(row).name,
-      role: row.role as ChapterRole,
+      role: row.role,
     }));
   }
 
   async allOrganisations(): Promise<Organisation[]> {
-    const rows = await this.db.query(
-      `select ${organisationColumns} from organisations o ${organisationJoins}
-        order by chapter_name, campus_name`,
+    const rows = await rowsOf(
+      this.db,
+      organisations().orderBy('chapter_name').orderBy('campus_name'),
     );
     return rows.map(organisation);
   }
 
   async organisationById(id: number): Promise<Organisation | null> {
-    const rows = await this.db.query(
-      `select ${organisationColumns} from organisations o ${organisationJoins} where o.id = $1`,
-      [id],
-    );
-    return rows[0] ? organisation(rows[0]) : null;
+    const row = await firstOf(this.db, organisations().where('o.id', '=', id));
+    return row ? organisation(row) : null;
   }
 
   async members(organisationId: number): Promise<MemberRow[]> {
-    const rows = await this.db.query(
-      `select a.id, a.first_name, a.last_name, a.email, m.role from memberships m
-        join accounts a on a.id = m.account_id
-        where m.organisation_id = $1 order by a.last_name, a.first_name, a.id`,
-      [organisationId],
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('memberships as m')
+        .innerJoin('accounts as a', 'a.id', 'm.account_id')
+        .select(['a.id', 'a.first_name', 'a.last_name', 'a.email', 'm.role'])
+        .where('m.organisation_id', '=', organisationId)
+        .orderBy('a.last_name')
+        .orderBy('a.first_name')
+        .orderBy('a.id'),
     );
     return rows.map((row): MemberRow => ({
-      userId: Number(row.id),
-      first: String(row.first_name),
-      last: String(row.last_name),
-      email: String(row.email),
-      role: row.role as ChapterRole,
+      userId: row.id,
+      first: row.first_name,
+      last: row.last_name,
+      email: row.email,
+      role: row.role,
     }));
   }
 
@@ -169,17 +222,22 @@ export class OrganisationStore {
   ): Promise<MembershipChange> {
     return this.db.transaction(async (tx): Promise<MembershipChange> => {
       // Only an address its account proved: anyone may sign up with an address they do not hold.
-      const found = await tx.query(
-        'select id from accounts where lower(email) = lower($1) and email_verified_ms is not null',
-        [email],
+      const found = await accountNamedByEmail(tx, email);
+      if (!found || found.email_verified_ms === null) return { ok: false, reason: 'unknown_user' };
+      const added = await firstOf(
+        tx,
+        sqlBuilder
+          .insertInto('memberships')
+          .values({
+            organisation_id: organisationId,
+            account_id: found.id,
+            role,
+            granted_ms: this.clock(),
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('account_id'),
       );
-      if (!found[0]) return { ok: false, reason: 'unknown_user' };
-      const added = await tx.query(
-        `insert into memberships (organisation_id, account_id, role, granted_ms)
-          values ($1, $2, $3, $4) on conflict do nothing returning account_id`,
-        [organisationId, found[0].id, role, this.clock()],
-      );
-      return added.length ? { ok: true } : { ok: false, reason: 'already_member' };
+      return added ? { ok: true } : { ok: false, reason: 'already_member' };
     });
   }
 
@@ -189,20 +247,26 @@ export class OrganisationStore {
     role: ChapterRole,
   ): Promise<MembershipChange> {
     return changeMembership(this.db, organisationId, userId, LEADING_ROLES.includes(role), (tx) =>
-      tx.query('update memberships set role = $3 where organisation_id = $1 and account_id = $2', [
-        organisationId,
-        userId,
-        role,
-      ]),
+      run(
+        tx,
+        sqlBuilder
+          .updateTable('memberships')
+          .set({ role })
+          .where('organisation_id', '=', organisationId)
+          .where('account_id', '=', userId),
+      ),
     );
   }
 
   removeMember(organisationId: number, userId: number): Promise<MembershipChange> {
     return changeMembership(this.db, organisationId, userId, false, (tx) =>
-      tx.query('delete from memberships where organisation_id = $1 and account_id = $2', [
-        organisationId,
-        userId,
-      ]),
+      run(
+        tx,
+        sqlBuilder
+          .deleteFrom('memberships')
+          .where('organisation_id', '=', organisationId)
+          .where('account_id', '=', userId),
+      ),
     );
   }
 }

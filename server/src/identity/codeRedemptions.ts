@@ -1,5 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { Queryable } from '../database/database';
+import { firstOf, run, sqlBuilder } from '../database/queryBuilder';
 import { digestToken } from '../core/tokens';
 
 /**
@@ -23,20 +24,32 @@ export class CodeRedemptions {
     keepMs: number,
   ): Promise<void> {
     const now = this.clock();
-    await this.db.query('delete from kyth_code_redemptions where expires_ms <= $1', [now]);
-    await this.db.query(
-      `insert into kyth_code_redemptions (redemption_digest, session_digest, expires_ms)
-       values ($1, $2, $3) on conflict (redemption_digest) do nothing`,
-      [redemptionDigest(code, codeVerifier), sessionDigest, now + keepMs],
+    await run(
+      this.db,
+      sqlBuilder.deleteFrom('kyth_code_redemptions').where('expires_ms', '<=', now),
+    );
+    await run(
+      this.db,
+      sqlBuilder
+        .insertInto('kyth_code_redemptions')
+        .values({
+          redemption_digest: redemptionDigest(code, codeVerifier),
+          session_digest: sessionDigest,
+          expires_ms: now + keepMs,
+        })
+        .onConflict((oc) => oc.column('redemption_digest').doNothing()),
     );
   }
 
   /** The session that the first redemption of this code opened, taken out of the record. */
   async takeFirstSession(code: string, codeVerifier: string): Promise<string | undefined> {
-    const rows = await this.db.query<{ session_digest: string }>(
-      `delete from kyth_code_redemptions where redemption_digest = $1 returning session_digest`,
-      [redemptionDigest(code, codeVerifier)],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .deleteFrom('kyth_code_redemptions')
+        .where('redemption_digest', '=', redemptionDigest(code, codeVerifier))
+        .returning('session_digest'),
     );
-    return rows[0]?.session_digest;
+    return row?.session_digest;
   }
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../database/database';
+import { firstOf, sqlBuilder } from '../database/queryBuilder';
 import { eventSpan } from '../portal/eventTimes';
 import { zoneOfState } from '../events/stateTimeZones';
 
@@ -17,33 +18,47 @@ export interface EventFacts {
 }
 
 export async function eventFacts(q: Queryable, eventId: number): Promise<EventFacts | undefined> {
-  const [row] = await q.query(
-    `select e.id, e.name, e.description, e.start_ms, e.end_ms, e.time_zone, e.calendar_sequence,
-       e.venue_name, e.venue_street, e.venue_city, e.venue_state, e.venue_lat, e.venue_long,
-       cp.state_code
-     from events e
-     left join organisations o on o.id = e.organisation_id
-     left join campuses cp on cp.id = o.campus_id
-     where e.id = $1`,
-    [eventId],
+  const row = await firstOf(
+    q,
+    sqlBuilder
+      .selectFrom('events as e')
+      .leftJoin('organisations as o', 'o.id', 'e.organisation_id')
+      .leftJoin('campuses as cp', 'cp.id', 'o.campus_id')
+      .select([
+        'e.id',
+        'e.name',
+        'e.description',
+        'e.start_ms',
+        'e.end_ms',
+        'e.time_zone',
+        'e.calendar_sequence',
+        'e.venue_name',
+        'e.venue_street',
+        'e.venue_city',
+        'e.venue_state',
+        'e.venue_lat',
+        'e.venue_long',
+        'cp.state_code',
+      ])
+      .where('e.id', '=', eventId),
   );
   if (!row) return undefined;
   const venue = [row.venue_name, row.venue_street, row.venue_city, row.venue_state]
-    .map((part) => String(part ?? '').trim())
+    .map((part) => part.trim())
     .filter(Boolean)
     .join(', ');
   return {
-    id: row.id as number,
-    name: row.name as string,
-    description: row.description as string,
-    startMs: row.start_ms as number,
-    endMs: row.end_ms as number,
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    startMs: row.start_ms,
+    endMs: row.end_ms,
     // Events made before the portal have no zone of their own: the host campus's state gives it.
-    zone: (row.time_zone as string | null) || zoneOfState(String(row.state_code ?? '')),
+    zone: row.time_zone || zoneOfState(row.state_code ?? ''),
     venue,
-    lat: row.venue_lat as number,
-    long: row.venue_long as number,
-    sequence: row.calendar_sequence as number,
+    lat: row.venue_lat,
+    long: row.venue_long,
+    sequence: row.calendar_sequence,
   };
 }
 

@@ -65,9 +65,9 @@ export async function queueInvitations(
   const ids = invitations.newcomers.map((user) => user.id);
   if (ids.length === 0) return;
   const mailsOff = new Set(
-    (
-      await tx.query('select id from accounts where id = any($1::int[]) and not event_mails', [ids])
-    ).map((row) => row.id as number),
+    (await ctx.stores.accounts.messageTargets(ids, tx))
+      .filter((target) => !target.event_mails)
+      .map((target) => target.id),
   );
   const organizer = senderAddress(ctx.settings.service.mailFrom, ctx.origin);
   for (const user of invitations.newcomers) {

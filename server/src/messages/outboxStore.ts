@@ -1,22 +1,15 @@
 import type { Clock } from '../core/clock';
-import type { Database, Queryable, Row } from '../database/database';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Queryable } from '../database/database';
+import { rowsOf, run, sqlBuilder } from '../database/queryBuilder';
+import { json, type JsonText, type OutboxPayload, type Schema } from '../database/schema';
 
 export type Channel = 'mail' | 'push';
 export type MessageState = 'pending' | 'sent' | 'failed';
 
-export interface MailAttachment {
-  filename: string;
-  contentType: string;
-  content: string;
-}
-
 /** What a channel needs beyond the text: a mail's headers and files, a push's link and data. */
-export interface MessagePayload {
-  headers?: Record<string, string>;
-  attachments?: MailAttachment[];
-  url?: string;
-  data?: Record<string, string | number>;
-}
+export type MessagePayload = OutboxPayload;
+export type MailAttachment = NonNullable<OutboxPayload['attachments']>[number];
 
 export interface NewMessage {
   channel: Channel;
@@ -65,22 +58,21 @@ export interface ListedMessage {
  */
 export async function enqueueMessage(q: Queryable, clock: Clock, message: NewMessage) {
   const now = clock();
-  await q.query(
-    `insert into outbox (at_ms, channel, recipient, subject, body, html, kind, account_id,
-       holds_secret, payload, next_try_ms)
-     values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $1)`,
-    [
-      now,
-      message.channel,
-      message.to,
-      message.subject,
-      message.body,
-      message.html ?? null,
-      message.kind ?? 'account',
-      message.accountId ?? null,
-      message.holdsSecret ?? false,
-      JSON.stringify(message.payload ?? {}),
-    ],
+  await run(
+    q,
+    sqlBuilder.insertInto('outbox').values({
+      at_ms: now,
+      channel: message.channel,
+      recipient: message.to,
+      subject: message.subject,
+      body: message.body,
+      html: message.html ?? null,
+      kind: message.kind ?? 'account',
+      account_id: message.accountId ?? null,
+      holds_secret: message.holdsSecret ?? false,
+      payload: json<OutboxPayload>(message.payload ?? {}),
+      next_try_ms: now,
+    }),
   );
 }
 
@@ -101,32 +93,56 @@ export async function claimDue(
   },
 ): Promise<ClaimedMessage[]> {
   if (options.channels.length === 0) return [];
-  const rows = await q.query(
-    `with due as (
-       select id from outbox
-       where state = 'pending' and channel = any($1::text[]) and next_try_ms <= $2
-         and (lease_until_ms is null or lease_until_ms <= $2)
-       order by id
-       limit $5
-       for update skip locked
-     )
-     update outbox o set lease_until_ms = $3, lease_owner = $4, tries = o.tries + 1
-     from due where o.id = due.id
-     returning o.id, o.channel, o.recipient, o.subject, o.body, o.html, o.payload, o.tries,
-       o.delivery_key::text as delivery_key`,
-    [options.channels, options.nowMs, options.leaseUntilMs, options.owner, options.limit],
+  const rows = await rowsOf(
+    q,
+    sqlBuilder
+      .with('due', (db) =>
+        db
+          .selectFrom('outbox')
+          .select('id')
+          .where('state', '=', 'pending')
+          // One array parameter, so that the statement is the same for any set of channels.
+          .where((eb) => eb('channel', '=', eb.fn.any(sql<Channel[]>`${options.channels}::text[]`)))
+          .where('next_try_ms', '<=', options.nowMs)
+          .where((eb) =>
+            eb.or([eb('lease_until_ms', 'is', null), eb('lease_until_ms', '<=', options.nowMs)]),
+          )
+          .orderBy('id')
+          .limit(options.limit)
+          .forUpdate()
+          .skipLocked(),
+      )
+      .updateTable('outbox as o')
+      .set((eb) => ({
+        lease_until_ms: options.leaseUntilMs,
+        lease_owner: options.owner,
+        tries: eb('o.tries', '+', 1),
+      }))
+      .from('due')
+      .whereRef('o.id', '=', 'due.id')
+      .returning((eb) => [
+        'o.id',
+        'o.channel',
+        'o.recipient',
+        'o.subject',
+        'o.body',
+        'o.html',
+        'o.payload',
+        'o.tries',
+        eb.cast<string>('o.delivery_key', 'text').as('delivery_key'),
+      ]),
   );
   return rows
-    .map((row: Row) => ({
-      id: row.id as number,
-      channel: row.channel as Channel,
-      to: row.recipient as string,
-      subject: row.subject as string,
-      body: row.body as string,
-      html: row.html as string | null,
-      payload: (row.payload ?? {}) as MessagePayload,
-      tries: row.tries as number,
-      deliveryKey: row.delivery_key as string,
+    .map((row): ClaimedMessage => ({
+      id: row.id,
+      channel: row.channel,
+      to: row.recipient,
+      subject: row.subject,
+      body: row.body,
+      html: row.html,
+      payload: row.payload,
+      tries: row.tries,
+      deliveryKey: row.delivery_key,
     }))
     .sort((a, b) => a.id - b.id);
 }
@@ -134,16 +150,42 @@ export async function claimDue(
 // Each outcome is written only by the worker that still holds the lease: one whose lease ran out
 // and was taken over must not overwrite what the next holder found.
 
-const wipeSecret = `body = case when holds_secret then '' else body end,
-  html = case when holds_secret then null else html end,
-  payload = case when holds_secret then '{}'::jsonb else payload end`;
+/** A message that held a one-time link keeps none of its text once it is done with. */
+const wipeSecret = (eb: ExpressionBuilder<Schema, 'outbox'>) => ({
+  body: eb.case().when('holds_secret', '=', true).then('').else(eb.ref('body')).end(),
+  html: eb
+    .case()
+    .when('holds_secret', '=', true)
+    // A bare null has no type of its own for the builder's case; this one is the column's.
+    .then(sql<string | null>`null`)
+    .else(eb.ref('html'))
+    .end(),
+  payload: eb
+    .case()
+    .when('holds_secret', '=', true)
+    .then(json<OutboxPayload>({}))
+    .else(sql.ref<JsonText<OutboxPayload>>('payload'))
+    .end(),
+});
+
+const heldBy = (id: number, owner: string) =>
+  sqlBuilder
+    .updateTable('outbox')
+    .where('id', '=', id)
+    .where('lease_owner', '=', owner)
+    .where('state', '=', 'pending');
 
 export async function markSent(q: Queryable, id: number, owner: string, nowMs: number) {
-  await q.query(
-    `update outbox set state = 'sent', sent_ms = $3, lease_until_ms = null, lease_owner = null,
-       last_error = null, ${wipeSecret}
-     where id = $1 and lease_owner = $2 and state = 'pending'`,
-    [id, owner, nowMs],
+  await run(
+    q,
+    heldBy(id, owner).set((eb) => ({
+      state: 'sent',
+      sent_ms: nowMs,
+      lease_until_ms: null,
+      lease_owner: null,
+      last_error: null,
+      ...wipeSecret(eb),
+    })),
   );
 }
 
@@ -154,51 +196,77 @@ export async function markRetry(
   error: string,
   nextTryMs: number,
 ) {
-  await q.query(
-    `update outbox set next_try_ms = $4, last_error = $3, lease_until_ms = null,
-       lease_owner = null
-     where id = $1 and lease_owner = $2 and state = 'pending'`,
-    [id, owner, error, nextTryMs],
+  await run(
+    q,
+    heldBy(id, owner).set({
+      next_try_ms: nextTryMs,
+      last_error: error,
+      lease_until_ms: null,
+      lease_owner: null,
+    }),
   );
 }
 
 export async function markFailed(q: Queryable, id: number, owner: string, error: string) {
-  await q.query(
-    `update outbox set state = 'failed', last_error = $3, lease_until_ms = null,
-       lease_owner = null, ${wipeSecret}
-     where id = $1 and lease_owner = $2 and state = 'pending'`,
-    [id, owner, error],
+  await run(
+    q,
+    heldBy(id, owner).set((eb) => ({
+      state: 'failed',
+      last_error: error,
+      lease_until_ms: null,
+      lease_owner: null,
+      ...wipeSecret(eb),
+    })),
   );
 }
 
 /** Messages that wait, by channel, whatever their next try. */
 export async function pendingByChannel(q: Queryable): Promise<Record<Channel, number>> {
-  const rows = await q.query(
-    `select channel, count(*)::int as n from outbox where state = 'pending' group by channel`,
+  const rows = await rowsOf(
+    q,
+    sqlBuilder
+      .selectFrom('outbox')
+      .select((eb) => ['channel', eb.cast<number>(eb.fn.countAll(), 'integer').as('n')])
+      .where('state', '=', 'pending')
+      .groupBy('channel'),
   );
   const counts: Record<Channel, number> = { mail: 0, push: 0 };
-  for (const row of rows) counts[row.channel as Channel] = row.n as number;
+  for (const row of rows) counts[row.channel] = row.n;
   return counts;
 }
 
 /** Newest first, for the demo's outbox page. */
 export async function listOutbox(q: Queryable, limit = 200): Promise<ListedMessage[]> {
-  const rows = await q.query(
-    `select id, at_ms, channel, recipient, subject, body, state, tries, last_error, sent_ms
-     from outbox order by id desc limit $1`,
-    [limit],
+  const rows = await rowsOf(
+    q,
+    sqlBuilder
+      .selectFrom('outbox')
+      .select([
+        'id',
+        'at_ms',
+        'channel',
+        'recipient',
+        'subject',
+        'body',
+        'state',
+        'tries',
+        'last_error',
+        'sent_ms',
+      ])
+      .orderBy('id', 'desc')
+      .limit(limit),
   );
-  return rows.map((row) => ({
-    id: row.id as number,
-    atMs: row.at_ms as number,
-    channel: row.channel as Channel,
-    to: row.recipient as string,
-    subject: row.subject as string,
-    body: row.body as string,
-    state: row.state as MessageState,
-    tries: row.tries as number,
-    lastError: row.last_error as string | null,
-    sentMs: row.sent_ms as number | null,
+  return rows.map((row): ListedMessage => ({
+    id: row.id,
+    atMs: row.at_ms,
+    channel: row.channel,
+    to: row.recipient,
+    subject: row.subject,
+    body: row.body,
+    state: row.state,
+    tries: row.tries,
+    lastError: row.last_error,
+    sentMs: row.sent_ms,
   }));
 }
 

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { ServiceContext } from '../core/serviceContext';
+import { rowsOf, sqlBuilder } from '../database/queryBuilder';
 import { eventMailLinks } from './eventMailLinks';
 import { eventFacts, eventWhen } from './eventFacts';
 import { renderMail } from './mailLayout';
@@ -17,43 +19,82 @@ const EVENTS_PER_ROUND = 20;
  */
 export async function queueDueReminders(ctx: ServiceContext): Promise<number> {
   const now = ctx.clock();
-  const events = await ctx.db.query(
-    `select e.id from events e
-     where e.cancelled_ms is null and e.reminder_minutes is not null
-       and e.start_ms > $1 and e.start_ms - e.reminder_minutes * 60000 <= $1
-       and exists (select 1 from attendees t where t.event_id = e.id and not exists
-         (select 1 from event_reminders r where r.event_id = e.id and r.account_id = t.account_id))
-     order by e.start_ms limit $2`,
-    [now, EVENTS_PER_ROUND],
+  const events = await rowsOf(
+    ctx.db,
+    sqlBuilder
+      .selectFrom('events as e')
+      .select('e.id')
+      .where('e.cancelled_ms', 'is', null)
+      .where('e.reminder_minutes', 'is not', null)
+      .where('e.start_ms', '>', now)
+      .where((eb) =>
+        eb(eb('e.start_ms', '-', eb('e.reminder_minutes', '*', eb.lit(60_000))), '<=', now),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('attendees as t')
+            .select(sql`1`.as('one'))
+            .whereRef('t.event_id', '=', 'e.id')
+            .where((inner) =>
+              inner.not(
+                inner.exists(
+                  inner
+                    .selectFrom('event_reminders as r')
+                    .select(sql`1`.as('one'))
+                    .whereRef('r.event_id', '=', 'e.id')
+                    .whereRef('r.account_id', '=', 't.account_id'),
+                ),
+              ),
+            ),
+        ),
+      )
+      .orderBy('e.start_ms')
+      .limit(EVENTS_PER_ROUND),
   );
   let reminded = 0;
   for (const { id } of events) {
     reminded += await ctx.db.transaction(async (tx) => {
-      const people = await tx.query(
-        `insert into event_reminders (event_id, account_id, queued_ms)
-         select t.event_id, t.account_id, $2 from attendees t
-         where t.event_id = $1 and not exists (select 1 from stays s
-           where s.event_id = t.event_id and s.account_id = t.account_id
-             and s.checked_out_ms is null)
-         on conflict do nothing
-         returning account_id`,
-        [id, now],
+      const people = await rowsOf(
+        tx,
+        sqlBuilder
+          .insertInto('event_reminders')
+          .columns(['event_id', 'account_id', 'queued_ms'])
+          .expression((eb) =>
+            eb
+              .selectFrom('attendees as t')
+              .select(['t.event_id', 't.account_id', eb.val(now).as('queued_ms')])
+              .where('t.event_id', '=', id)
+              .where((inner) =>
+                inner.not(
+                  inner.exists(
+                    inner
+                      .selectFrom('stays as s')
+                      .select(sql`1`.as('one'))
+                      .whereRef('s.event_id', '=', 't.event_id')
+                      .whereRef('s.account_id', '=', 't.account_id')
+                      .where('s.checked_out_ms', 'is', null),
+                  ),
+                ),
+              ),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .returning('account_id'),
       );
       if (people.length === 0) return 0;
-      const facts = await eventFacts(tx, id as number);
+      const facts = await eventFacts(tx, id);
       if (!facts) return 0;
-      const accounts = await tx.query(
-        `select id, email, onesignal_user_id, event_mails from accounts
-         where id = any($1::int[]) order by id`,
-        [people.map((row) => row.account_id)],
+      const accounts = await ctx.stores.accounts.messageTargets(
+        people.map((row) => row.account_id),
+        tx,
       );
       const link = `${ctx.origin}/`;
       const minutes = Math.max(1, Math.round((facts.startMs - now) / 60_000));
       const text = `${facts.name} starts in ${minutes} minutes: ${eventWhen(facts)}, at ${facts.venue}.`;
       const pushed = new Set<string>();
       for (const account of accounts) {
-        const accountId = account.id as number;
-        const pushId = account.onesignal_user_id as string | null;
+        const accountId = account.id;
+        const pushId = account.onesignal_user_id;
         if (pushId && !pushed.has(pushId)) {
           pushed.add(pushId);
           await enqueueMessage(tx, ctx.clock, {
@@ -79,7 +120,7 @@ export async function queueDueReminders(ctx: ServiceContext): Promise<number> {
         });
         await enqueueMessage(tx, ctx.clock, {
           channel: 'mail',
-          to: account.email as string,
+          to: account.email,
           subject: `Reminder: ${facts.name} starts in ${minutes} minutes`,
           body: mail.text,
           html: mail.html,

@@ -6,15 +6,6 @@ import { accountOfUnsubscribeToken } from './unsubscribeTokens';
 
 const HTML = 'text/html; charset=utf-8';
 
-async function eventMailsOn(ctx: ServiceContext, accountId: number): Promise<boolean | undefined> {
-  const [row] = await ctx.db.query('select event_mails from accounts where id = $1', [accountId]);
-  return row ? (row.event_mails as boolean) : undefined;
-}
-
-async function setEventMails(ctx: ServiceContext, accountId: number, on: boolean) {
-  await ctx.db.query('update accounts set event_mails = $2 where id = $1', [accountId, on]);
-}
-
 function choicePage(token: string, on: boolean, changed: boolean): string {
   const action = `/unsubscribe?token=${encodeURIComponent(token)}`;
   return page(
@@ -64,7 +55,8 @@ export function registerUnsubscribeRoutes(app: FastifyInstance, ctx: ServiceCont
       reply.header('referrer-policy', 'no-referrer').type(HTML);
       const token = formText(request.query, 'token');
       const accountId = accountOfUnsubscribeToken(ctx.messages.unsubscribeKey, token);
-      const on = accountId === undefined ? undefined : await eventMailsOn(ctx, accountId);
+      const on =
+        accountId === undefined ? undefined : await ctx.stores.accounts.eventMailsOn(accountId);
       if (on === undefined) return reply.code(400).send(invalidPage());
       return reply.send(choicePage(token, on, false));
     });
@@ -75,12 +67,15 @@ export function registerUnsubscribeRoutes(app: FastifyInstance, ctx: ServiceCont
         reply.header('referrer-policy', 'no-referrer').type(HTML);
         const token = formText(request.query, 'token') || formText(request.body, 'token');
         const accountId = accountOfUnsubscribeToken(ctx.messages.unsubscribeKey, token);
-        if (accountId === undefined || (await eventMailsOn(ctx, accountId)) === undefined) {
+        if (
+          accountId === undefined ||
+          (await ctx.stores.accounts.eventMailsOn(accountId)) === undefined
+        ) {
           return reply.code(400).send(invalidPage());
         }
         // Anything but an explicit "on" turns mails off: that is what the one-click post means.
         const on = formText(request.body, 'mails') === 'on';
-        await setEventMails(ctx, accountId, on);
+        await ctx.stores.accounts.setEventMails(accountId, on);
         request.log.info({ event_mails: on }, 'event mail choice saved');
         return reply.send(choicePage(token, on, true));
       },

@@ -1,3 +1,4 @@
+import { accountNamedByEmail, grantAdministrator } from '../accounts/accountStore';
 import type { Queryable } from '../database/database';
 
 export type AdministratorGrant =
@@ -15,23 +16,13 @@ export async function makeAdministrator(
   email: string,
   nowMs: number,
 ): Promise<AdministratorGrant> {
-  const found = await db.query(
-    `select id, first_name, last_name, email_verified_ms is not null as proven
-       from accounts where lower(email) = lower($1)`,
-    [email.trim()],
-  );
-  const account = found[0];
+  const account = await accountNamedByEmail(db, email.trim());
   if (!account) return { status: 'unknown' };
-  if (account.proven !== true) return { status: 'unverified' };
-  const accountId = Number(account.id);
-  const added = await db.query(
-    `insert into administrators (account_id, granted_ms) values ($1, $2)
-      on conflict (account_id) do nothing returning account_id`,
-    [accountId, nowMs],
-  );
+  if (account.email_verified_ms === null) return { status: 'unverified' };
+  const granted = await grantAdministrator(db, account.id, nowMs);
   return {
-    status: added.length ? 'granted' : 'already',
-    accountId,
-    name: `${String(account.first_name)} ${String(account.last_name)}`.trim(),
+    status: granted ? 'granted' : 'already',
+    accountId: account.id,
+    name: `${account.first_name} ${account.last_name}`.trim(),
   };
 }

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { hashPassword, verifyOrDummy } from '../../accounts/passwords';
 import type { Clock } from '../../core/clock';
+import { sql, type Selectable } from 'kysely';
 import type { Queryable } from '../../database/database';
+import { firstOf, sqlBuilder } from '../../database/queryBuilder';
+import type { ProviderAccountsTable } from '../../database/schema';
 
 export interface ProviderAccount {
   subject: string;
@@ -11,14 +14,7 @@ export interface ProviderAccount {
   emailVerified: boolean;
 }
 
-interface AccountRow extends Record<string, unknown> {
-  subject: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  email_verified: boolean;
-  password_hash: string;
-}
+type AccountRow = Selectable<ProviderAccountsTable>;
 
 export interface NewProviderAccount {
   email: string;
@@ -46,11 +42,11 @@ export class ProviderAccounts {
   ) {}
 
   async findBySubject(subject: string): Promise<ProviderAccount | undefined> {
-    const rows = await this.db.query<AccountRow>(
-      'select * from provider_accounts where subject = $1',
-      [subject],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder.selectFrom('provider_accounts').selectAll().where('subject', '=', subject),
     );
-    return rows[0] && toAccount(rows[0]);
+    return row && toAccount(row);
   }
 
   /**
@@ -58,33 +54,36 @@ export class ProviderAccounts {
    * which addresses have an account.
    */
   async authenticate(email: string, password: string): Promise<ProviderAccount | undefined> {
-    const rows = await this.db.query<AccountRow>(
-      'select * from provider_accounts where lower(email) = lower($1)',
-      [email.trim()],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('provider_accounts')
+        .selectAll()
+        .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email.trim())]))),
     );
-    const row = rows[0];
     const valid = await verifyOrDummy(password, row?.password_hash);
     return row && valid ? toAccount(row) : undefined;
   }
 
   /** Gives back nothing when the address, in any case of letters, already has an account. */
   async register(account: NewProviderAccount): Promise<ProviderAccount | undefined> {
-    const rows = await this.db.query<AccountRow>(
-      `insert into provider_accounts
-         (subject, email, first_name, last_name, email_verified, password_hash, created_ms)
-       values ($1, $2, $3, $4, $5, $6, $7)
-       on conflict ((lower(email))) do nothing
-       returning *`,
-      [
-        account.subject ?? randomUUID(),
-        account.email.trim(),
-        account.first,
-        account.last,
-        account.emailVerified ?? false,
-        await hashPassword(account.password),
-        this.clock(),
-      ],
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .insertInto('provider_accounts')
+        .values({
+          subject: account.subject ?? randomUUID(),
+          email: account.email.trim(),
+          first_name: account.first,
+          last_name: account.last,
+          email_verified: account.emailVerified ?? false,
+          password_hash: await hashPassword(account.password),
+          created_ms: this.clock(),
+        })
+        // The unique index is on the lowered address, so that no case of letters makes a twin.
+        .onConflict((oc) => oc.expression(sql`lower(email)`).doNothing())
+        .returningAll(),
     );
-    return rows[0] && toAccount(rows[0]);
+    return row && toAccount(row);
   }
 }

@@ -2,11 +2,8 @@ import type { Adapter, AdapterPayload } from 'oidc-provider';
 import { errors } from 'oidc-provider';
 import type { Clock } from '../../core/clock';
 import type { Queryable } from '../../database/database';
-
-interface StoredRow extends Record<string, unknown> {
-  payload: AdapterPayload | string;
-  consumed_ms: number | null;
-}
+import { firstOf, run, sqlBuilder } from '../../database/queryBuilder';
+import { json, type ProviderPayload } from '../../database/schema';
 
 const PRUNE_EVERY_MS = 60_000;
 
@@ -26,25 +23,32 @@ export class ProviderAdapter implements Adapter {
   async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
     const now = this.clock();
     const expiresMs = expiresIn ? now + expiresIn * 1000 : null;
-    await this.db.query(
-      `insert into provider_records (model, id, payload, grant_id, uid, user_code, expires_ms)
-       values ($1, $2, $3, $4, $5, $6, $7)
-       on conflict (model, id) do update set payload = excluded.payload,
-         grant_id = excluded.grant_id, uid = excluded.uid, user_code = excluded.user_code,
-         expires_ms = excluded.expires_ms`,
-      [
-        this.model,
-        id,
-        JSON.stringify(payload),
-        payload.grantId ?? null,
-        payload.uid ?? null,
-        payload.userCode ?? null,
-        expiresMs,
-      ],
+    await run(
+      this.db,
+      sqlBuilder
+        .insertInto('provider_records')
+        .values({
+          model: this.model,
+          id,
+          payload: json<ProviderPayload>(payload),
+          grant_id: payload.grantId ?? null,
+          uid: payload.uid ?? null,
+          user_code: payload.userCode ?? null,
+          expires_ms: expiresMs,
+        })
+        .onConflict((oc) =>
+          oc.columns(['model', 'id']).doUpdateSet((eb) => ({
+            payload: eb.ref('excluded.payload'),
+            grant_id: eb.ref('excluded.grant_id'),
+            uid: eb.ref('excluded.uid'),
+            user_code: eb.ref('excluded.user_code'),
+            expires_ms: eb.ref('excluded.expires_ms'),
+          })),
+        ),
     );
     if (now - ProviderAdapter.lastPruneMs > PRUNE_EVERY_MS) {
       ProviderAdapter.lastPruneMs = now;
-      await this.db.query('delete from provider_records where expires_ms < $1', [now]);
+      await run(this.db, sqlBuilder.deleteFrom('provider_records').where('expires_ms', '<', now));
     }
   }
 
@@ -65,39 +69,49 @@ export class ProviderAdapter implements Adapter {
    * instances both read it unused, but only one of them turns it used here.
    */
   async consume(id: string): Promise<void> {
-    const won = await this.db.query(
-      `update provider_records set consumed_ms = $3
-       where model = $1 and id = $2 and consumed_ms is null
-       returning id`,
-      [this.model, id, this.clock()],
+    const won = await firstOf(
+      this.db,
+      sqlBuilder
+        .updateTable('provider_records')
+        .set({ consumed_ms: this.clock() })
+        .where('model', '=', this.model)
+        .where('id', '=', id)
+        .where('consumed_ms', 'is', null)
+        .returning('id'),
     );
-    if (won.length === 0) throw new errors.InvalidGrant('grant request is invalid');
+    if (!won) throw new errors.InvalidGrant('grant request is invalid');
   }
 
   async destroy(id: string): Promise<void> {
-    await this.db.query('delete from provider_records where model = $1 and id = $2', [
-      this.model,
-      id,
-    ]);
+    await run(
+      this.db,
+      sqlBuilder
+        .deleteFrom('provider_records')
+        .where('model', '=', this.model)
+        .where('id', '=', id),
+    );
   }
 
   async revokeByGrantId(grantId: string): Promise<void> {
-    await this.db.query('delete from provider_records where grant_id = $1', [grantId]);
+    await run(this.db, sqlBuilder.deleteFrom('provider_records').where('grant_id', '=', grantId));
   }
 
   private async findBy(column: 'id' | 'uid' | 'user_code', value: string) {
     // The provider's ids never hold NUL, and the database cannot even be asked for one that does.
     if (value.includes('\0')) return undefined;
-    // The column name comes from the three literals above, never from outside.
-    const rows = await this.db.query<StoredRow>(
-      `select payload, consumed_ms from provider_records
-       where model = $1 and ${column} = $2 and (expires_ms is null or expires_ms > $3)`,
-      [this.model, value, this.clock()],
+    const now = this.clock();
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('provider_records')
+        .select(['payload', 'consumed_ms'])
+        .where('model', '=', this.model)
+        .where(column, '=', value)
+        .where((eb) => eb.or([eb('expires_ms', 'is', null), eb('expires_ms', '>', now)])),
     );
-    const row = rows[0];
     if (!row) return undefined;
-    const payload = typeof row.payload === 'string' ? JSON.parse(row.payload) : row.payload;
-    if (row.consumed_ms !== null) payload.consumed = Math.floor(Number(row.consumed_ms) / 1000);
-    return payload as AdapterPayload;
+    const payload = row.payload;
+    if (row.consumed_ms !== null) payload.consumed = Math.floor(row.consumed_ms / 1000);
+    return payload;
   }
 }

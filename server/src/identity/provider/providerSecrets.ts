@@ -1,6 +1,8 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { JWK } from 'oidc-provider';
 import type { Queryable } from '../../database/database';
+import { firstOf, run, sqlBuilder } from '../../database/queryBuilder';
+import { json, type ProviderSecretValue } from '../../database/schema';
 
 export interface ProviderSecrets {
   /** The private signing key of ID tokens. */
@@ -21,11 +23,58 @@ function newSigningKey(): JWK {
   };
 }
 
-const makers: Record<keyof ProviderSecrets, () => unknown> = {
-  signingKeys: () => [newSigningKey()],
-  cookieKeys: () => [randomBytes(32).toString('base64url')],
-  clientSecret: () => randomBytes(32).toString('base64url'),
+const isStrings = (value: ProviderSecretValue): value is string[] =>
+  Array.isArray(value) && value.every((item: unknown) => typeof item === 'string');
+const isKeys = (value: ProviderSecretValue): value is JWK[] =>
+  Array.isArray(value) && value.every((item: unknown) => typeof item === 'object' && item !== null);
+
+/** How each secret is made, and how a kept one is known to be of its kind. */
+const kinds: {
+  [K in keyof ProviderSecrets]: {
+    make: () => ProviderSecrets[K];
+    read: (value: ProviderSecretValue) => ProviderSecrets[K] | undefined;
+  };
+} = {
+  signingKeys: {
+    make: () => [newSigningKey()],
+    read: (value) => (isKeys(value) ? value : undefined),
+  },
+  cookieKeys: {
+    make: () => [randomBytes(32).toString('base64url')],
+    read: (value) => (isStrings(value) ? value : undefined),
+  },
+  clientSecret: {
+    make: () => randomBytes(32).toString('base64url'),
+    read: (value) => (typeof value === 'string' ? value : undefined),
+  },
 };
+
+async function loadSecret<K extends keyof ProviderSecrets>(
+  db: Queryable,
+  name: K,
+): Promise<ProviderSecrets[K]> {
+  const read = () =>
+    firstOf(db, sqlBuilder.selectFrom('provider_secrets').select('value').where('name', '=', name));
+  // A key pair is costly to make: only where none is kept yet.
+  let row = await read();
+  if (!row) {
+    await run(
+      db,
+      sqlBuilder
+        .insertInto('provider_secrets')
+        .values({
+          name,
+          value: json<ProviderSecretValue>(kinds[name].make()),
+          created_ms: Date.now(),
+        })
+        .onConflict((oc) => oc.column('name').doNothing()),
+    );
+    row = await read();
+  }
+  const value = row && kinds[name].read(row.value);
+  if (value === undefined) throw new Error(`The provider's kept ${name} are not of their kind.`);
+  return value;
+}
 
 /**
  * Made at the first start and kept in the database, so that every instance signs with the same
@@ -33,27 +82,9 @@ const makers: Record<keyof ProviderSecrets, () => unknown> = {
  * insert wins and both read it back.
  */
 export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecrets> {
-  const secrets: Partial<Record<keyof ProviderSecrets, unknown>> = {};
-  const read = async (name: keyof ProviderSecrets) => {
-    const rows = await db.query<{ value: unknown }>(
-      'select value from provider_secrets where name = $1',
-      [name],
-    );
-    return rows[0];
+  return {
+    signingKeys: await loadSecret(db, 'signingKeys'),
+    cookieKeys: await loadSecret(db, 'cookieKeys'),
+    clientSecret: await loadSecret(db, 'clientSecret'),
   };
-  for (const name of Object.keys(makers) as (keyof ProviderSecrets)[]) {
-    // A key pair is costly to make: only where none is kept yet.
-    let row = await read(name);
-    if (!row) {
-      await db.query(
-        `insert into provider_secrets (name, value, created_ms) values ($1, $2, $3)
-         on conflict (name) do nothing`,
-        [name, JSON.stringify(makers[name]()), Date.now()],
-      );
-      row = (await read(name))!;
-    }
-    // Both drivers hand jsonb back decoded.
-    secrets[name] = row.value;
-  }
-  return secrets as ProviderSecrets;
 }
