@@ -110,6 +110,7 @@ before(async () => {
     clock: () => clock.now,
     secureCookies: false,
     sessionTtlMs: HOUR,
+    quietAfterMs: 30 * 60_000,
     origin: () => url,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { distanceInMetres, type CheckOutReason } from '@tallio/rules';
+import { CHECK_IN_CLOSES_AFTER_END_MS, distanceInMetres, type CheckOutReason } from '@tallio/rules';
 import { badRequest } from '../core/apiError';
 import {
   eventIdQuery,
@@ -20,6 +20,7 @@ import type { Position } from '../events/eventRows';
 import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
+import { closeEndedStays } from './closeEndedStays';
 
 interface PingBody extends PositionBody {
   data?: unknown;
@@ -100,8 +101,11 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             refuseMocked: event.refuseMockPositions,
           });
           if (!decision.accepted) return { checked_in: false, message: decision.message };
-          // Arriving somewhere else means having left the last place.
-          if (current) await stores.stays.closeStay(tx, user.id, at);
+          // Arriving somewhere else means having left the last place, unless that place's
+          // check-in had closed already: then the stay ended there, at its last report.
+          if (current && (await closeEndedStays(tx, ctx.clock(), user.id)).length === 0) {
+            await stores.stays.closeStay(tx, user.id, at, 'checked_in_elsewhere');
+          }
           await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
           return { checked_in: true, message: `You are checked in to ${event.name}.` };
         });
@@ -121,7 +125,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
           if (current?.eventId !== event.id) {
             return { checked_out: false, message: 'You are not checked in to this event.' };
           }
-          await stores.stays.closeStay(tx, user.id, at);
+          await stores.stays.closeStay(tx, user.id, at, 'left_venue');
           return { checked_out: true };
         });
       },
@@ -170,13 +174,22 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
         // Positions are kept only of people at the event, as the terms promise. The answer
         // tells the phone to stop sending them.
         const current = await stores.stays.currentStay(user.id);
+        if (
+          current?.eventId === event.id &&
+          ctx.clock() > event.endMs + CHECK_IN_CLOSES_AFTER_END_MS
+        ) {
+          // Not yet ended by the sweep: ended here, so that no position past the window is kept.
+          await closeEndedStays(ctx.db, ctx.clock(), user.id);
+          return notCheckedIn('window_closed');
+        }
         if (current?.eventId !== event.id) {
           return notCheckedIn(
-            inferCheckOutReason({
-              nowMs: ctx.clock(),
-              endMs: event.endMs,
-              checkedInElsewhere: current !== undefined,
-            }),
+            (await stores.stays.lastCheckOutReason(user.id, event.id)) ??
+              inferCheckOutReason({
+                nowMs: ctx.clock(),
+                endMs: event.endMs,
+                checkedInElsewhere: current !== undefined,
+              }),
           );
         }
         return once.transaction(request, reply, async (tx) => {

@@ -1,6 +1,8 @@
+import { isCheckOutReason, type CheckOutReason } from '@tallio/rules';
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
+import { firstOf, sqlBuilder } from '../database/queryBuilder';
 import { shown } from '../directory/organisationStore';
 import type { Position } from '../events/eventRows';
 import type { StayFacts } from '../portal/attendanceView';
@@ -59,13 +61,41 @@ export class StayStore {
     await tx.query('select id from events where id = $1 for update', [eventId]);
   }
 
-  async closeStay(tx: Queryable, accountId: Id, at: Position): Promise<boolean> {
+  /**
+   * Ends the account's open stay now, for `reason`; `by` is whose act it was, the member's own
+   * unless told otherwise. `at` is where, when known.
+   */
+  async closeStay(
+    tx: Queryable,
+    accountId: Id,
+    at: Position | null,
+    reason: CheckOutReason,
+    by: Id | null = accountId,
+  ): Promise<boolean> {
     const rows = await tx.query(
-      `update stays set checked_out_ms = $2, checked_out_lat = $3, checked_out_long = $4
+      `update stays set checked_out_ms = $2, checked_out_lat = $3, checked_out_long = $4,
+         checked_out_reason = $5, checked_out_by = $6
        where account_id = $1 and checked_out_ms is null returning id`,
-      [accountId, this.clock(), at.lat, at.long],
+      [accountId, this.clock(), at?.lat ?? null, at?.long ?? null, reason, by],
     );
     return rows.length > 0;
+  }
+
+  /** Why the account's latest stay at the event ended, as it was recorded. */
+  async lastCheckOutReason(accountId: Id, eventId: Id): Promise<CheckOutReason | undefined> {
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('stays')
+        .select('checked_out_reason')
+        .where('account_id', '=', accountId)
+        .where('event_id', '=', eventId)
+        .where('checked_out_reason', 'is not', null)
+        .orderBy('checked_out_ms', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
+    return row?.checked_out_reason ?? undefined;
   }
 
   async openStay(
@@ -85,16 +115,17 @@ export class StayStore {
 
   /** Every stay at the event, as the portal lists attendance. */
   async stayRecords(eventId: number): Promise<StayRecord[]> {
-    // The app's own check-out is the automatic one; a stay closed at the instant the same
-    // person checked in somewhere else was closed by that check-in.
+    // An open stay's last report is its check-in or its latest ping, whichever is later.
     const rows = await this.db.query(
       `select s.account_id, s.checked_in_ms, s.checked_out_ms, a.first_name, a.last_name,
           coalesce(${shown('ch')}, '') as chapter, coalesce(at.rel_type, '') as rel_type,
-          exists (select 1 from stays n where n.account_id = s.account_id
-            and n.event_id <> s.event_id and n.checked_in_ms = s.checked_out_ms) as elsewhere,
-          e.cancelled_ms
+          s.checked_out_reason, s.checked_out_reason_inferred,
+          coalesce(nullif(trim(by_.first_name || ' ' || by_.last_name), ''), '') as closed_by,
+          case when s.checked_out_ms is null then greatest(s.checked_in_ms,
+            (select max(p.at_ms) from pings p where p.account_id = s.account_id
+              and p.event_id = s.event_id and p.at_ms >= s.checked_in_ms)) end as last_report_ms
         from stays s join accounts a on a.id = s.account_id
-        join events e on e.id = s.event_id
+        left join accounts by_ on by_.id = s.checked_out_by
         left join chapters ch on ch.id = a.chapter_id
         left join attendees at on at.event_id = s.event_id and at.account_id = s.account_id
         where s.event_id = $1 order by s.checked_in_ms, s.id`,
@@ -108,14 +139,11 @@ export class StayStore {
       relType: String(row.rel_type),
       checkedInMs: Number(row.checked_in_ms),
       checkedOutMs: row.checked_out_ms === null ? null : Number(row.checked_out_ms),
-      checkOutKind:
-        row.checked_out_ms === null
-          ? null
-          : row.elsewhere === true
-            ? 'elsewhere'
-            : row.cancelled_ms !== null && Number(row.cancelled_ms) === Number(row.checked_out_ms)
-              ? 'cancelled'
-              : 'automatic',
+      checkOutReason: isCheckOutReason(row.checked_out_reason) ? row.checked_out_reason : null,
+      reasonInferred: row.checked_out_reason_inferred === true,
+      closedBy: String(row.closed_by),
+      lastReportMs:
+        row.last_report_ms === null ? Number(row.checked_in_ms) : Number(row.last_report_ms),
     }));
   }
 }

@@ -238,7 +238,8 @@ export class EventStore {
     });
   }
 
-  async cancelEvent(id: number, atMs: number): Promise<void> {
+  /** `by` is the account of whoever cancels it, recorded on the stays it ends. */
+  async cancelEvent(id: number, atMs: number, by: number | null = null): Promise<void> {
     await this.db.transaction(async (tx) => {
       await tx.query('update events set cancelled_ms = $2 where id = $1 and cancelled_ms is null', [
         id,
@@ -246,8 +247,10 @@ export class EventStore {
       ]);
       // Nobody stays checked in to an event that is not happening.
       await tx.query(
-        'update stays set checked_out_ms = $2 where event_id = $1 and checked_out_ms is null',
-        [id, atMs],
+        `update stays set checked_out_ms = $2, checked_out_reason = 'event_cancelled',
+           checked_out_by = $3
+         where event_id = $1 and checked_out_ms is null`,
+        [id, atMs, by],
       );
     });
   }

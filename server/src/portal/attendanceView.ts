@@ -1,5 +1,14 @@
-/** How a stay ended: the app leaving the venue, a check-in elsewhere, or the event's cancellation. */
-export type CheckOutKind = 'automatic' | 'elsewhere' | 'cancelled';
+import type { CheckOutReason } from '@tallio/rules';
+
+/** How a stay ended, as it was recorded when it ended. */
+export interface CheckOut {
+  /** Null for a stay that ended without a recorded reason. */
+  checkOutReason: CheckOutReason | null;
+  /** The reason is a guess, for a stay that ended before reasons were kept. */
+  reasonInferred: boolean;
+  /** The name of whoever ended it, empty when the service did. */
+  closedBy: string;
+}
 
 export interface InviteeFacts {
   userId: number;
@@ -10,18 +19,20 @@ export interface InviteeFacts {
   relType: string;
 }
 
-export interface StayFacts {
+export interface StayFacts extends CheckOut {
   userId: number;
   checkedInMs: number;
   checkedOutMs: number | null;
-  checkOutKind: CheckOutKind | null;
+  /** The last time the service knew the person was there: the check-in or the latest ping. */
+  lastReportMs: number;
 }
 
-export interface PersonNow extends InviteeFacts {
+export interface PersonNow extends InviteeFacts, CheckOut {
   /** The check-in of the stay that is open, or of the latest one. */
   checkedInMs: number;
   checkedOutMs: number | null;
-  checkOutKind: CheckOutKind | null;
+  /** Of a stay still open whose phone has been quiet too long: its last report. */
+  quietSinceMs: number | null;
 }
 
 export interface AttendanceSnapshot {
@@ -43,6 +54,8 @@ export function attendanceSnapshot(
   stays: StayFacts[],
   capacity: number,
   unknownPerson: (userId: number) => InviteeFacts,
+  /** An open stay with no report for `afterMs` by `nowMs` is shown as quiet. */
+  quiet: { nowMs: number; afterMs: number } = { nowMs: 0, afterMs: Infinity },
 ): AttendanceSnapshot {
   const latest = new Map<number, StayFacts>();
   for (const stay of stays) {
@@ -66,13 +79,18 @@ export function attendanceSnapshot(
       neverCame.push(person);
       continue;
     }
-    const now = {
+    const open = stay.checkedOutMs === null;
+    const now: PersonNow = {
       ...person,
       checkedInMs: stay.checkedInMs,
       checkedOutMs: stay.checkedOutMs,
-      checkOutKind: stay.checkOutKind,
+      checkOutReason: stay.checkOutReason,
+      reasonInferred: stay.reasonInferred,
+      closedBy: stay.closedBy,
+      quietSinceMs:
+        open && quiet.nowMs - stay.lastReportMs >= quiet.afterMs ? stay.lastReportMs : null,
     };
-    (stay.checkedOutMs === null ? checkedIn : left).push(now);
+    (open ? checkedIn : left).push(now);
   }
   checkedIn.sort((a, b) => a.checkedInMs - b.checkedInMs || byName(a, b));
   left.sort((a, b) => (b.checkedOutMs ?? 0) - (a.checkedOutMs ?? 0) || byName(a, b));
