@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { closeEndedStays } from '../src/attendance/closeEndedStays';
+import { readMigrations, splitStatements } from '../src/database/migrations';
 import { seededEventIds } from '../src/demo/seedData';
 import type { Database } from '../src/database/database';
 import { MINUTE, startTestServer, T0, testDatabaseKind, type TestServer } from './harness';
@@ -240,6 +241,67 @@ describe('stays the service ends on its own authority', () => {
       /left at 10:37 am Checked out when the event was cancelled by Avery Patel\./,
     );
     assert.deepEqual(guestRow.slice(6, 8), ['event cancelled', 'Avery Patel']);
+  });
+});
+
+describe('stays that ended before reasons were kept', () => {
+  test('get a guess from their times, marked as inferred in the portal and the export', async () => {
+    const { db } = server.ctx;
+    const stay = (account: number, event: number, inMs: number, outMs: number) =>
+      db.query(
+        `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long,
+           checked_out_ms) values ($1, $2, $3, 0, 0, $4)`,
+        [account, event, inMs, outMs],
+      );
+    // Riley left for the dinner (closed 3 ms before the new check-in), Jordan left by the app,
+    // and Morgan was in when the event was cancelled.
+    await stay(GUEST_ID, openNow, T0, T0 + 10 * MINUTE);
+    await stay(GUEST_ID, laterToday, T0 + 10 * MINUTE + 3, T0 + 20 * MINUTE);
+    await stay(1002, openNow, T0, T0 + 15 * MINUTE);
+    await stay(1006, openNow, T0, T0 + 40 * MINUTE);
+    await db.query('update events set cancelled_ms = $2 where id = $1', [
+      openNow,
+      T0 + 40 * MINUTE,
+    ]);
+    const migration = readMigrations().find((m) => m.name === 'stay_reasons');
+    assert.ok(migration);
+    for (const statement of splitStatements(migration.sql)) {
+      if (statement.startsWith('update')) await db.query(statement);
+    }
+    const rows = await db.query(
+      `select account_id, event_id, checked_out_reason, checked_out_reason_inferred from stays
+       order by account_id, event_id`,
+    );
+    assert.deepEqual(rows, [
+      {
+        account_id: 1002,
+        event_id: openNow,
+        checked_out_reason: 'left_venue',
+        checked_out_reason_inferred: true,
+      },
+      {
+        account_id: GUEST_ID,
+        event_id: openNow,
+        checked_out_reason: 'checked_in_elsewhere',
+        checked_out_reason_inferred: true,
+      },
+      {
+        account_id: GUEST_ID,
+        event_id: laterToday,
+        checked_out_reason: 'left_venue',
+        checked_out_reason_inferred: true,
+      },
+      {
+        account_id: 1006,
+        event_id: openNow,
+        checked_out_reason: 'event_cancelled',
+        checked_out_reason_inferred: true,
+      },
+    ]);
+    const { text, guestRow } = await attendance();
+    assert.match(text, /Checked out on checking in to another event \(inferred\)\./);
+    assert.match(text, /Checked out when the event was cancelled \(inferred\)\./);
+    assert.equal(guestRow[6], 'checked in to another event (inferred)');
   });
 });
 
