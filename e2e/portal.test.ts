@@ -213,7 +213,7 @@ app.test(
     assert.equal(csv.length, 2);
     assert.match(
       csv[1],
-      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),\d+$/,
+      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),Riley Chen,\d+$/,
     );
 
     const stays = await db.query(

@@ -50,10 +50,11 @@ describe(`data survives a restart (${testDatabaseKind})`, () => {
         await first.close();
       }
       const [own, guest] = token.split(' ');
-      // A day later, on the same data: nothing is seeded again, nothing is lost.
+      // An hour later, while the event is still on, on the same data: nothing is seeded again,
+      // nothing is lost.
       const second = await startTestServer({
         openDatabase: () => scratch.open(),
-        now: T0 + 86_400_000,
+        now: T0 + 3_600_000,
       });
       try {
         const profile = await second.call('GET', '/zev/accounts/user/1.0.0', { token: own });

@@ -20,7 +20,8 @@ describe(`a write sent again with its idempotency key (${testDatabaseKind})`, ()
   let guestId: number;
 
   before(async () => {
-    server = await startTestServer();
+    // Keys live an hour here, so that one outlives its key within the open event's window.
+    server = await startTestServer({ service: { idempotencyKeyTtlHours: 1 } });
   });
   after(() => server.close());
 

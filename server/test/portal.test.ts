@@ -111,6 +111,7 @@ before(async () => {
     clock: () => clock.now,
     secureCookies: false,
     sessionTtlMs: HOUR,
+    quietAfterMs: 30 * 60_000,
     origin: () => url,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -606,14 +607,20 @@ describe('live attendance and its export', () => {
       `insert into attendees (event_id, account_id, rel_type, added_ms) values ($1, 2, 'event_guest', 0), ($1, 4, 'event_guest', 0), ($1, 7, 'event_guest', 0), ($1, 6, 'event_guest', 0)`,
       [id],
     );
-    const stay = (account: number, event: number, inMs: number, outMs: number | null) =>
+    const stay = (
+      account: number,
+      event: number,
+      inMs: number,
+      outMs: number | null,
+      reason: string | null = null,
+    ) =>
       db.query(
-        `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long, checked_out_ms) values ($1, $2, $3, 0, 0, $4)`,
-        [account, event, inMs, outMs],
+        `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long, checked_out_ms, checked_out_reason, checked_out_by) values ($1, $2, $3, 0, 0, $4, $5::text, case when $5::text is null then null else $1::int end)`,
+        [account, event, inMs, outMs, reason],
       );
     await stay(2, id, T0 - HOUR, null); // Maya in
-    await stay(4, id, T0 - HOUR, T0 - 30 * 60_000); // Riley left by the app
-    await stay(7, id, T0 - HOUR, T0 - 10 * 60_000); // Eve left for the afterparty
+    await stay(4, id, T0 - HOUR, T0 - 30 * 60_000, 'left_venue'); // Riley left by the app
+    await stay(7, id, T0 - HOUR, T0 - 10 * 60_000, 'checked_in_elsewhere'); // Eve left for the afterparty
     await stay(7, other, T0 - 10 * 60_000, null);
 
     const olivia = await as('olivia');
@@ -630,10 +637,11 @@ describe('live attendance and its export', () => {
       (await olivia.get(`/portal/events/${id}/attendance`, { 'if-none-match': tag })).status,
       304,
     );
-    await db.query('update stays set checked_out_ms = $2 where event_id = $1 and account_id = 2', [
-      id,
-      T0,
-    ]);
+    await db.query(
+      `update stays set checked_out_ms = $2, checked_out_reason = 'left_venue', checked_out_by = 2
+       where event_id = $1 and account_id = 2`,
+      [id, T0],
+    );
     const changed = await olivia.get(`/portal/events/${id}/attendance`, { 'if-none-match': tag });
     assert.equal(changed.status, 200);
     assert.match(visibleText(changed.text), /0 of 120 checked in now/);
@@ -648,12 +656,12 @@ describe('live attendance and its export', () => {
     const lines = csv.text.trim().split('\r\n');
     assert.equal(
       lines[0],
-      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Minutes',
+      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes',
     );
     assert.deepEqual(lines.slice(1), [
-      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),60',
-      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),30',
-      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,50`,
+      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60',
+      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30',
+      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50`,
     ]);
   });
 });

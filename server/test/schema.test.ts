@@ -90,6 +90,9 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     checked_out_lat: yes,
     checked_out_long: yes,
     checked_in_mocked: no,
+    checked_out_reason: yes,
+    checked_out_by: yes,
+    checked_out_reason_inferred: no,
   },
   pings: {
     id: no,

@@ -18,6 +18,7 @@ import { passwordSetRefusal } from './passwordRules';
 import { signUpWithPassword } from './signUpWithPassword';
 import { queuePasswordResetMail } from '../messages/passwordResetMail';
 import { currentUser, requireSession, startSession } from './authenticate';
+import { closeEndedStays } from '../attendance/closeEndedStays';
 
 interface Credentials {
   email: string;
@@ -107,6 +108,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     // phone that signs out stops getting this account's pushes, whichever request lands first.
     scope.post('/zev/accounts/signout/1.0.0', async (request) => {
       const user = currentUser(request);
+      // The phone stops tracking at sign-out, so the stay it was keeping ends here; one whose
+      // check-in had closed already ended at its last report.
+      await ctx.db.transaction(async (tx) => {
+        await stores.stays.lockAccount(tx, user.id);
+        await closeEndedStays(tx, ctx.clock(), user.id);
+        await stores.stays.closeStay(tx, user.id, null, 'signed_out');
+      });
       if (request.sessionDigest) await stores.sessions.endSession(request.sessionDigest);
       await stores.accounts.setPushId(user.id, null);
       return { signed_out: true };

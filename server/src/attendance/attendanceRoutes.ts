@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { distanceInMetres, recordedLeaveMs, type CheckOutReason } from '@tallio/rules';
+import {
+  CHECK_IN_CLOSES_AFTER_END_MS,
+  distanceInMetres,
+  recordedLeaveMs,
+  type CheckOutReason,
+} from '@tallio/rules';
 import { badRequest } from '../core/apiError';
 import {
   eventIdQuery,
@@ -21,6 +26,7 @@ import type { Position } from '../events/eventRows';
 import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
+import { closeEndedStays } from './closeEndedStays';
 
 interface PingBody extends PositionBody {
   /** The location library's record as the phone sends it; kept unread, within its size limit. */
@@ -119,8 +125,11 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
               refuseMocked: event.refuseMockPositions,
             });
             if (!decision.accepted) return { checked_in: false, message: decision.message };
-            // Arriving somewhere else means having left the last place.
-            if (current) await stores.stays.closeStay(tx, user.id, at);
+            // Arriving somewhere else means having left the last place, unless that place's
+            // check-in had closed already: then the stay ended there, at its last report.
+            if (current && (await closeEndedStays(tx, ctx.clock(), user.id)).length === 0) {
+              await stores.stays.closeStay(tx, user.id, at, 'checked_in_elsewhere');
+            }
             await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
             return { checked_in: true, message: `You are checked in to ${event.name}.` };
           },
@@ -152,7 +161,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             pingIntervalMs: ctx.settings.app.pingIntervalMin * 60_000,
             reportedMs: request.body.first_outside_ms,
           });
-          await stores.stays.closeStay(tx, user.id, at, leftAtMs);
+          await stores.stays.closeStay(tx, user.id, at, 'left_venue', user.id, leftAtMs);
           return { checked_out: true };
         });
       },
@@ -201,13 +210,22 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
         // Positions are kept only of people at the event, as the terms promise. The answer
         // tells the phone to stop sending them.
         const current = await stores.stays.currentStay(user.id);
+        if (
+          current?.eventId === event.id &&
+          ctx.clock() > event.endMs + CHECK_IN_CLOSES_AFTER_END_MS
+        ) {
+          // Not yet ended by the sweep: ended here, so that no position past the window is kept.
+          await closeEndedStays(ctx.db, ctx.clock(), user.id);
+          return notCheckedIn('window_closed');
+        }
         if (current?.eventId !== event.id) {
           return notCheckedIn(
-            inferCheckOutReason({
-              nowMs: ctx.clock(),
-              endMs: event.endMs,
-              checkedInElsewhere: current !== undefined,
-            }),
+            (await stores.stays.lastCheckOutReason(user.id, event.id)) ??
+              inferCheckOutReason({
+                nowMs: ctx.clock(),
+                endMs: event.endMs,
+                checkedInElsewhere: current !== undefined,
+              }),
           );
         }
         return once.transaction(request, reply, async (tx) => {

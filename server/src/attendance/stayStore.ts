@@ -1,3 +1,4 @@
+import { isCheckOutReason, type CheckOutReason } from '@tallio/rules';
 import { sql } from 'kysely';
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
@@ -12,15 +13,19 @@ export interface Stay {
   checkedInMs: number;
 }
 
-/** How a stay ended: the app leaving the venue, a check-in elsewhere, or the event's cancellation. */
-export type CheckOutKind = 'automatic' | 'elsewhere' | 'cancelled';
-
 /** One stay as attendance is worked out from it. */
 export interface StayFacts {
   userId: number;
   checkedInMs: number;
   checkedOutMs: number | null;
-  checkOutKind: CheckOutKind | null;
+  /** Why it ended, as recorded when it ended; null while open or where nothing was recorded. */
+  checkOutReason: CheckOutReason | null;
+  /** The reason is a guess, for a stay that ended before reasons were kept. */
+  reasonInferred: boolean;
+  /** The name of whoever ended it, empty when the service did. */
+  closedBy: string;
+  /** The check-in or the latest ping, whichever is later. */
+  lastReportMs: number;
   /** The phone said the check-in's position came from a mock location provider. */
   checkedInMocked?: boolean;
 }
@@ -82,17 +87,29 @@ export class StayStore {
     );
   }
 
+  /**
+   * Ends the account's open stay, saying why and whose act it was (the member's own by default).
+   * A leave time other than now is the first fix outside, when the event grants a grace.
+   */
   async closeStay(
     tx: Queryable,
     accountId: Id,
-    at: Position,
+    at: Position | null,
+    reason: CheckOutReason,
+    by: Id | null = accountId,
     atMs: number = this.clock(),
   ): Promise<boolean> {
     const rows = await rowsOf(
       tx,
       sqlBuilder
         .updateTable('stays')
-        .set({ checked_out_ms: atMs, checked_out_lat: at.lat, checked_out_long: at.long })
+        .set({
+          checked_out_ms: atMs,
+          checked_out_lat: at?.lat ?? null,
+          checked_out_long: at?.long ?? null,
+          checked_out_reason: reason,
+          checked_out_by: by,
+        })
         .where('account_id', '=', accountId)
         .where('checked_out_ms', 'is', null)
         .returning('id'),
@@ -100,13 +117,35 @@ export class StayStore {
     return rows.length > 0;
   }
 
-  /** Ends every open stay at the event at `atMs`, as its cancellation does. */
-  async closeStaysOfEvent(tx: Queryable, eventId: Id, atMs: number): Promise<void> {
+  /** Why the account's latest ended stay at the event ended, where that was recorded. */
+  async lastCheckOutReason(accountId: Id, eventId: Id): Promise<CheckOutReason | undefined> {
+    const row = await firstOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('stays')
+        .select('checked_out_reason')
+        .where('account_id', '=', accountId)
+        .where('event_id', '=', eventId)
+        .where('checked_out_reason', 'is not', null)
+        .orderBy('checked_out_ms', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1),
+    );
+    return row?.checked_out_reason ?? undefined;
+  }
+
+  /** Ends every open stay at the event at `atMs`, as its cancellation by `by` does. */
+  async closeStaysOfEvent(
+    tx: Queryable,
+    eventId: Id,
+    atMs: number,
+    by: Id | null = null,
+  ): Promise<void> {
     await run(
       tx,
       sqlBuilder
         .updateTable('stays')
-        .set({ checked_out_ms: atMs })
+        .set({ checked_out_ms: atMs, checked_out_reason: 'event_cancelled', checked_out_by: by })
         .where('event_id', '=', eventId)
         .where('checked_out_ms', 'is', null),
     );
@@ -134,14 +173,12 @@ export class StayStore {
 
   /** Every stay at the event, as the portal lists attendance. */
   async stayRecords(eventId: number): Promise<StayRecord[]> {
-    // The app's own check-out is the automatic one; a stay closed at the instant the same
-    // person checked in somewhere else was closed by that check-in.
     const rows = await rowsOf(
       this.db,
       sqlBuilder
         .selectFrom('stays as s')
         .innerJoin('accounts as a', 'a.id', 's.account_id')
-        .innerJoin('events as e', 'e.id', 's.event_id')
+        .leftJoin('accounts as by_', 'by_.id', 's.checked_out_by')
         .leftJoin('chapters as ch', 'ch.id', 'a.chapter_id')
         .leftJoin('attendees as at', (join) =>
           join.onRef('at.event_id', '=', 's.event_id').onRef('at.account_id', '=', 's.account_id'),
@@ -151,23 +188,25 @@ export class StayStore {
           's.checked_in_ms',
           's.checked_out_ms',
           's.checked_in_mocked',
+          's.checked_out_reason',
+          's.checked_out_reason_inferred',
           'a.first_name',
           'a.last_name',
           // The directory's rule of a chapter's shown name, over this query's fixed alias.
           sql<string>`coalesce(${sql.raw(shown('ch'))}, '')`.as('chapter'),
           eb.fn.coalesce('at.rel_type', sql<string>`''`).as('rel_type'),
+          // The builder has no text concatenation; the names are columns, never input.
+          sql<string>`coalesce(nullif(trim(by_.first_name || ' ' || by_.last_name), ''), '')`.as(
+            'closed_by',
+          ),
+          // An open stay's last report is its check-in or its latest ping, whichever is later.
           eb
-            .exists(
-              eb
-                .selectFrom('stays as n')
-                .select('n.id')
-                .whereRef('n.account_id', '=', 's.account_id')
-                .whereRef('n.event_id', '<>', 's.event_id')
-                .whereRef('n.checked_in_ms', '=', 's.checked_out_ms'),
-            )
-            .$castTo<boolean>()
-            .as('elsewhere'),
-          'e.cancelled_ms',
+            .selectFrom('pings as p')
+            .select((sub) => sub.fn.max('p.at_ms').as('last'))
+            .whereRef('p.account_id', '=', 's.account_id')
+            .whereRef('p.event_id', '=', 's.event_id')
+            .whereRef('p.at_ms', '>=', 's.checked_in_ms')
+            .as('last_ping_ms'),
         ])
         .where('s.event_id', '=', eventId)
         .orderBy('s.checked_in_ms')
@@ -181,14 +220,10 @@ export class StayStore {
       relType: row.rel_type,
       checkedInMs: row.checked_in_ms,
       checkedOutMs: row.checked_out_ms,
-      checkOutKind:
-        row.checked_out_ms === null
-          ? null
-          : row.elsewhere
-            ? 'elsewhere'
-            : row.cancelled_ms === row.checked_out_ms
-              ? 'cancelled'
-              : 'automatic',
+      checkOutReason: isCheckOutReason(row.checked_out_reason) ? row.checked_out_reason : null,
+      reasonInferred: row.checked_out_reason_inferred === true,
+      closedBy: row.closed_by,
+      lastReportMs: Math.max(row.checked_in_ms, Number(row.last_ping_ms ?? 0)),
       checkedInMocked: row.checked_in_mocked === true,
     }));
   }

@@ -34,6 +34,7 @@ import { startMessages } from '../messages/startMessages';
 import { registerUnsubscribeRoutes } from '../messages/unsubscribeRoutes';
 import { securityHeaders } from './securityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
+import { closeEndedStays } from '../attendance/closeEndedStays';
 import { serviceLog } from './serviceLog';
 import type { ServiceContext } from './serviceContext';
 import {
@@ -84,6 +85,8 @@ export interface BuiltServer {
 
 /** How often expired rows are swept away while the service runs. */
 const SWEEP_INTERVAL_MS = 10 * 60_000;
+/** How often the stays of events whose check-in has closed are ended: attendance is watched live. */
+const STAY_SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * The request line of a log: the route's pattern where there is one, never the query or the
@@ -220,8 +223,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   };
   const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
+  // Every instance runs it; a stay another instance is ending is skipped, not ended twice.
+  const endStays = () => {
+    closeEndedStays(db, clock()).then(
+      (closed) => {
+        if (closed.length > 0)
+          app.log.info({ stays: closed.length }, 'stays ended as check-in closed');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'ending the stays of closed events failed'),
+    );
+  };
+  const stayTimer = setInterval(endStays, STAY_SWEEP_INTERVAL_MS);
+  stayTimer.unref();
   app.addHook('onReady', async () => {
     sweep();
+    endStays();
     startMessages(ctx, app.log, options.deliverInBackground !== false);
   });
   // A quarter of the grace at most: the rest is for the requests in flight.
@@ -232,6 +248,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   // The database closes after the last request has been answered.
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    clearInterval(stayTimer);
     await ctx.messages.worker.stop();
     await closeHealthProbe();
     await db.close();

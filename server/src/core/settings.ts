@@ -80,6 +80,8 @@ export interface ServiceSettings {
   bodyLimitBytes: number;
   pingDataLimitBytes: number;
   pingRetentionDays: number;
+  /** Ping intervals without a report after which the portal shows a stay as quiet. */
+  quietAfterPingIntervals: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
@@ -165,6 +167,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   bodyLimitBytes: 'TALLIO_BODY_LIMIT',
   pingDataLimitBytes: 'TALLIO_PING_DATA_LIMIT',
   pingRetentionDays: 'TALLIO_PING_RETENTION_DAYS',
+  quietAfterPingIntervals: 'TALLIO_QUIET_AFTER_PING_INTERVALS',
   requestTimeoutSeconds: 'TALLIO_REQUEST_TIMEOUT_SEC',
   headersTimeoutSeconds: 'TALLIO_HEADERS_TIMEOUT_SEC',
   keepAliveTimeoutSeconds: 'TALLIO_KEEP_ALIVE_TIMEOUT_SEC',

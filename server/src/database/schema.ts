@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
+import type { CheckOutReason } from '@tallio/rules';
 import type { AdapterPayload, JWK } from 'oidc-provider';
 import type { Transport } from '../events/transport';
 
@@ -185,6 +186,12 @@ export interface StaysTable {
   checked_out_long: number | null;
   /** The phone reported the check-in's fix as coming from a mock location provider. */
   checked_in_mocked: Generated<boolean>;
+  /** Why the stay ended; set with `checked_out_ms`. */
+  checked_out_reason: CheckOutReason | null;
+  /** Whose act ended it; null when the service ended it on its own. */
+  checked_out_by: number | null;
+  /** The reason was guessed, for stays that ended before reasons were kept. */
+  checked_out_reason_inferred: Generated<boolean>;
 }
 
 export interface PingsTable {

@@ -321,7 +321,8 @@ export class EventStore {
     });
   }
 
-  async cancelEvent(id: number, atMs: number): Promise<void> {
+  /** `by` is the account of whoever cancels it, recorded on the stays it ends. */
+  async cancelEvent(id: number, atMs: number, by: number | null = null): Promise<void> {
     await this.db.transaction(async (tx) => {
       await run(
         tx,
@@ -332,7 +333,7 @@ export class EventStore {
           .where('cancelled_ms', 'is', null),
       );
       // Nobody stays checked in to an event that is not happening.
-      await this.stays.closeStaysOfEvent(tx, id, atMs);
+      await this.stays.closeStaysOfEvent(tx, id, atMs, by);
     });
   }
 

@@ -1,13 +1,26 @@
+import type { CheckOutReason } from '@tallio/rules';
 import type { InviteeFacts } from '../events/attendeeStore';
-import type { CheckOutKind, StayFacts } from '../attendance/stayStore';
+import type { StayFacts } from '../attendance/stayStore';
 
-export type { CheckOutKind, InviteeFacts, StayFacts };
+/** How a stay ended, as it was recorded when it ended. */
+export interface CheckOut {
+  /** Null for a stay that ended without a recorded reason. */
+  checkOutReason: CheckOutReason | null;
+  /** The reason is a guess, for a stay that ended before reasons were kept. */
+  reasonInferred: boolean;
+  /** The name of whoever ended it, empty when the service did. */
+  closedBy: string;
+}
 
-export interface PersonNow extends InviteeFacts {
+export type { InviteeFacts, StayFacts };
+
+export interface PersonNow extends InviteeFacts, CheckOut {
   /** The check-in of the stay that is open, or of the latest one. */
   checkedInMs: number;
   checkedOutMs: number | null;
-  checkOutKind: CheckOutKind | null;
+  /** Of a stay still open whose phone has been quiet too long: its last report. */
+  quietSinceMs: number | null;
+  /** The phone said the check-in's position came from a mock location provider. */
   checkedInMocked: boolean;
 }
 
@@ -30,6 +43,8 @@ export function attendanceSnapshot(
   stays: StayFacts[],
   capacity: number,
   unknownPerson: (userId: number) => InviteeFacts,
+  /** An open stay with no report for `afterMs` by `nowMs` is shown as quiet. */
+  quiet: { nowMs: number; afterMs: number } = { nowMs: 0, afterMs: Infinity },
 ): AttendanceSnapshot {
   const latest = new Map<number, StayFacts>();
   for (const stay of stays) {
@@ -53,14 +68,19 @@ export function attendanceSnapshot(
       neverCame.push(person);
       continue;
     }
-    const now = {
+    const open = stay.checkedOutMs === null;
+    const now: PersonNow = {
       ...person,
       checkedInMs: stay.checkedInMs,
       checkedOutMs: stay.checkedOutMs,
-      checkOutKind: stay.checkOutKind,
+      checkOutReason: stay.checkOutReason,
+      reasonInferred: stay.reasonInferred,
+      closedBy: stay.closedBy,
       checkedInMocked: stay.checkedInMocked === true,
+      quietSinceMs:
+        open && quiet.nowMs - stay.lastReportMs >= quiet.afterMs ? stay.lastReportMs : null,
     };
-    (stay.checkedOutMs === null ? checkedIn : left).push(now);
+    (open ? checkedIn : left).push(now);
   }
   checkedIn.sort((a, b) => a.checkedInMs - b.checkedInMs || byName(a, b));
   left.sort((a, b) => (b.checkedOutMs ?? 0) - (a.checkedOutMs ?? 0) || byName(a, b));

@@ -1,5 +1,6 @@
 import { html, type Html } from '../core/html';
-import type { AttendanceSnapshot, CheckOutKind, PersonNow } from './attendanceView';
+import type { CheckOutReason } from '@tallio/rules';
+import type { AttendanceSnapshot, PersonNow } from './attendanceView';
 import type { TransportDraft } from './eventForm';
 import { clockTime, eventSpan, eventTime } from './eventTimes';
 import { checkbox, portalPage, type Viewer } from './portalPage';
@@ -32,11 +33,27 @@ export const statusLabels: Record<EventStatus, string> = {
   over: 'Over',
 };
 
-const checkOutLabels: Record<CheckOutKind, string> = {
-  automatic: 'automatically, by the app, on leaving the venue',
-  elsewhere: 'on checking in to another event',
-  cancelled: 'when the event was cancelled',
+const checkOutLabels: Record<CheckOutReason, string> = {
+  left_venue: 'automatically, by the app, on leaving the venue',
+  checked_in_elsewhere: 'on checking in to another event',
+  window_closed: 'when check-in closed, at the last report from the phone',
+  signed_out: 'on signing out of the app',
+  event_cancelled: 'when the event was cancelled',
+  staff: 'by staff',
+  event_gone: 'when the event was removed',
+  closed: 'by the service',
 };
+
+/** How the stay ended, in a sentence; who ended it where that was somebody else. */
+function checkOutSentence(person: PersonNow): string {
+  const reason = person.checkOutReason;
+  if (reason === null) return 'Checked out; the reason was not recorded.';
+  const by =
+    person.closedBy && (reason === 'staff' || reason === 'event_cancelled')
+      ? ` by ${person.closedBy}`
+      : '';
+  return `Checked out ${checkOutLabels[reason]}${by}${person.reasonInferred ? ' (inferred)' : ''}.`;
+}
 
 function personName(p: { first: string; last: string }): string {
   return `${p.first} ${p.last}`;
@@ -56,13 +73,20 @@ function inRow(person: PersonNow, zone: string): Html {
         ><strong>${personName(person)}</strong>
         <span class="muted">${person.chapter}</span> ${mockedMark(person)}</span
       >
-      <span>in since <time>${clockTime(person.checkedInMs, zone)}</time></span>
+      <span
+        >in since <time>${clockTime(person.checkedInMs, zone)}</time> ${
+          person.quietSinceMs === null
+            ? html``
+            : html`<span class="badge quiet"
+                >no report since <time>${clockTime(person.quietSinceMs, zone)}</time></span
+              >`
+        }</span
+      >
     </div>
   </li>`;
 }
 
 function leftRow(person: PersonNow, zone: string): Html {
-  const kind = person.checkOutKind ?? 'automatic';
   return html`<li>
     <div class="row">
       <span
@@ -72,10 +96,10 @@ function leftRow(person: PersonNow, zone: string): Html {
       <span
         >left at
         <time>${clockTime(person.checkedOutMs ?? 0, zone)}</time>
-        ${kind === 'automatic' ? html`<span class="badge">Automatic</span>` : html``}</span
+        ${person.checkOutReason === 'left_venue' ? html`<span class="badge">Automatic</span>` : html``}</span
       >
     </div>
-    <p class="muted inline">Checked out ${checkOutLabels[kind]}.</p>
+    <p class="muted inline">${checkOutSentence(person)}</p>
   </li>`;
 }
 

@@ -241,10 +241,18 @@ export function registerPortalEventRoutes(
   async function snapshotOf(event: StoredEvent, invitees: InviteeFacts[]) {
     const stays = await store.stays(event.id);
     const byId = new Map(stays.map((s) => [s.userId, s]));
-    return attendanceSnapshot(invitees, stays, event.draft.capacity, (userId) => {
-      const s = byId.get(userId)!;
-      return { userId, first: s.first, last: s.last, chapter: s.chapter, relType: s.relType };
-    });
+    // A phone quiet for a few intervals may be in a pocket: the stay is shown so, not ended.
+    const quiet = { nowMs: clock(), afterMs: deps.quietAfterMs };
+    return attendanceSnapshot(
+      invitees,
+      stays,
+      event.draft.capacity,
+      (userId) => {
+        const s = byId.get(userId)!;
+        return { userId, first: s.first, last: s.last, chapter: s.chapter, relType: s.relType };
+      },
+      quiet,
+    );
   }
 
   function tagOf(body: string): string {
@@ -314,7 +322,7 @@ export function registerPortalEventRoutes(
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
-    await store.cancelEvent(event.id, clock());
+    await store.cancelEvent(event.id, clock(), signed.viewer.userId);
     return reply.redirect(`/portal/events/${event.id}?done=cancelled`, 303);
   });
 

@@ -82,6 +82,7 @@ th { font-size: 0.9rem; }
 .badge { display: inline-block; border-radius: 999px; padding: 1px 10px; font-size: 0.85rem; font-weight: 700; border: 1px solid ${tone.action}; color: ${tone.action}; }
 .badge.in { background: ${tone.present}; border-color: ${tone.present}; color: ${tone.actionText}; }
 .badge.cancelled { background: ${tone.warning}; border-color: ${tone.warning}; color: ${tone.actionText}; }
+.badge.quiet { border-color: ${tone.warning}; color: ${tone.warning}; }
 .counts { display: flex; flex-wrap: wrap; gap: 12px; }
 .count { flex: 1 1 140px; background: ${tone.surface}; border-radius: 10px; border-top: 4px solid ${tone.brand}; padding: 12px 16px; }
 .count strong { display: block; font-size: 1.8rem; color: ${tone.action}; }

@@ -20,6 +20,8 @@ export interface PortalDeps {
   /** Cookies only travel over HTTPS where the deployment is served over it. */
   secureCookies: boolean;
   sessionTtlMs: number;
+  /** An open stay with no report for this long is shown as quiet. */
+  quietAfterMs: number;
   /** Scheme and host the browser reaches the portal at. */
   origin: (request: FastifyRequest) => string;
 }

@@ -68,7 +68,7 @@ export interface PortalStore {
   relationOf(eventId: number, userId: number): Promise<string | null>;
   createEvent(draft: EventDraft, creatorId: number): Promise<number>;
   updateEvent(id: number, draft: EventDraft): Promise<void>;
-  cancelEvent(id: number, atMs: number): Promise<void>;
+  cancelEvent(id: number, atMs: number, by: number): Promise<void>;
 
   invitees(eventId: number): Promise<InviteeFacts[]>;
   stays(eventId: number): Promise<StayRecord[]>;
@@ -104,7 +104,7 @@ export function portalStore(stores: Stores): PortalStore {
     relationOf: async (eventId, userId) => (await attendees.relationOf(eventId, userId)) ?? null,
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
     updateEvent: (id, draft) => events.updateEvent(id, draft),
-    cancelEvent: (id, atMs) => events.cancelEvent(id, atMs),
+    cancelEvent: (id, atMs, by) => events.cancelEvent(id, atMs, by),
     invitees: (eventId) => attendees.inviteeFacts(eventId),
     stays: (eventId) => stays.stayRecords(eventId),
     searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),

@@ -35,6 +35,8 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     // Outside the demo the service is reached over TLS only, so its cookies never travel in clear.
     secureCookies: !ctx.demo || ctx.origin.startsWith('https:'),
     sessionTtlMs: ctx.settings.service.sessionTtlMinutes * MINUTE_MS,
+    quietAfterMs:
+      ctx.settings.service.quietAfterPingIntervals * ctx.settings.app.pingIntervalMin * MINUTE_MS,
     // The configured origin, never the request's Host header.
     origin: () => ctx.origin,
   });
