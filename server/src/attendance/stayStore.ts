@@ -102,14 +102,16 @@ export class StayStore {
     tx: Queryable,
     accountId: Id,
     eventId: Id,
-    at: Position,
+    at: Position | null,
     mocked = false,
+    /** The staff member checking the person in at the door, who has no fix to give. */
+    by: Id | null = null,
   ): Promise<void> {
     await tx.query(
       `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long,
-         checked_in_mocked)
-       values ($1, $2, $3, $4, $5, $6)`,
-      [accountId, eventId, this.clock(), at.lat, at.long, mocked],
+         checked_in_mocked, checked_in_by)
+       values ($1, $2, $3, $4, $5, $6, $7)`,
+      [accountId, eventId, this.clock(), at?.lat ?? null, at?.long ?? null, mocked, by],
     );
   }
 

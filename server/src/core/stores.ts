@@ -3,6 +3,7 @@ import { AttemptStore } from '../accounts/attemptStore';
 import { PasswordResetStore } from '../accounts/passwordResetStore';
 import { SessionStore } from '../accounts/sessionStore';
 import { PingStore } from '../attendance/pingStore';
+import { StaffDoorStore } from '../attendance/staffDoorStore';
 import { StayStore } from '../attendance/stayStore';
 import type { Database } from '../database/database';
 import { AccountSearchStore } from '../directory/accountSearchStore';
@@ -33,11 +34,13 @@ export interface Stores {
   inviteTokens: InviteTokenStore;
   stays: StayStore;
   pings: PingStore;
+  door: StaffDoorStore;
   outbox: OutboxStore;
 }
 
 export function openStores(db: Database, clock: Clock): Stores {
   const organisations = new OrganisationStore(db, clock);
+  const stays = new StayStore(db, clock);
   return {
     accounts: new AccountStore(db, clock),
     sessions: new SessionStore(db, clock),
@@ -50,8 +53,9 @@ export function openStores(db: Database, clock: Clock): Stores {
     events: new EventStore(db, clock, organisations),
     attendees: new AttendeeStore(db, clock),
     inviteTokens: new InviteTokenStore(db, clock),
-    stays: new StayStore(db, clock),
+    stays,
     pings: new PingStore(db, clock),
+    door: new StaffDoorStore(db, clock, stays),
     outbox: new OutboxStore(db),
   };
 }
