@@ -130,7 +130,7 @@ function staysPart(input: DoorSectionInput): Html {
                   <a
                     href="/portal/events/${input.eventId}/stays/${s.id}/correction"
                     id="correct-stay-${s.id}"
-                    aria-label="Correct the times of ${name(s)}’s stay from ${at(
+                    aria-label="Correct times of ${name(s)}’s stay from ${at(
                       s.checkedInMs,
                       input.zone,
                     )}"
