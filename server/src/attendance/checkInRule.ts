@@ -22,13 +22,36 @@ export interface CheckInFacts {
 
 export type CheckInDecision = { accepted: true } | { accepted: false; message: string };
 
-export function decideCheckIn(facts: CheckInFacts): CheckInDecision {
+export type AdmissionFacts = Pick<
+  CheckInFacts,
+  'nowMs' | 'startMs' | 'endMs' | 'checkedInCount' | 'capacity'
+>;
+
+function windowRefusal(facts: AdmissionFacts): CheckInDecision | null {
   if (facts.nowMs < facts.startMs - CHECK_IN_OPENS_BEFORE_START_MS) {
     return { accepted: false, message: 'Check-in opens 15 minutes before the event starts.' };
   }
   if (!isWithinCheckInWindow(facts.nowMs, facts.startMs, facts.endMs)) {
     return { accepted: false, message: 'Check-in closed one hour after the event ended.' };
   }
+  return null;
+}
+
+/** Every open stay takes a place, however it began. */
+function capacityRefusal(facts: AdmissionFacts): CheckInDecision | null {
+  return facts.checkedInCount >= facts.capacity
+    ? { accepted: false, message: 'This event is full: it has reached its capacity.' }
+    : null;
+}
+
+/** Staff at the door vouch for where the person is; the window and the capacity still hold. */
+export function decideStaffCheckIn(facts: AdmissionFacts): CheckInDecision {
+  return windowRefusal(facts) ?? capacityRefusal(facts) ?? { accepted: true };
+}
+
+export function decideCheckIn(facts: CheckInFacts): CheckInDecision {
+  const closed = windowRefusal(facts);
+  if (closed) return closed;
   // Only a distance that is a number below the radius admits: NaN compares false both ways.
   if (!Number.isFinite(facts.distanceM)) {
     return { accepted: false, message: 'Your position could not be read. Please try again.' };
@@ -52,8 +75,5 @@ export function decideCheckIn(facts: CheckInFacts): CheckInDecision {
       message: `You are ${facts.distanceM} m from the venue. Check in when you are within ${VENUE_RADIUS_M} m of it.`,
     };
   }
-  if (facts.checkedInCount >= facts.capacity) {
-    return { accepted: false, message: 'This event is full: it has reached its capacity.' };
-  }
-  return { accepted: true };
+  return capacityRefusal(facts) ?? { accepted: true };
 }

@@ -155,8 +155,10 @@ export class StayStore {
     tx: Queryable,
     accountId: Id,
     eventId: Id,
-    at: Position,
+    at: Position | null,
     mocked = false,
+    /** The staff member checking the person in at the door, who has no fix to give. */
+    by: Id | null = null,
   ): Promise<void> {
     await run(
       tx,
@@ -164,9 +166,10 @@ export class StayStore {
         account_id: accountId,
         event_id: eventId,
         checked_in_ms: this.clock(),
-        checked_in_lat: at.lat,
-        checked_in_long: at.long,
+        checked_in_lat: at?.lat ?? null,
+        checked_in_long: at?.long ?? null,
         checked_in_mocked: mocked,
+        checked_in_by: by,
       }),
     );
   }

@@ -4,6 +4,7 @@ import { AttemptStore } from '../accounts/attemptStore';
 import { PasswordResetStore } from '../accounts/passwordResetStore';
 import { SessionStore } from '../accounts/sessionStore';
 import { PingStore } from '../attendance/pingStore';
+import { StaffDoorStore } from '../attendance/staffDoorStore';
 import { StayStore } from '../attendance/stayStore';
 import type { Database } from '../database/database';
 import { AccountSearchStore } from '../directory/accountSearchStore';
@@ -35,6 +36,7 @@ export interface Stores {
   inviteTokens: InviteTokenStore;
   stays: StayStore;
   pings: PingStore;
+  door: StaffDoorStore;
   outbox: OutboxStore;
 }
 
@@ -57,6 +59,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     inviteTokens: new InviteTokenStore(db, clock),
     stays,
     pings: new PingStore(db, clock),
+    door: new StaffDoorStore(db, clock, stays),
     outbox: new OutboxStore(db),
   };
 }

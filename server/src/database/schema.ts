@@ -179,8 +179,9 @@ export interface StaysTable {
   account_id: number;
   event_id: number;
   checked_in_ms: number;
-  checked_in_lat: number;
-  checked_in_long: number;
+  /** Null, with its longitude, for a check-in by staff at the door: no fix was taken. */
+  checked_in_lat: number | null;
+  checked_in_long: number | null;
   checked_out_ms: number | null;
   checked_out_lat: number | null;
   checked_out_long: number | null;
@@ -192,6 +193,22 @@ export interface StaysTable {
   checked_out_by: number | null;
   /** The reason was guessed, for stays that ended before reasons were kept. */
   checked_out_reason_inferred: Generated<boolean>;
+  /** The staff member who checked the person in at the door; null for the member's own. */
+  checked_in_by: number | null;
+}
+
+/** A change of a stay's times, with what they were before: the stay's record is changed openly. */
+export interface StayCorrectionsTable {
+  id: GeneratedAlways<number>;
+  stay_id: number;
+  event_id: number;
+  corrected_by: number | null;
+  corrected_ms: number;
+  before_checked_in_ms: number;
+  before_checked_out_ms: number | null;
+  after_checked_in_ms: number;
+  after_checked_out_ms: number | null;
+  note: string;
 }
 
 export interface PingsTable {
@@ -376,6 +393,7 @@ export interface Schema {
   event_chapters: EventChaptersTable;
   attendees: AttendeesTable;
   stays: StaysTable;
+  stay_corrections: StayCorrectionsTable;
   pings: PingsTable;
   invite_tokens: InviteTokensTable;
   password_resets: PasswordResetsTable;

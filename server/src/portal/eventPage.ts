@@ -169,6 +169,8 @@ export interface EventPageInput {
   search: { query: string; rows: DirectoryRow[] } | null;
   notice: string;
   problem: string;
+  /** Check-ins by staff and corrections of stays, for those who may see them. */
+  door?: Html;
 }
 
 function invitationSection(input: EventPageInput): Html {
@@ -393,7 +395,7 @@ export function eventPage(input: EventPageInput): string {
       </p>
       ${actions}
     </div>
-    ${live} ${invitationSection(input)} ${detailsSection(input)}`;
+    ${live} ${input.door ?? html``} ${invitationSection(input)} ${detailsSection(input)}`;
   return portalPage({ title: d.name, viewer: input.viewer, scripts: ['portal.js'] }, body);
 }
 

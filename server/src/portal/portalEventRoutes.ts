@@ -12,9 +12,11 @@ import {
 } from './eventForm';
 import { eventFormPage, type EventFormChoices } from './eventFormPage';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
+import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
 import {
   leadsChapter,
   mayEditEvent,
+  mayStaffDoor,
   mayWatchEvent,
   roleIn,
   type PortalViewer,
@@ -106,6 +108,7 @@ export function registerPortalEventRoutes(
       event,
       mayEdit: mayEditEvent(signed.viewer, facts),
       mayWatch: mayWatchEvent(signed.viewer, facts),
+      mayDoor: mayStaffDoor(signed.viewer, facts),
     };
   }
 
@@ -181,7 +184,7 @@ export function registerPortalEventRoutes(
     request: FastifyRequest,
     reply: FastifyReply,
     signed: SignedIn,
-    { event, mayEdit, mayWatch }: LoadedEvent,
+    { event, mayEdit, mayWatch, mayDoor }: LoadedEvent,
     query: string,
     done: string,
     problem: string,
@@ -199,9 +202,10 @@ export function registerPortalEventRoutes(
             rows: await store.searchCampus(org.campusId, event.id, query.trim()),
           }
         : null;
+    const viewer = viewerOf(request, reply);
     return reply.type(HTML).send(
       eventPage({
-        viewer: viewerOf(request, reply),
+        viewer,
         event,
         nowMs: clock(),
         hostChapterName: org?.chapterName ?? '',
@@ -216,6 +220,9 @@ export function registerPortalEventRoutes(
         search,
         notice: done,
         problem,
+        door: mayWatch
+          ? await doorSectionOf(store, request, event, invitees, mayDoor, viewer.csrfToken)
+          : undefined,
       }),
     );
   }
@@ -393,4 +400,10 @@ export function registerPortalEventRoutes(
       return reply.redirect(`/portal/events/${event.id}?done=invited&invited=${added}`, 303);
     },
   );
+
+  registerPortalDoorRoutes(scope, deps, kit, async (request, reply, id, problem) => {
+    const signed = signedIn(request);
+    const loaded = await loadEvent(String(id), signed);
+    return eventView(request, reply, signed, loaded, '', '', problem);
+  });
 }

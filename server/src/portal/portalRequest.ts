@@ -60,6 +60,9 @@ export const notices: Record<string, string> = {
     'The address is added. The membership starts once an account confirms that address.',
   role_saved: 'The role is saved.',
   member_removed: 'The member is removed from the chapter.',
+  staff_checked_in: 'The invitee is checked in, recorded as by staff.',
+  staff_checked_out: 'The invitee is checked out, recorded as by staff.',
+  stay_corrected: 'The stay is corrected. The change and its note are in the corrections.',
 };
 
 export function fieldsOf(request: FastifyRequest): EventFormFields {

@@ -43,3 +43,8 @@ export function mayWatchEvent(viewer: PortalViewer, event: EventFacts): boolean 
     event.relType === 'event_manager'
   );
 }
+
+/** Checking people in and out, and correcting their stays, is for the officers and the managers. */
+export function mayStaffDoor(viewer: PortalViewer, event: EventFacts): boolean {
+  return leadsChapter(viewer, event.organisationId) || event.relType === 'event_manager';
+}

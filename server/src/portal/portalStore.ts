@@ -1,4 +1,5 @@
 import type { PortalUser } from '../accounts/accountStore';
+import type { StaffDoorStore } from '../attendance/staffDoorStore';
 import type { StayRecord } from '../attendance/stayStore';
 import type { Stores } from '../core/stores';
 import { addMemberByAddress } from '../directory/addMemberByAddress';
@@ -81,11 +82,13 @@ export interface PortalStore {
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
   ): Promise<number>;
+  /** Check-ins, check-outs and corrections by an event's staff. */
+  door: StaffDoorStore;
 }
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
 export function portalStore(stores: Stores): PortalStore {
-  const { accounts, organisations, chapters, events, attendees, stays, search } = stores;
+  const { accounts, organisations, chapters, events, attendees, stays, search, door } = stores;
   return {
     userById: (id) => accounts.userById(id),
     membershipsOf: (userId) => organisations.membershipsOf(userId),
@@ -110,5 +113,6 @@ export function portalStore(stores: Stores): PortalStore {
     searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),
     invite: (eventId, campusId, userIds, relType) =>
       attendees.invite(eventId, campusId, userIds, relType),
+    door,
   };
 }
