@@ -6,6 +6,12 @@ import { shown } from '../directory/organisationStore';
 import type { InviteeFacts } from '../portal/attendanceView';
 import type { RelType } from './eventRows';
 
+/** Someone an invitation reached; a newcomer was not on the event in any role before. */
+export interface InvitedAccount {
+  accountId: number;
+  newcomer: boolean;
+}
+
 export interface Invitee {
   user: User;
   relType: RelType;
@@ -106,6 +112,7 @@ export class AttendeeStore {
     campusId: number,
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
+    andThen?: (tx: Queryable, added: InvitedAccount[]) => Promise<void>,
   ): Promise<number> {
     return this.db.transaction(async (tx) => {
       const rows = await tx.query(
@@ -113,14 +120,19 @@ export class AttendeeStore {
           ? `insert into attendees (event_id, account_id, rel_type, added_ms)
               select $1, a.id, 'event_guest', $4 from accounts a
               where a.id = any($2) and a.campus_id = $3
-              on conflict (event_id, account_id) do nothing returning account_id`
+              on conflict (event_id, account_id) do nothing returning account_id, true as inserted`
           : `insert into attendees (event_id, account_id, rel_type, added_ms)
               select $1, a.id, 'event_manager', $4 from accounts a
               where a.id = any($2) and a.campus_id = $3
               on conflict (event_id, account_id) do update set rel_type = 'event_manager'
               where attendees.rel_type not in ('event_creator', 'event_manager')
-              returning account_id`,
+              returning account_id, (xmax = 0) as inserted`,
         [eventId, userIds, campusId, this.clock()],
+      );
+      // A row inserted, not updated, is someone who was not on the event at all before.
+      await andThen?.(
+        tx,
+        rows.map((row) => ({ accountId: row.account_id as number, newcomer: row.inserted === true })),
       );
       return rows.length;
     });

@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
-import type { Database } from '../database/database';
+import type { Database, Queryable } from '../database/database';
 import { shown, type OrganisationStore } from '../directory/organisationStore';
 import type { EventDraft } from '../portal/eventForm';
 import { zoneOfEvent } from './stateTimeZones';
@@ -11,8 +11,11 @@ import {
   type RelType,
   type ViewedEvent,
 } from './eventRows';
-import { eventParams, syncPeople, writePlaces } from './eventWrites';
+import { eventParams, syncPeople, writePlaces, writeReminder } from './eventWrites';
 import { readTransport } from './transport';
+
+/** Work that belongs to a write's transaction, such as the messages the write causes. */
+export type WriteFollowUp = (tx: Queryable) => Promise<void>;
 
 export interface StoredEvent {
   id: number;
@@ -185,6 +188,7 @@ export class EventStore {
         inviteGuests: row.invite_guests === true,
         alcoholServed: row.alcohol_served === null ? null : row.alcohol_served === true,
         security: String(row.security),
+        reminderMinutes: row.reminder_minutes === null ? null : Number(row.reminder_minutes),
         pickup: readTransport(row.pickup) ?? null,
         dropoff: readTransport(row.dropoff) ?? null,
         hostChapterPresident: String(row.host_chapter_president),
@@ -216,11 +220,13 @@ export class EventStore {
         [id, creatorId, nowMs],
       );
       await syncPeople(tx, id, draft, nowMs);
+      await writeReminder(tx, id, draft);
       return id;
     });
   }
 
-  async updateEvent(id: number, draft: EventDraft): Promise<void> {
+  /** `andThen` runs in the same transaction, after the change: notices the change causes. */
+  async updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void> {
     const org = await this.organisations.organisationById(draft.organisationId);
     if (!org) throw new Error('The host chapter does not exist.');
     await this.db.transaction(async (tx) => {
@@ -235,20 +241,24 @@ export class EventStore {
       );
       await writePlaces(tx, id, org, draft.cohostChapterIds);
       await syncPeople(tx, id, draft, this.clock());
+      await writeReminder(tx, id, draft);
+      await andThen?.(tx);
     });
   }
 
-  async cancelEvent(id: number, atMs: number): Promise<void> {
+  /** `andThen` runs in the same transaction, and only when this call is what cancelled it. */
+  async cancelEvent(id: number, atMs: number, andThen?: WriteFollowUp): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await tx.query('update events set cancelled_ms = $2 where id = $1 and cancelled_ms is null', [
-        id,
-        atMs,
-      ]);
+      const cancelled = await tx.query(
+        'update events set cancelled_ms = $2 where id = $1 and cancelled_ms is null returning id',
+        [id, atMs],
+      );
       // Nobody stays checked in to an event that is not happening.
       await tx.query(
         'update stays set checked_out_ms = $2 where event_id = $1 and checked_out_ms is null',
         [id, atMs],
       );
+      if (cancelled.length > 0) await andThen?.(tx);
     });
   }
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../database/database';
+import { run, sqlBuilder } from '../database/queryBuilder';
 import type { Organisation } from '../directory/organisationStore';
 import type { EventDraft, TransportDraft } from '../portal/eventForm';
 import type { Transport } from './transport';
@@ -84,4 +85,15 @@ export function eventParams(draft: EventDraft) {
     transportIn(draft.dropoff),
     draft.timeZone,
   ];
+}
+
+/** The event's reminder, kept apart from its other columns because only the portal sets it. */
+export async function writeReminder(tx: Queryable, eventId: number, draft: EventDraft) {
+  await run(
+    tx,
+    sqlBuilder
+      .updateTable('events')
+      .set({ reminder_minutes: draft.reminderMinutes })
+      .where('id', '=', eventId),
+  );
 }

@@ -28,10 +28,7 @@ export async function eventFacts(q: Queryable, eventId: number): Promise<EventFa
     [eventId],
   );
   if (!row) return undefined;
-  const venue = [row.venue_name, row.venue_street, row.venue_city, row.venue_state]
-    .map((part) => String(part ?? '').trim())
-    .filter(Boolean)
-    .join(', ');
+  const venue = venueText([row.venue_name, row.venue_street, row.venue_city, row.venue_state]);
   return {
     id: row.id as number,
     name: row.name as string,
@@ -45,6 +42,14 @@ export async function eventFacts(q: Queryable, eventId: number): Promise<EventFa
     long: row.venue_long as number,
     sequence: row.calendar_sequence as number,
   };
+}
+
+/** A venue in one line, as every message and notice names it. */
+export function venueText(parts: unknown[]): string {
+  return parts
+    .map((part) => String(part ?? '').trim())
+    .filter(Boolean)
+    .join(', ');
 }
 
 /** "Wed, Dec 23, 2026, 6:00 pm – 9:00 pm PST (America/Los_Angeles)": the zone by both names. */

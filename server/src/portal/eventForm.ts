@@ -54,7 +54,14 @@ export interface EventDraft {
   hostChapterPresident: string;
   responsibleOfficerId: number;
   managerIds: number[];
+  /** Minutes before the start that invitees not checked in are reminded; null for none. */
+  reminderMinutes: number | null;
 }
+
+/** The reminder an event has unless its hosts choose otherwise. */
+export const DEFAULT_REMINDER_MINUTES = 60;
+/** A week: the longest a reminder can come before the start. */
+export const MAX_REMINDER_MINUTES = 10_080;
 
 /** What the form posts: every value a text, repeated fields a list of texts. */
 export type EventFormFields = Record<string, string | string[] | undefined>;
@@ -163,6 +170,16 @@ const formSchema = z.object({
   host_chapter_president: nameText("The president's name", 120, false),
   responsible_officer_id: wholeId('Please choose the responsible officer.'),
   manager_ids: z.array(wholeId('Please choose onsite managers from the list.')),
+  // A form from before the setting existed posts nothing here, and keeps the usual reminder.
+  reminder_minutes: z
+    .string()
+    .refine(
+      (v) =>
+        v === '' ||
+        v === 'none' ||
+        (/^[1-9]\d{0,4}$/.test(v) && Number(v) <= MAX_REMINDER_MINUTES),
+      { error: 'Please choose when invitees are reminded, or no reminder.' },
+    ),
 });
 
 type ParsedForm = z.infer<typeof formSchema>;
@@ -277,6 +294,12 @@ export function parseEventForm(fields: EventFormFields): EventFormResult {
       hostChapterPresident: form.host_chapter_president,
       responsibleOfficerId: Number(form.responsible_officer_id),
       managerIds: [...new Set(form.manager_ids.map(Number))],
+      reminderMinutes:
+        form.reminder_minutes === 'none'
+          ? null
+          : form.reminder_minutes === ''
+            ? DEFAULT_REMINDER_MINUTES
+            : Number(form.reminder_minutes),
     },
   };
 }
@@ -314,5 +337,6 @@ export function draftToValues(draft: EventDraft): Record<string, string | string
     host_chapter_president: draft.hostChapterPresident,
     responsible_officer_id: String(draft.responsibleOfficerId),
     manager_ids: draft.managerIds.map(String),
+    reminder_minutes: draft.reminderMinutes === null ? 'none' : String(draft.reminderMinutes),
   };
 }

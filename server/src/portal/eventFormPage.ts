@@ -54,6 +54,7 @@ const labels: Record<string, string> = {
   host_chapter_president: 'Host chapter president',
   responsible_officer_id: 'Responsible officer',
   manager_ids: 'Onsite event managers',
+  reminder_minutes: 'Reminder',
 };
 
 export function fieldLabel(name: string): string {
@@ -131,6 +132,28 @@ function select(
 }
 
 type Choice = { value: string; label: string; group?: string };
+
+const REMINDER_CHOICES = [15, 30, 60, 120, 240, 1440];
+
+function minutesLabel(minutes: number): string {
+  if (minutes % 1440 === 0) return minutes === 1440 ? '1 day before' : `${minutes / 1440} days before`;
+  if (minutes % 60 === 0) return minutes === 60 ? '1 hour before' : `${minutes / 60} hours before`;
+  return `${minutes} minutes before`;
+}
+
+/** The usual choices, and the event's own where it was set to another time. */
+function reminderOptions(current: string): Choice[] {
+  const minutes = [...REMINDER_CHOICES];
+  const own = Number(current);
+  if (/^\d+$/.test(current) && own > 0 && !minutes.includes(own)) {
+    minutes.push(own);
+    minutes.sort((a, b) => a - b);
+  }
+  return [
+    { value: 'none', label: 'No reminder' },
+    ...minutes.map((m) => ({ value: String(m), label: minutesLabel(m) })),
+  ];
+}
 
 /** Choices under their headings, in the order the headings first come. */
 function byGroup(options: Choice[]): Map<string, Choice[]> {
@@ -342,6 +365,9 @@ ${value(values, 'description')}</textarea
               Members of the host chapter may then invite guests from the app.
             </p>
           </div>
+          ${select(values, errors, 'reminder_minutes', reminderOptions(value(values, 'reminder_minutes')), {
+            hint: 'A push and a mail to invitees who have not checked in yet.',
+          })}
         </div>
       </fieldset>
 

@@ -5,6 +5,7 @@ import type { PortalViewer } from './portalRights';
 import type { PortalSessions } from './portalSessions';
 import type { PortalSignIn } from './portalSignIn';
 import type { PortalStore, PortalUser } from './portalStore';
+import type { PortalNotices } from './portalNotices';
 
 export const SESSION_COOKIE = 'tallio_portal';
 export const STATE_COOKIE = 'tallio_portal_state';
@@ -22,6 +23,8 @@ export interface PortalDeps {
   sessionTtlMs: number;
   /** Scheme and host the browser reaches the portal at. */
   origin: (request: FastifyRequest) => string;
+  /** Messages to invitees about invitations, changes and cancellations. */
+  notices?: PortalNotices;
 }
 
 export interface SignedIn {

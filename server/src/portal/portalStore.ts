@@ -11,7 +11,9 @@ import {
   type MembershipChange,
   type Organisation,
 } from '../directory/organisationStore';
-import type { EventSummary, StoredEvent } from '../events/eventStore';
+import type { Queryable } from '../database/database';
+import type { InvitedAccount } from '../events/attendeeStore';
+import type { EventSummary, StoredEvent, WriteFollowUp } from '../events/eventStore';
 import type { InviteeFacts } from './attendanceView';
 import type { EventDraft } from './eventForm';
 
@@ -66,8 +68,9 @@ export interface PortalStore {
   eventById(id: number): Promise<StoredEvent | null>;
   relationOf(eventId: number, userId: number): Promise<string | null>;
   createEvent(draft: EventDraft, creatorId: number): Promise<number>;
-  updateEvent(id: number, draft: EventDraft): Promise<void>;
-  cancelEvent(id: number, atMs: number): Promise<void>;
+  /** `andThen` is work of the same transaction: the notices a change causes. */
+  updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void>;
+  cancelEvent(id: number, atMs: number, andThen?: WriteFollowUp): Promise<void>;
 
   invitees(eventId: number): Promise<InviteeFacts[]>;
   stays(eventId: number): Promise<StayRecord[]>;
@@ -79,6 +82,7 @@ export interface PortalStore {
     campusId: number,
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
+    andThen?: (tx: Queryable, added: InvitedAccount[]) => Promise<void>,
   ): Promise<number>;
 }
 
@@ -102,12 +106,12 @@ export function portalStore(stores: Stores): PortalStore {
     eventById: (id) => events.eventById(id),
     relationOf: async (eventId, userId) => (await attendees.relationOf(eventId, userId)) ?? null,
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
-    updateEvent: (id, draft) => events.updateEvent(id, draft),
-    cancelEvent: (id, atMs) => events.cancelEvent(id, atMs),
+    updateEvent: (id, draft, andThen) => events.updateEvent(id, draft, andThen),
+    cancelEvent: (id, atMs, andThen) => events.cancelEvent(id, atMs, andThen),
     invitees: (eventId) => attendees.inviteeFacts(eventId),
     stays: (eventId) => stays.stayRecords(eventId),
     searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),
-    invite: (eventId, campusId, userIds, relType) =>
-      attendees.invite(eventId, campusId, userIds, relType),
+    invite: (eventId, campusId, userIds, relType, andThen) =>
+      attendees.invite(eventId, campusId, userIds, relType, andThen),
   };
 }

@@ -3,6 +3,7 @@ import { MINUTE_MS } from '../core/clock';
 import type { ServiceContext } from '../core/serviceContext';
 import { fixedNonceEnabled } from '../identity/identitySettings';
 import { serviceKey } from '../core/serviceKeys';
+import { portalEventNotices } from '../messages/portalEventNotices';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
@@ -37,5 +38,6 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     sessionTtlMs: ctx.settings.service.sessionTtlMinutes * MINUTE_MS,
     // The configured origin, never the request's Host header.
     origin: () => ctx.origin,
+    notices: portalEventNotices(ctx),
   });
 }
