@@ -174,8 +174,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   await app.register(helmet, securityHeaders(settings, demo));
   // Before every route, the browser build's files included: it applies to those made after it.
   await registerAnswerCompression(app);
-  // Before every route, the browser build's files included: it applies to those made after it.
-  await registerAnswerCompression(app);
   // Answers that hold tokens, codes or personal data are never kept by a cache on the way.
   app.addHook('onSend', async (request, reply) => {
     if (!reply.hasHeader('cache-control') && !request.url.startsWith('/assets/')) {
