@@ -258,4 +258,3 @@ describe('the reminder setting of the event form', () => {
     assert.match(form.text, /<option value="60"\s+selected/);
   });
 });
-

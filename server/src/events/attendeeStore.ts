@@ -132,7 +132,10 @@ export class AttendeeStore {
       // A row inserted, not updated, is someone who was not on the event at all before.
       await andThen?.(
         tx,
-        rows.map((row) => ({ accountId: row.account_id as number, newcomer: row.inserted === true })),
+        rows.map((row) => ({
+          accountId: row.account_id as number,
+          newcomer: row.inserted === true,
+        })),
       );
       return rows.length;
     });

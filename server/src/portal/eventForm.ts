@@ -175,9 +175,7 @@ const formSchema = z.object({
     .string()
     .refine(
       (v) =>
-        v === '' ||
-        v === 'none' ||
-        (/^[1-9]\d{0,4}$/.test(v) && Number(v) <= MAX_REMINDER_MINUTES),
+        v === '' || v === 'none' || (/^[1-9]\d{0,4}$/.test(v) && Number(v) <= MAX_REMINDER_MINUTES),
       { error: 'Please choose when invitees are reminded, or no reminder.' },
     ),
 });

@@ -136,7 +136,8 @@ type Choice = { value: string; label: string; group?: string };
 const REMINDER_CHOICES = [15, 30, 60, 120, 240, 1440];
 
 function minutesLabel(minutes: number): string {
-  if (minutes % 1440 === 0) return minutes === 1440 ? '1 day before' : `${minutes / 1440} days before`;
+  if (minutes % 1440 === 0)
+    return minutes === 1440 ? '1 day before' : `${minutes / 1440} days before`;
   if (minutes % 60 === 0) return minutes === 60 ? '1 hour before' : `${minutes / 60} hours before`;
   return `${minutes} minutes before`;
 }
@@ -365,9 +366,15 @@ ${value(values, 'description')}</textarea
               Members of the host chapter may then invite guests from the app.
             </p>
           </div>
-          ${select(values, errors, 'reminder_minutes', reminderOptions(value(values, 'reminder_minutes')), {
-            hint: 'A push and a mail to invitees who have not checked in yet.',
-          })}
+          ${select(
+            values,
+            errors,
+            'reminder_minutes',
+            reminderOptions(value(values, 'reminder_minutes')),
+            {
+              hint: 'A push and a mail to invitees who have not checked in yet.',
+            },
+          )}
         </div>
       </fieldset>
 

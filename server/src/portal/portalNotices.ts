@@ -14,6 +14,11 @@ export interface PortalNotices {
     added: InvitedAccount[],
   ): Promise<void>;
   /** After an edit: a notice to the invitees when the time or the venue changed. */
-  changed(tx: Queryable, before: StoredEvent, after: EventDraft, byAccountId: number): Promise<void>;
+  changed(
+    tx: Queryable,
+    before: StoredEvent,
+    after: EventDraft,
+    byAccountId: number,
+  ): Promise<void>;
   cancelled(tx: Queryable, event: StoredEvent, byAccountId: number): Promise<void>;
 }

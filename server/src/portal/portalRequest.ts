@@ -5,6 +5,7 @@ import type { PortalViewer } from './portalRights';
 import type { PortalSessions } from './portalSessions';
 import type { PortalSignIn } from './portalSignIn';
 import type { PortalStore, PortalUser } from './portalStore';
+import type { InvitationLinks } from '../events/invitationLinks';
 import type { PortalNotices } from './portalNotices';
 
 export const SESSION_COOKIE = 'tallio_portal';
@@ -25,6 +26,8 @@ export interface PortalDeps {
   origin: (request: FastifyRequest) => string;
   /** Messages to invitees about invitations, changes and cancellations. */
   notices?: PortalNotices;
+  /** Accepting invitation links; a portal without it has no such pages. */
+  invitations?: InvitationLinks;
 }
 
 export interface SignedIn {

@@ -3,6 +3,7 @@ import { MINUTE_MS } from '../core/clock';
 import type { ServiceContext } from '../core/serviceContext';
 import { fixedNonceEnabled } from '../identity/identitySettings';
 import { serviceKey } from '../core/serviceKeys';
+import { invitationLinks } from '../events/invitationLinks';
 import { portalEventNotices } from '../messages/portalEventNotices';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
@@ -39,5 +40,6 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     // The configured origin, never the request's Host header.
     origin: () => ctx.origin,
     notices: portalEventNotices(ctx),
+    invitations: invitationLinks(ctx),
   });
 }
