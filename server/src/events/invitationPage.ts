@@ -18,7 +18,7 @@ dt { font-weight: 600; margin-top: 10px; }
 dd { margin: 2px 0 0; }
 .button { display: inline-block; margin-top: 22px; background: ${tone.action}; color: ${tone.actionText};
   padding: 12px 20px; border-radius: 6px; text-decoration: none; font-weight: 600; }
-.muted { color: ${tone.muted}; font-size: 0.9rem; }
+.muted { color: ${tone.ink}; font-size: 0.9rem; }
 `;
 
 /** The invitation's pages, in the app's colours; the portal's accept page uses the same words. */
