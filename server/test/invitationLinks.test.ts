@@ -101,13 +101,14 @@ describe('an invitation link', () => {
     assert.equal(await onEvent(seededEventIds.openNow, demoAccounts.fresh.email), 'event_guest');
   });
 
-  it('a sign-in sends nobody anywhere but an invitation page afterwards', async () => {
-    const start = await fetch(`${server.url}/portal/sign-in?next=https://evil.example.test/`, {
-      redirect: 'manual',
-    });
-    assert.equal(start.status, 303);
-    const sealed = start.headers.getSetCookie().join(';');
-    assert.doesNotMatch(sealed, /evil/);
+  it('a sign-in goes back to an invitation page and nowhere else', async () => {
+    const b = new ProviderBrowser(server.url);
+    const start = await b.fetch(
+      `/portal/sign-in?next=${encodeURIComponent('https://evil.example.test/portal/invitations/x')}`,
+    );
+    const form = await b.follow(start.headers.get('location')!);
+    const done = await b.signIn(form, demoAccounts.officer.email, DEMO_PASSWORD, '/portal');
+    assert.equal(new URL(done.location ?? '').pathname, '/portal');
   });
 
   it('adds a person once, whatever they press, up to the people it was made for', async () => {
