@@ -13,6 +13,8 @@ const deployment = {
     demoPassword: 'not the demo one',
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
+    // These tests are about the log and the ping interval, not about sending mail.
+    mail: 'off' as const,
   },
   app: { kythNonce: 'a deployment nonce' },
 };
