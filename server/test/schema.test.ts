@@ -119,7 +119,14 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     fence_action: yes,
     mocked: no,
   },
-  invite_tokens: { token_digest: no, event_id: no, issued_by: no, issued_ms: no },
+  invite_tokens: {
+    token_digest: no,
+    event_id: no,
+    issued_by: no,
+    issued_ms: no,
+    max_redemptions: no,
+  },
+  invite_redemptions: { token_digest: no, account_id: no, redeemed_ms: no },
   password_resets: { account_id: no, token_digest: no, requested_ms: no, expires_ms: no },
   outbox: {
     id: no,
@@ -143,6 +150,15 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     delivery_key: no,
   },
   event_reminders: { event_id: no, account_id: no, queued_ms: no },
+  event_change_notices: {
+    event_id: no,
+    due_ms: no,
+    cancelled: no,
+    old_start_ms: no,
+    old_end_ms: no,
+    old_venue: no,
+    changed_by: yes,
+  },
   provider_accounts: {
     subject: no,
     email: no,

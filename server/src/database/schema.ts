@@ -230,6 +230,14 @@ export interface InviteTokensTable {
   event_id: number;
   issued_by: number;
   issued_ms: number;
+  /** How many people may come in through the link. */
+  max_redemptions: Generated<number>;
+}
+
+export interface InviteRedemptionsTable {
+  token_digest: string;
+  account_id: number;
+  redeemed_ms: number;
 }
 
 export interface PasswordResetsTable {
@@ -288,6 +296,17 @@ export interface OutboxTable {
 }
 
 /** One reminder per invitee and event, whatever the number of instances or restarts. */
+/** A notice of a changed or cancelled event, waiting for the end of a run of edits. */
+export interface EventChangeNoticesTable {
+  event_id: number;
+  due_ms: number;
+  cancelled: Generated<boolean>;
+  old_start_ms: number;
+  old_end_ms: number;
+  old_venue: string;
+  changed_by: number | null;
+}
+
 export interface EventRemindersTable {
   event_id: number;
   account_id: number;
@@ -396,11 +415,13 @@ export interface Schema {
   stay_corrections: StayCorrectionsTable;
   pings: PingsTable;
   invite_tokens: InviteTokensTable;
+  invite_redemptions: InviteRedemptionsTable;
   password_resets: PasswordResetsTable;
   email_verifications: EmailVerificationsTable;
   pending_memberships: PendingMembershipsTable;
   outbox: OutboxTable;
   event_reminders: EventRemindersTable;
+  event_change_notices: EventChangeNoticesTable;
   provider_accounts: ProviderAccountsTable;
   provider_records: ProviderRecordsTable;
   provider_secrets: ProviderSecretsTable;

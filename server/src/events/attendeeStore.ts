@@ -7,6 +7,12 @@ import { toUser, type User } from '../accounts/user';
 import { shown } from '../directory/organisationStore';
 import type { RelType } from './eventRows';
 
+/** Someone an invitation reached; a newcomer was not on the event in any role before. */
+export interface InvitedAccount {
+  accountId: number;
+  newcomer: boolean;
+}
+
 export interface Invitee {
   user: User;
   relType: RelType;
@@ -219,6 +225,7 @@ export class AttendeeStore {
     campusId: number,
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
+    andThen?: (tx: Queryable, added: InvitedAccount[]) => Promise<void>,
   ): Promise<number> {
     const invited = sqlBuilder
       .insertInto('attendees')
@@ -246,7 +253,19 @@ export class AttendeeStore {
                 .doUpdateSet({ rel_type: 'event_manager' })
                 .where('attendees.rel_type', 'not in', ['event_creator', 'event_manager']),
             )
-        ).returning('account_id'),
+        ).returning([
+          'account_id',
+          // A row inserted rather than updated: Postgres leaves xmax at 0 on a fresh row.
+          sql<boolean>`(xmax = 0)`.as('inserted'),
+        ] as const),
+      );
+      // A row inserted, not updated, is someone who was not on the event at all before.
+      await andThen?.(
+        tx,
+        rows.map((row) => ({
+          accountId: row.account_id,
+          newcomer: row.inserted === true,
+        })),
       );
       return rows.length;
     });

@@ -31,5 +31,7 @@ export interface EventDraft {
   checkoutGraceMin: number;
   /** Check-ins from mock location providers are refused. */
   refuseMockPositions: boolean;
+  /** Minutes before the start that invitees are reminded; null for no reminder. */
+  reminderMinutes: number | null;
   managerIds: number[];
 }

@@ -16,6 +16,9 @@ import {
   type ViewedEvent,
 } from './eventRows';
 
+/** Work that belongs to a write's transaction, such as the messages the write causes. */
+export type WriteFollowUp = (tx: Queryable) => Promise<void>;
+
 export interface StoredEvent {
   id: number;
   creatorId: number;
@@ -67,6 +70,7 @@ function eventColumns(draft: EventDraft) {
     dropoff: draft.dropoff && json(draft.dropoff),
     time_zone: draft.timeZone,
     checkout_grace_min: draft.checkoutGraceMin,
+    reminder_minutes: draft.reminderMinutes,
     refuse_mock_positions: draft.refuseMockPositions,
   } satisfies Omit<Insertable<EventsTable>, 'creator_id'>;
 }
@@ -290,6 +294,7 @@ export class EventStore {
         managerIds: managers.map((m) => m.account_id),
         checkoutGraceMin: row.checkout_grace_min,
         refuseMockPositions: row.refuse_mock_positions,
+        reminderMinutes: row.reminder_minutes,
       },
     };
   }
@@ -312,28 +317,40 @@ export class EventStore {
     });
   }
 
-  async updateEvent(id: number, draft: EventDraft): Promise<void> {
+  /** `andThen` runs in the same transaction, after the change: notices the change causes. */
+  async updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void> {
     const org = await this.hostOf(draft);
     await this.db.transaction(async (tx) => {
       await run(tx, sqlBuilder.updateTable('events').set(eventColumns(draft)).where('id', '=', id));
       await writePlaces(tx, id, org, draft.cohostChapterIds);
       await this.attendees.keepPeopleInvited(tx, id, draft);
+      await andThen?.(tx);
     });
   }
 
-  /** `by` is the account of whoever cancels it, recorded on the stays it ends. */
-  async cancelEvent(id: number, atMs: number, by: number | null = null): Promise<void> {
+  /**
+   * `by` is the account of whoever cancels it, recorded on the stays it ends; `andThen` runs in
+   * the same transaction, and only when this call is what cancelled it.
+   */
+  async cancelEvent(
+    id: number,
+    atMs: number,
+    by: number | null = null,
+    andThen?: WriteFollowUp,
+  ): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await run(
+      const cancelled = await rowsOf(
         tx,
         sqlBuilder
           .updateTable('events')
           .set({ cancelled_ms: atMs })
           .where('id', '=', id)
-          .where('cancelled_ms', 'is', null),
+          .where('cancelled_ms', 'is', null)
+          .returning('id'),
       );
       // Nobody stays checked in to an event that is not happening.
       await this.stays.closeStaysOfEvent(tx, id, atMs, by);
+      if (cancelled.length > 0) await andThen?.(tx);
     });
   }
 

@@ -43,10 +43,7 @@ export async function eventFacts(q: Queryable, eventId: number): Promise<EventFa
       .where('e.id', '=', eventId),
   );
   if (!row) return undefined;
-  const venue = [row.venue_name, row.venue_street, row.venue_city, row.venue_state]
-    .map((part) => part.trim())
-    .filter(Boolean)
-    .join(', ');
+  const venue = venueText([row.venue_name, row.venue_street, row.venue_city, row.venue_state]);
   return {
     id: row.id,
     name: row.name,
@@ -60,6 +57,14 @@ export async function eventFacts(q: Queryable, eventId: number): Promise<EventFa
     long: row.venue_long,
     sequence: row.calendar_sequence,
   };
+}
+
+/** A venue in one line, as every message and notice names it. */
+export function venueText(parts: unknown[]): string {
+  return parts
+    .map((part) => String(part ?? '').trim())
+    .filter(Boolean)
+    .join(', ');
 }
 
 /** "Wed, Dec 23, 2026, 6:00 pm – 9:00 pm PST (America/Los_Angeles)": the zone by both names. */

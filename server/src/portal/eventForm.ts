@@ -33,6 +33,11 @@ export type TransportDraft = Transport;
 
 export type { EventDraft };
 
+/** The reminder an event has unless its hosts choose otherwise. */
+export const DEFAULT_REMINDER_MINUTES = 60;
+/** A week: the longest a reminder can come before the start. */
+export const MAX_REMINDER_MINUTES = 10_080;
+
 /** What the form posts: every value a text, repeated fields a list of texts. */
 export type EventFormFields = Record<string, string | string[] | undefined>;
 
@@ -146,6 +151,14 @@ const formSchema = z.object({
       error: `The grace must be a whole number of minutes from 0 to ${MAX_CHECKOUT_GRACE_MIN}.`,
     }),
   refuse_mock_positions: z.boolean(),
+  // A form from before the setting existed posts nothing here, and keeps the usual reminder.
+  reminder_minutes: z
+    .string()
+    .refine(
+      (v) =>
+        v === '' || v === 'none' || (/^[1-9]\d{0,4}$/.test(v) && Number(v) <= MAX_REMINDER_MINUTES),
+      { error: 'Please choose when invitees are reminded, or no reminder.' },
+    ),
 });
 
 type ParsedForm = z.infer<typeof formSchema>;
@@ -279,6 +292,12 @@ export function parseEventForm(fields: EventFormFields): EventFormResult {
       managerIds: [...new Set(form.manager_ids.map(Number))],
       checkoutGraceMin: Number(form.checkout_grace_min),
       refuseMockPositions: form.refuse_mock_positions,
+      reminderMinutes:
+        form.reminder_minutes === 'none'
+          ? null
+          : form.reminder_minutes === ''
+            ? DEFAULT_REMINDER_MINUTES
+            : Number(form.reminder_minutes),
     },
   };
 }
@@ -318,5 +337,6 @@ export function draftToValues(draft: EventDraft): Record<string, string | string
     manager_ids: draft.managerIds.map(String),
     checkout_grace_min: String(draft.checkoutGraceMin),
     refuse_mock_positions: draft.refuseMockPositions ? 'on' : '',
+    reminder_minutes: draft.reminderMinutes === null ? 'none' : String(draft.reminderMinutes),
   };
 }

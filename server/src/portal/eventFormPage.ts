@@ -57,6 +57,7 @@ const labels: Record<string, string> = {
   manager_ids: 'Onsite event managers',
   checkout_grace_min: 'Grace before automatic check-out (minutes)',
   refuse_mock_positions: 'Refuse positions from mock location apps',
+  reminder_minutes: 'Reminder',
 };
 
 export function fieldLabel(name: string): string {
@@ -134,6 +135,29 @@ function select(
 }
 
 type Choice = { value: string; label: string; group?: string };
+
+const REMINDER_CHOICES = [15, 30, 60, 120, 240, 1440];
+
+function minutesLabel(minutes: number): string {
+  if (minutes % 1440 === 0)
+    return minutes === 1440 ? '1 day before' : `${minutes / 1440} days before`;
+  if (minutes % 60 === 0) return minutes === 60 ? '1 hour before' : `${minutes / 60} hours before`;
+  return `${minutes} minutes before`;
+}
+
+/** The usual choices, and the event's own where it was set to another time. */
+function reminderOptions(current: string): Choice[] {
+  const minutes = [...REMINDER_CHOICES];
+  const own = Number(current);
+  if (/^\d+$/.test(current) && own > 0 && !minutes.includes(own)) {
+    minutes.push(own);
+    minutes.sort((a, b) => a - b);
+  }
+  return [
+    { value: 'none', label: 'No reminder' },
+    ...minutes.map((m) => ({ value: String(m), label: minutesLabel(m) })),
+  ];
+}
 
 /** Choices under their headings, in the order the headings first come. */
 function byGroup(options: Choice[]): Map<string, Choice[]> {
@@ -345,6 +369,15 @@ ${value(values, 'description')}</textarea
               Members of the host chapter may then invite guests from the app.
             </p>
           </div>
+          ${select(
+            values,
+            errors,
+            'reminder_minutes',
+            reminderOptions(value(values, 'reminder_minutes')),
+            {
+              hint: 'A push and a mail to invitees who have not checked in yet.',
+            },
+          )}
         </div>
       </fieldset>
 

@@ -4,6 +4,7 @@ import { decideAttendees } from '../events/attendeeRights';
 import { attendanceCsv } from './attendanceCsv';
 import { attendanceSnapshot, type InviteeFacts } from './attendanceView';
 import {
+  DEFAULT_REMINDER_MINUTES,
   draftToValues,
   formValues,
   parseEventForm,
@@ -42,7 +43,7 @@ export function registerPortalEventRoutes(
   deps: PortalDeps,
   kit: PortalKit,
 ): void {
-  const { store, clock } = deps;
+  const { store, clock, notices: tell } = deps;
   const { viewerOf, signedIn, guarded } = kit;
 
   // ---- events -------------------------------------------------------------------------
@@ -128,6 +129,7 @@ export function registerPortalEventRoutes(
       host_organisation_id: choices.hosts.length === 1 ? String(host.id) : '',
       alcohol_served: 'unstated',
       responsible_officer_id: String(signed.user.id),
+      reminder_minutes: String(DEFAULT_REMINDER_MINUTES),
     });
     return reply.type(HTML).send(
       eventFormPage({
@@ -313,7 +315,11 @@ export function registerPortalEventRoutes(
     const event = await editableEvent(request.params.id, signed);
     const draft = await checkedDraft(request, reply, signed, event);
     if (!draft) return reply;
-    await store.updateEvent(event.id, draft);
+    await store.updateEvent(
+      event.id,
+      draft,
+      tell && ((tx) => tell.changed(tx, event, draft, signed.user.id)),
+    );
     return reply.redirect(`/portal/events/${event.id}?done=saved`, 303);
   });
 
@@ -329,7 +335,12 @@ export function registerPortalEventRoutes(
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
-    await store.cancelEvent(event.id, clock(), signed.viewer.userId);
+    await store.cancelEvent(
+      event.id,
+      clock(),
+      signed.viewer.userId,
+      tell && ((tx) => tell.cancelled(tx, event, signed.user.id)),
+    );
     return reply.redirect(`/portal/events/${event.id}?done=cancelled`, 303);
   });
 
@@ -395,6 +406,13 @@ export function registerPortalEventRoutes(
             org.campusId,
             ids,
             asManager ? 'event_manager' : 'event_guest',
+            tell &&
+              ((tx, invited) =>
+                tell.invited(
+                  tx,
+                  { eventId: event.id, inviterId: signed.user.id, asManager },
+                  invited,
+                )),
           )
         : 0;
       return reply.redirect(`/portal/events/${event.id}?done=invited&invited=${added}`, 303);

@@ -5,6 +5,8 @@ import type { PortalViewer } from './portalRights';
 import type { PortalSessions } from './portalSessions';
 import type { PortalSignIn } from './portalSignIn';
 import type { PortalStore, PortalUser } from './portalStore';
+import type { InvitationLinks } from '../events/invitationLinks';
+import type { PortalNotices } from './portalNotices';
 
 export const SESSION_COOKIE = 'tallio_portal';
 export const STATE_COOKIE = 'tallio_portal_state';
@@ -24,6 +26,10 @@ export interface PortalDeps {
   quietAfterMs: number;
   /** Scheme and host the browser reaches the portal at. */
   origin: (request: FastifyRequest) => string;
+  /** Messages to invitees about invitations, changes and cancellations. */
+  notices?: PortalNotices;
+  /** Accepting invitation links; a portal without it has no such pages. */
+  invitations?: InvitationLinks;
 }
 
 export interface SignedIn {

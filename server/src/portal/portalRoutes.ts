@@ -19,6 +19,7 @@ import {
 } from './portalRequest';
 import { registerPortalChapterRoutes } from './portalChapterRoutes';
 import { registerPortalEventRoutes } from './portalEventRoutes';
+import { registerPortalInvitationRoutes } from './portalInvitationRoutes';
 import { registerPortalSignInRoutes } from './portalSignInRoutes';
 
 export type { PortalDeps };
@@ -163,6 +164,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       registerPortalSignInRoutes(scope, deps, kit);
       registerPortalEventRoutes(scope, deps, kit);
       registerPortalChapterRoutes(scope, deps, kit);
+      if (deps.invitations) registerPortalInvitationRoutes(scope, deps.invitations, kit);
     },
     { prefix: '/portal' },
   );

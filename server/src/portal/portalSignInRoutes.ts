@@ -26,6 +26,24 @@ function attemptOf(opened: string | null): SignInAttempt | null {
   }
 }
 
+/**
+ * Where a finished sign-in may go instead of the portal's first page: only the page that accepts
+ * an invitation link, so that the sign-in can never be made to send a browser elsewhere.
+ */
+const RETURN_TO = /^\/portal\/invitations\/[A-Za-z0-9_-]{16,128}$/;
+
+function returnTo(value: unknown): string | null {
+  return typeof value === 'string' && RETURN_TO.test(value) ? value : null;
+}
+
+function returnOf(opened: string | null): string | null {
+  try {
+    return opened === null ? null : returnTo((JSON.parse(opened) as { next?: unknown }).next);
+  } catch {
+    return null;
+  }
+}
+
 /** Signing in through the identity provider, and out. */
 export function registerPortalSignInRoutes(
   scope: FastifyInstance,
@@ -34,9 +52,11 @@ export function registerPortalSignInRoutes(
 ): void {
   const { guarded } = kit;
 
-  scope.get('/sign-in', async (request, reply) => {
+  scope.get<{ Querystring: { next?: string } }>('/sign-in', async (request, reply) => {
     const attempt = deps.signIn.newAttempt();
-    reply.setCookie(STATE_COOKIE, sealState(await deps.stateKey(), JSON.stringify(attempt)), {
+    const next = returnTo(request.query.next);
+    const sealed = JSON.stringify(next ? { ...attempt, next } : attempt);
+    reply.setCookie(STATE_COOKIE, sealState(await deps.stateKey(), sealed), {
       path: HOST_PORTAL_CALLBACK,
       httpOnly: true,
       sameSite: 'lax',
@@ -54,7 +74,8 @@ export function registerPortalSignInRoutes(
     async (request, reply) => {
       const sealed = request.cookies[STATE_COOKIE];
       reply.clearCookie(STATE_COOKIE, { path: HOST_PORTAL_CALLBACK });
-      const attempt = sealed ? attemptOf(openState(await deps.stateKey(), sealed)) : null;
+      const opened = sealed ? openState(await deps.stateKey(), sealed) : null;
+      const attempt = attemptOf(opened);
       const { code, state } = request.query;
       // The state ties the answer to a sign-in this browser started, not one pushed at it;
       // the verifier in the same cookie makes the code worthless to any other browser.
@@ -77,7 +98,7 @@ export function registerPortalSignInRoutes(
         secure: deps.secureCookies,
         maxAge: Math.floor(deps.sessionTtlMs / 1000),
       });
-      return reply.redirect('/portal', 303);
+      return reply.redirect(returnOf(opened) ?? '/portal', 303);
     },
   );
 

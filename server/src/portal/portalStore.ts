@@ -13,7 +13,9 @@ import {
   type MembershipChange,
   type Organisation,
 } from '../directory/organisationStore';
-import type { EventSummary, StoredEvent } from '../events/eventStore';
+import type { Queryable } from '../database/database';
+import type { InvitedAccount } from '../events/attendeeStore';
+import type { EventSummary, StoredEvent, WriteFollowUp } from '../events/eventStore';
 import type { InviteeFacts } from './attendanceView';
 import type { EventDraft } from './eventForm';
 
@@ -68,8 +70,9 @@ export interface PortalStore {
   eventById(id: number): Promise<StoredEvent | null>;
   relationOf(eventId: number, userId: number): Promise<string | null>;
   createEvent(draft: EventDraft, creatorId: number): Promise<number>;
-  updateEvent(id: number, draft: EventDraft): Promise<void>;
-  cancelEvent(id: number, atMs: number, by: number): Promise<void>;
+  /** `andThen` is work of the same transaction: the notices a change causes. */
+  updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void>;
+  cancelEvent(id: number, atMs: number, by: number, andThen?: WriteFollowUp): Promise<void>;
 
   invitees(eventId: number): Promise<InviteeFacts[]>;
   stays(eventId: number): Promise<StayRecord[]>;
@@ -81,6 +84,7 @@ export interface PortalStore {
     campusId: number,
     userIds: number[],
     relType: 'event_guest' | 'event_manager',
+    andThen?: (tx: Queryable, added: InvitedAccount[]) => Promise<void>,
   ): Promise<number>;
   /** Check-ins, check-outs and corrections by an event's staff. */
   door: StaffDoorStore;
@@ -106,13 +110,13 @@ export function portalStore(stores: Stores): PortalStore {
     eventById: (id) => events.eventById(id),
     relationOf: async (eventId, userId) => (await attendees.relationOf(eventId, userId)) ?? null,
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
-    updateEvent: (id, draft) => events.updateEvent(id, draft),
-    cancelEvent: (id, atMs, by) => events.cancelEvent(id, atMs, by),
+    updateEvent: (id, draft, andThen) => events.updateEvent(id, draft, andThen),
+    cancelEvent: (id, atMs, by, andThen) => events.cancelEvent(id, atMs, by, andThen),
     invitees: (eventId) => attendees.inviteeFacts(eventId),
     stays: (eventId) => stays.stayRecords(eventId),
     searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),
-    invite: (eventId, campusId, userIds, relType) =>
-      attendees.invite(eventId, campusId, userIds, relType),
+    invite: (eventId, campusId, userIds, relType, andThen) =>
+      attendees.invite(eventId, campusId, userIds, relType, andThen),
     door,
   };
 }

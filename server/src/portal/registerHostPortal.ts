@@ -3,6 +3,8 @@ import { MINUTE_MS } from '../core/clock';
 import type { ServiceContext } from '../core/serviceContext';
 import { fixedNonceEnabled } from '../identity/identitySettings';
 import { serviceKey } from '../core/serviceKeys';
+import { invitationLinks } from '../events/invitationLinks';
+import { portalEventNotices } from '../messages/portalEventNotices';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
@@ -39,5 +41,7 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
       ctx.settings.service.quietAfterPingIntervals * ctx.settings.app.pingIntervalMin * MINUTE_MS,
     // The configured origin, never the request's Host header.
     origin: () => ctx.origin,
+    notices: portalEventNotices(ctx),
+    invitations: invitationLinks(ctx),
   });
 }
