@@ -128,6 +128,8 @@ describe(`requests while the event loop lags (${testDatabaseKind})`, () => {
     const server = await startTestServer({ service: { maxEventLoopDelayMs: 5 } });
     try {
       assert.equal((await server.call('GET', '/zev/data/get_ping_interval/1.0.0')).status, 401);
+      // Shedding watches the loop only from a second after the start, which has lags of its own.
+      await sleep(1100);
       // Work that keeps this thread busy, as a flood of requests or a heavy query would.
       const until = performance.now() + 1500;
       while (performance.now() < until);

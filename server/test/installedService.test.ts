@@ -172,6 +172,12 @@ describe('the installed service', { skip }, () => {
     const venue = { lat: 34.0712, long: -118.4425 };
     const now = Date.now();
     const eventId = await onAdmin(databaseUrl(database), async (client) => {
+      // The sign-up's answer names no account, so that it says nothing of a taken address.
+      const [account] = (
+        await client.query<{ id: number }>('select id from accounts where lower(email) = $1', [
+          email.toLowerCase(),
+        ])
+      ).rows;
       const event = await client.query<{ id: number }>(
         `insert into events (name, start_ms, end_ms, venue_name, venue_street, venue_city,
            venue_state, venue_lat, venue_long, capacity, creator_id)
@@ -187,14 +193,14 @@ describe('the installed service', { skip }, () => {
           venue.lat,
           venue.long,
           50,
-          signedUp.body.id,
+          account.id,
         ],
       );
       const id = event.rows[0]?.id;
       await client.query(
         `insert into attendees (event_id, account_id, rel_type, added_ms)
          values ($1, $2, 'event_guest', $3)`,
-        [id, signedUp.body.id, now],
+        [id, account.id, now],
       );
       return id;
     });
