@@ -10,6 +10,7 @@ import { CampusStore } from '../directory/campusStore';
 import { ChapterStore } from '../directory/chapterStore';
 import { OrganisationStore } from '../directory/organisationStore';
 import { AttendeeStore } from '../events/attendeeStore';
+import { EventHandoverStore } from '../events/eventHandoverStore';
 import { EventStore } from '../events/eventStore';
 import { InviteTokenStore } from '../events/inviteTokenStore';
 import { OutboxStore } from '../messages/outboxStore';
@@ -29,6 +30,7 @@ export interface Stores {
   organisations: OrganisationStore;
   search: AccountSearchStore;
   events: EventStore;
+  handovers: EventHandoverStore;
   attendees: AttendeeStore;
   inviteTokens: InviteTokenStore;
   stays: StayStore;
@@ -48,6 +50,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     organisations,
     search: new AccountSearchStore(db),
     events: new EventStore(db, clock, organisations),
+    handovers: new EventHandoverStore(db, clock),
     attendees: new AttendeeStore(db, clock),
     inviteTokens: new InviteTokenStore(db, clock),
     stays: new StayStore(db, clock),

@@ -53,6 +53,7 @@ export const notices: Record<string, string> = {
   created: 'The event is created. Invitees see it in the app at its next load.',
   saved: 'Your changes are saved. Invitees see them in the app at its next load.',
   cancelled: 'The event is cancelled. It has left the invitees’ lists.',
+  handed_over: 'The event has a new creator, who now holds its creator’s rights.',
   member_added: 'The member is added.',
   role_saved: 'The role is saved.',
   member_removed: 'The member is removed from the chapter.',

@@ -11,6 +11,7 @@ import {
   type MembershipChange,
   type Organisation,
 } from '../directory/organisationStore';
+import type { Handover } from '../events/eventHandoverStore';
 import type { EventSummary, StoredEvent } from '../events/eventStore';
 import type { InviteeFacts } from './attendanceView';
 import type { EventDraft } from './eventForm';
@@ -68,6 +69,8 @@ export interface PortalStore {
   createEvent(draft: EventDraft, creatorId: number): Promise<number>;
   updateEvent(id: number, draft: EventDraft): Promise<void>;
   cancelEvent(id: number, atMs: number): Promise<void>;
+  /** Makes a member of the host chapter the event's creator. */
+  handOver(eventId: number, newCreatorId: number): Promise<Handover>;
 
   invitees(eventId: number): Promise<InviteeFacts[]>;
   stays(eventId: number): Promise<StayRecord[]>;
@@ -84,7 +87,7 @@ export interface PortalStore {
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
 export function portalStore(stores: Stores): PortalStore {
-  const { accounts, organisations, chapters, events, attendees, stays, search } = stores;
+  const { accounts, organisations, chapters, events, attendees, stays, search, handovers } = stores;
   return {
     userById: (id) => accounts.userById(id),
     membershipsOf: (userId) => organisations.membershipsOf(userId),
@@ -104,6 +107,7 @@ export function portalStore(stores: Stores): PortalStore {
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
     updateEvent: (id, draft) => events.updateEvent(id, draft),
     cancelEvent: (id, atMs) => events.cancelEvent(id, atMs),
+    handOver: (eventId, newCreatorId) => handovers.handOver(eventId, newCreatorId),
     invitees: (eventId) => attendees.inviteeFacts(eventId),
     stays: (eventId) => stays.stayRecords(eventId),
     searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),
