@@ -6,7 +6,7 @@ import { checkbox, portalPage, type Viewer } from './portalPage';
 import type { DirectoryRow, StoredEvent } from './portalStore';
 import type { InviteeFacts } from './attendanceView';
 import { handoverSection } from './handoverSection';
-import type { HandoverChoices } from './hostView';
+import type { HandoverChoices } from './handoverChoices';
 
 export const relationLabels: Record<string, string> = {
   event_creator: 'Creator',

@@ -1,5 +1,5 @@
 import { html, type Html } from '../core/html';
-import type { HandoverChoices } from './hostView';
+import type { HandoverChoices } from './handoverChoices';
 import type { Viewer } from './portalPage';
 
 /** Where a host chapter's officers give an event another creator from the chapter's members. */

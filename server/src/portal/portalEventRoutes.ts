@@ -15,7 +15,8 @@ import { attendanceFragment, cancelPage, eventPage, relationLabel } from './even
 import { leadsChapter, portalEventRights, type PortalViewer } from './portalRights';
 import type { EventRights } from '../events/eventRights';
 import type { StoredEvent } from './portalStore';
-import { handoverChoices, inviterRows } from './hostView';
+import { handoverChoices } from './handoverChoices';
+import { inviterRows } from './inviterRows';
 import { zoneOfState } from '../events/stateTimeZones';
 import {
   fieldsOf,
