@@ -222,6 +222,15 @@ app.test(
     );
     assert.equal(stays.length, 1);
     assert.notEqual(stays[0].checked_out_ms, null);
+
+    // The officer hands the event to a member of the chapter, by keyboard alone.
+    const handTo = officer.getByLabel('Hand the event to');
+    await handTo.focus();
+    await handTo.selectOption({ label: 'Riley Chen' });
+    await officer.getByRole('button', { name: 'Hand over' }).press('Enter');
+    await officer.getByText('The event has a new creator').waitFor();
+    await officer.locator('#event-creator').getByText('Riley Chen').waitFor();
+    await checkPortal(officer, '37-portal-event-handed-over', '#creator-heading');
   },
 );
 

@@ -43,28 +43,28 @@ describe('who may add attendees', () => {
       as: 'creator',
       eventId: openNow,
       managers: [1016],
-      guests: [1027],
+      guests: [1018],
       allowed: true,
     },
     {
       name: 'the creator adds guests where members may not',
       as: 'creator',
       eventId: laterToday,
-      guests: [1028],
+      guests: [1020],
       allowed: true,
     },
     {
       name: 'a host-chapter member adds guests when the event allows it',
       as: 'guest',
       eventId: openNow,
-      guests: [1029],
+      guests: [1019],
       allowed: true,
     },
     {
       name: 'a host-chapter member where guests may not be invited',
       as: 'guest',
       eventId: laterToday,
-      guests: [1029],
+      guests: [1019],
       allowed: false,
       error: /cannot be invited/,
     },
@@ -147,8 +147,8 @@ describe('who may add attendees', () => {
       body: {
         event_id: openNow,
         managers: [],
-        guests: [1024],
-        guest_onesignal_ids: ['onesignal-1024', 'onesignal-1024'],
+        guests: [1021],
+        guest_onesignal_ids: ['onesignal-1021', 'onesignal-1021'],
         manager_onesignal_ids: [],
       },
     });
@@ -156,8 +156,8 @@ describe('who may add attendees', () => {
     assert.deepEqual(
       sent.map((m) => [m.channel, m.to]),
       [
-        ['push', 'onesignal-1024'],
-        ['mail', 'blake.murphy@demo.tallio.test'],
+        ['push', 'onesignal-1021'],
+        ['mail', 'elliot.gray@demo.tallio.test'],
       ],
     );
   });
@@ -200,8 +200,14 @@ describe('user directory', () => {
       assert.match(`${u.first} ${u.last}`.toLowerCase(), /an/);
       assert.notEqual(u.id, 1001);
     }
-    const texas = await search('search_query=&campus_id=3');
-    assert.deepEqual(texas.map((r) => r.user_object.id).sort(), [1005, 1023, 1024, 1026]);
+    const outsider = await server.signIn(demoAccounts.outsider.email);
+    const texas = await server.call('GET', '/zev/data/users_like/1.0.0?search_query=&campus_id=3', {
+      token: outsider,
+    });
+    assert.deepEqual(
+      (texas.body as { user_object: { id: number } }[]).map((r) => r.user_object.id).sort(),
+      [1023, 1024, 1026],
+    );
   });
 
   it("takes campus_id=null as the searcher's own campus, never every user, and keeps names with spaces and & intact", async () => {
@@ -209,7 +215,12 @@ describe('user directory', () => {
     const name = (text: string) => `search_query=${encodeURIComponent(text)}`;
     // Taylor Brooks studies in Austin, the creator in Los Angeles.
     assert.deepEqual(await ids(`${name('Taylor Brooks')}&campus_id=null`), []);
-    assert.deepEqual(await ids(`${name('Taylor Brooks')}&campus_id=3`), [1005]);
+    const elsewhere = await server.call(
+      'GET',
+      `/zev/data/users_like/1.0.0?${name('Taylor Brooks')}&campus_id=3`,
+      { token },
+    );
+    assert.equal(elsewhere.status, 403);
     assert.deepEqual(await ids(`${name('Riley Chen')}&campus_id=null`), [1003]);
     assert.deepEqual(await ids(`${name('Riley Chen')}`), [1003]);
     assert.deepEqual(await search(`${name('a&b')}&campus_id=null`), []);
@@ -244,25 +255,20 @@ describe('user directory', () => {
     assert.ok(withoutEvent.every((r) => r.rel_type === undefined));
   });
 
-  it('shows no contact details of other people, and push ids only to a host for their event', async () => {
-    const keys = async (query: string) => Object.keys((await search(query))[0].user_object).sort();
-    const person = ['chapters', 'first', 'id', 'last', 'picture'];
-    assert.deepEqual(await keys('search_query=Riley&campus_id=1'), person);
-    assert.deepEqual(
-      await keys(`search_query=Riley&campus_id=1&event_id=${laterToday}`),
-      [...person, 'onesignal_user_id'].sort(),
-    );
-    // A guest of the event who may not invite to it sees no push ids even when naming it.
-    const guest = await server.signIn(demoAccounts.outsider.email);
-    const asGuest = await server.call(
-      'GET',
-      `/zev/data/users_like/1.0.0?search_query=Riley&campus_id=1&event_id=${seededEventIds.openNow}`,
-      { token: guest },
-    );
-    assert.equal(asGuest.status, 200);
-    assert.ok(asGuest.body.length > 0);
-    assert.ok(
-      asGuest.body.every((r: { user_object: object }) => !('onesignal_user_id' in r.user_object)),
-    );
+  it("shows no contact details of other people, and nobody's push id, not even to a host", async () => {
+    const objects = async (query: string) =>
+      (await search(query)).map((r) => r.user_object as Record<string, unknown>);
+    const person = ['chapters', 'first', 'id', 'last', 'onesignal_user_id', 'picture'];
+    for (const query of [
+      'search_query=Riley&campus_id=1',
+      `search_query=Riley&campus_id=1&event_id=${laterToday}`,
+    ]) {
+      const [riley] = await objects(query);
+      assert.deepEqual(Object.keys(riley).sort(), person, query);
+      assert.equal(riley.onesignal_user_id, '', query);
+    }
+    const everyone = await objects(`search_query=&campus_id=1&event_id=${laterToday}`);
+    assert.ok(everyone.length > 5);
+    assert.ok(everyone.every((u) => u.onesignal_user_id === ''));
   });
 });

@@ -313,8 +313,8 @@ describe('every endpoint answers with its record', () => {
       body: () => ({
         event_id: openNow,
         managers: [],
-        guests: ['1027'],
-        guest_onesignal_ids: ['onesignal-1027'],
+        guests: ['1017'],
+        guest_onesignal_ids: ['onesignal-1017'],
         manager_onesignal_ids: [],
       }),
       shape: { may_invite: 'boolean' },

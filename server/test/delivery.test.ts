@@ -170,7 +170,7 @@ describe('delivery from the outbox', () => {
 
   it('fails a message for good after the set number of tries, with its last error', async () => {
     push.answerNext(3, 503);
-    await invite(server, [1024]);
+    await invite(server, [1019]);
     const worker = server.ctx.messages.worker;
     const outcomes = [];
     for (let round = 0; round < 3; round += 1) {
@@ -181,7 +181,7 @@ describe('delivery from the outbox', () => {
       outcomes.map((o) => o.failed),
       [0, 0, 1],
     );
-    const pushRow = (await listOutbox(server.ctx.db, 5)).find((m) => m.to === 'onesignal-1024');
+    const pushRow = (await listOutbox(server.ctx.db, 5)).find((m) => m.to === 'onesignal-1019');
     assert.ok(pushRow);
     assert.deepEqual([pushRow.state, pushRow.tries], ['failed', 3]);
     assert.match(pushRow.lastError ?? '', /answered 503/);

@@ -309,7 +309,7 @@ describe('bad input and missing rights are refused with a readable message', () 
         },
       },
       status: 400,
-      message: /99999/,
+      message: /only people of the event's campus/i,
     },
     {
       name: 'campuses without a state',

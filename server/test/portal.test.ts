@@ -558,7 +558,7 @@ describe('invitations', () => {
       'maya',
       { invite_guests: 'on' },
       'manager',
-      /creator can assign onsite event managers/,
+      /can assign onsite event managers/,
     ],
     [
       'a profile pick alone cannot invite',

@@ -12,6 +12,7 @@ import { CampusStore } from '../directory/campusStore';
 import { ChapterStore } from '../directory/chapterStore';
 import { OrganisationStore } from '../directory/organisationStore';
 import { AttendeeStore } from '../events/attendeeStore';
+import { EventHandoverStore } from '../events/eventHandoverStore';
 import { EventStore } from '../events/eventStore';
 import { InviteTokenStore } from '../events/inviteTokenStore';
 import { OutboxStore } from '../messages/outboxStore';
@@ -32,6 +33,7 @@ export interface Stores {
   organisations: OrganisationStore;
   search: AccountSearchStore;
   events: EventStore;
+  handovers: EventHandoverStore;
   attendees: AttendeeStore;
   inviteTokens: InviteTokenStore;
   stays: StayStore;
@@ -56,6 +58,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     search: new AccountSearchStore(db),
     events: new EventStore(db, organisations, attendees, stays),
     attendees,
+    handovers: new EventHandoverStore(db, clock),
     inviteTokens: new InviteTokenStore(db, clock),
     stays,
     pings: new PingStore(db, clock),

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../core/apiError';
-import { inviterFacts, readableEvent } from '../events/eventAccess';
+import { readableEvent } from '../events/eventAccess';
 import { campusRecord, chapterRecord, personRecord } from '../events/records';
-import { mayInviteGuests } from '../events/attendeeRights';
+import { searchableCampus } from './searchableCampus';
 import { idSchema, objectSchema, toId, type WireId } from '../core/schemas';
 import { recordContext, type ServiceContext } from '../core/serviceContext';
 import { currentUser, requireSession } from '../accounts/authenticate';
@@ -67,15 +67,17 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: ServiceContex
       },
       async (request) => {
         const viewer = currentUser(request);
-        // Without a campus the search stays in the viewer's own: never a list of every user.
-        const campusId = parseCampusFilter(request.query.campus_id) ?? viewer.campus?.id;
-        if (campusId === undefined) return [];
         // The relation column needs an event; without one the rows carry none.
         const eventId = request.query.event_id;
         const viewed =
           eventId === undefined ? undefined : await readableEvent(stores, viewer, toId(eventId));
-        // Push ids only for a host inviting to their own event, who may send to those invited.
-        const withPushIds = viewed !== undefined && mayInviteGuests(inviterFacts(viewer, viewed));
+        const campusId = await searchableCampus(
+          stores,
+          viewer,
+          viewed,
+          parseCampusFilter(request.query.campus_id),
+        );
+        if (campusId === undefined) return [];
         const rc = recordContext(ctx);
         const users = await stores.search.searchAccounts({
           campusId,
@@ -89,7 +91,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, ctx: ServiceContex
           const relType = relations?.get(user.id);
           return {
             ...(relType ? { rel_type: relType } : {}),
-            user_object: personRecord(rc, user, withPushIds),
+            user_object: personRecord(rc, user),
           };
         });
       },

@@ -1,31 +1,23 @@
-export interface InviterFacts {
-  isCreator: boolean;
-  isOrgMember: boolean;
-  inviteGuests: boolean;
-}
-
-/** Guests may come from the creator, or from the hosting organisation when the event allows it. */
-export function mayInviteGuests(facts: InviterFacts): boolean {
-  return facts.isCreator || (facts.isOrgMember && facts.inviteGuests);
-}
+import type { EventRights } from './eventRights';
 
 export type AttendeeDecision = { may_invite: true } | { may_invite: false; error: string };
 
 export function decideAttendees(
-  facts: InviterFacts,
+  rights: EventRights,
   addsManagers: boolean,
   addsGuests: boolean,
 ): AttendeeDecision {
-  if (addsManagers && !facts.isCreator) {
+  if (addsManagers && !rights.runsEvent) {
     return {
       may_invite: false,
-      error: "Only the event's creator can assign onsite event managers.",
+      error:
+        "Only the event's creator and the host chapter's officers can assign onsite event managers.",
     };
   }
-  if (addsGuests && !mayInviteGuests(facts)) {
+  if (addsGuests && !rights.inviteGuests) {
     return {
       may_invite: false,
-      error: facts.isOrgMember
+      error: rights.isHostMember
         ? 'Guests cannot be invited to this event.'
         : "Only the event's creator and members of its host chapter can invite guests.",
     };

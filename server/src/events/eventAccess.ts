@@ -3,8 +3,9 @@ import type { User } from '../accounts/user';
 import type { Id } from '../core/id';
 import type { Stores } from '../core/stores';
 import type { AttendedEvent, RelType, ViewedEvent } from './eventRows';
-import { eventRecord, isHost, type RecordContext } from './records';
-import type { InviterFacts } from './attendeeRights';
+import { eventRecord, type RecordContext } from './records';
+import type { Membership } from '../directory/organisationStore';
+import { eventRights, type EventRights } from './eventRights';
 
 export interface ReadableEvent extends ViewedEvent {
   relType: RelType;
@@ -34,6 +35,32 @@ export async function attendableEvent(
   return event as AttendedEvent & { relType: RelType };
 }
 
+/** The viewer's rights over one event, from the memberships the service recorded for them. */
+export function rightsOver(
+  user: User,
+  viewed: ViewedEvent,
+  memberships: readonly Membership[],
+): EventRights {
+  const { event } = viewed;
+  const membership = memberships.find((m) => m.organisationId === event.organisationId);
+  return eventRights({
+    isCreator: event.creatorId === user.id,
+    hostRole: membership?.role ?? null,
+    // Administrators are the portal's; the app's API knows chapters and events only.
+    isAdmin: false,
+    relType: viewed.relType,
+    inviteGuests: event.inviteGuests,
+  });
+}
+
+export async function viewerRights(
+  stores: Stores,
+  user: User,
+  viewed: ViewedEvent,
+): Promise<EventRights> {
+  return rightsOver(user, viewed, await stores.organisations.membershipsOf(user.id));
+}
+
 /** Event records of one viewer, with the invitee lists of the events they host. */
 export async function eventRecords(
   stores: Stores,
@@ -42,23 +69,16 @@ export async function eventRecords(
   events: ViewedEvent[],
 ) {
   const stay = await stores.stays.currentStay(viewer.id);
-  const hosted = events.filter((viewed) => isHost(viewed.relType)).map((v) => v.event.id);
+  const memberships = events.length ? await stores.organisations.membershipsOf(viewer.id) : [];
+  const rights = events.map((viewed) => rightsOver(viewer, viewed, memberships));
+  const hosted = events.filter((_, i) => rights[i].hostsEvent).map((v) => v.event.id);
   const invitees = await stores.attendees.inviteesOf(hosted);
-  return events.map((viewed) =>
+  return events.map((viewed, i) =>
     eventRecord(rc, {
       viewed,
-      viewerId: viewer.id,
+      actsAsCreator: rights[i].actsAsCreator,
       checkedInEventId: stay?.eventId,
-      invitees: isHost(viewed.relType) ? (invitees.get(viewed.event.id) ?? []) : undefined,
+      invitees: rights[i].hostsEvent ? (invitees.get(viewed.event.id) ?? []) : undefined,
     }),
   );
-}
-
-/** The right to invite comes from a membership the service recorded, not from the profile. */
-export function inviterFacts(user: User, viewed: ViewedEvent): InviterFacts {
-  return {
-    isCreator: viewed.event.creatorId === user.id,
-    isOrgMember: viewed.viewerIsMember,
-    inviteGuests: viewed.event.inviteGuests,
-  };
 }

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, forbidden } from '../core/apiError';
 import { isoTime } from '../core/clock';
 import type { Id } from '../core/id';
-import { eventRecords, inviterFacts, readableEvent } from './eventAccess';
-import { decideAttendees, mayInviteGuests } from './attendeeRights';
+import { eventRecords, readableEvent, viewerRights } from './eventAccess';
+import { decideAttendees } from './attendeeRights';
+import { hostCampusAccounts } from './hostCampusAccounts';
 import { queueInvitations } from '../messages/invitationMessages';
 import {
   eventIdQuery,
@@ -74,14 +75,18 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
         const { event } = viewed;
         const managers = unique((request.body.managers ?? []).map(toId));
         const guests = unique((request.body.guests ?? []).map(toId));
-        const facts = inviterFacts(user, viewed);
-        const decision = decideAttendees(facts, managers.length > 0, guests.length > 0);
+        const rights = await viewerRights(stores, user, viewed);
+        const decision = decideAttendees(rights, managers.length > 0, guests.length > 0);
         if (!decision.may_invite) return decision;
         const result = await db.transaction(async (tx) => {
           await stores.stays.lockEvent(tx, event.id);
-          const known = await stores.accounts.accountsById([...managers, ...guests], tx);
-          const unknown = [...managers, ...guests].find((id) => !known.some((u) => u.id === id));
-          if (unknown !== undefined) throw badRequest(`There is no user with id ${unknown}.`);
+          // Like the portal, only people of the host campus; an id that is nobody's gets the same
+          // answer as one from elsewhere, so the answer tells nothing about which ids exist.
+          const listed = unique([...managers, ...guests]);
+          const known = await hostCampusAccounts(tx, event.id, listed);
+          if (known.length < listed.length) {
+            throw badRequest("Only people of the event's campus can be invited to it.");
+          }
           const relations = await stores.attendees.relationsOf(
             event.id,
             [...managers, ...guests],
@@ -138,7 +143,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: ServiceContext): 
       async (request) => {
         const user = currentUser(request);
         const viewed = await readableEvent(stores, user, toId(request.query.event_id));
-        if (!mayInviteGuests(inviterFacts(user, viewed))) {
+        if (!(await viewerRights(stores, user, viewed)).inviteGuests) {
           throw forbidden('You may not invite guests to this event.');
         }
         const { event } = viewed;

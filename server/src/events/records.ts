@@ -40,15 +40,23 @@ export function avatarUrl(ctx: RecordContext, user: User): string {
 }
 
 /**
- * The fields every view of a person carries; contact details stay out of other people's views,
- * and the push id only where the viewer may send to it.
+ * The fields every view of another person carries. Contact details stay out, and so does the
+ * push id: the service sends pushes itself, so the field is kept, empty, for the app's sake.
  */
-export function personRecord(ctx: RecordContext, user: User, withPushId = true) {
+export function personRecord(ctx: RecordContext, user: User) {
+  return {
+    ...ownPersonRecord(ctx, user),
+    onesignal_user_id: '',
+  };
+}
+
+/** A person as they see themselves: their own push id included, where they registered one. */
+function ownPersonRecord(ctx: RecordContext, user: User) {
   return {
     id: user.id,
     first: user.first,
     last: user.last,
-    ...(withPushId && user.onesignalUserId ? { onesignal_user_id: user.onesignalUserId } : {}),
+    ...(user.onesignalUserId ? { onesignal_user_id: user.onesignalUserId } : {}),
     ...(user.hasPicture ? { picture: { data: { url: avatarUrl(ctx, user) } } } : {}),
     chapters: { fraternity: chapterList([user.chapter]) },
   };
@@ -56,7 +64,7 @@ export function personRecord(ctx: RecordContext, user: User, withPushId = true) 
 
 export function profileRecord(ctx: RecordContext, user: User) {
   return {
-    ...personRecord(ctx, user),
+    ...ownPersonRecord(ctx, user),
     email: user.email,
     username: user.username,
     phone: user.phone ?? '',
@@ -105,20 +113,17 @@ export function isEventPast(event: TallioEvent, nowMs: number): boolean {
   return nowMs > event.endMs + CHECK_IN_CLOSES_AFTER_END_MS;
 }
 
-export function isHost(relType: RelType | null | undefined): boolean {
-  return relType === 'event_creator' || relType === 'event_manager';
-}
-
 export interface EventRecordFacts {
   viewed: ViewedEvent;
-  viewerId: number;
+  /** The viewer created the event and, still a member of its host chapter, keeps those rights. */
+  actsAsCreator: boolean;
   /** The event the viewer is checked in to now, if any. */
   checkedInEventId: number | undefined;
-  /** Loaded for hosts only, who alone see them. */
+  /** Loaded for hosts only, who alone see them; see `eventRights`. */
   invitees?: Invitee[];
 }
 
-/** The event as one user sees it: the flags are theirs, and only hosts get the invitee list. */
+/** The event as one user sees it: the flags are theirs, and only hosts are given the invitee list. */
 export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
   const { event, relType, viewerIsMember } = facts.viewed;
   const checkedIn = facts.checkedInEventId === event.id;
@@ -144,7 +149,7 @@ export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
       host: chapterList(event.hostChapters),
       cohost: chapterList(event.cohostChapters),
     },
-    is_creator: event.creatorId === facts.viewerId,
+    is_creator: facts.actsAsCreator,
     is_manager: relType === 'event_manager',
     user_is_event_org_member: viewerIsMember,
     invite_guests: event.inviteGuests,
@@ -158,9 +163,7 @@ export function eventRecord(ctx: RecordContext, facts: EventRecordFacts) {
     host_chapter_president: { name: event.hostChapterPresident },
     responsible_officer: { name: officer?.name ?? '', email: officer?.email ?? '' },
     event_creator: { name: event.creatorName },
-    ...(isHost(relType) && facts.invitees
-      ? { corvelusers: invitedGroups(ctx, facts.invitees) }
-      : {}),
+    ...(facts.invitees ? { corvelusers: invitedGroups(ctx, facts.invitees) } : {}),
   };
 }
 

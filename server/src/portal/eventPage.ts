@@ -6,6 +6,8 @@ import { clockTime, eventSpan, eventTime } from './eventTimes';
 import { checkbox, portalPage, type Viewer } from './portalPage';
 import type { DirectoryRow, StoredEvent } from './portalStore';
 import type { InviteeFacts } from './attendanceView';
+import { handoverSection } from './handoverSection';
+import type { HandoverChoices } from './handoverChoices';
 
 export const relationLabels: Record<string, string> = {
   event_creator: 'Creator',
@@ -166,6 +168,11 @@ export interface EventPageInput {
   snapshot: AttendanceSnapshot | null;
   snapshotTag: string;
   invitees: InviteeFacts[];
+  /** Only the event's hosts see who else is invited. */
+  showInvitees: boolean;
+  responsibleOfficerName: string;
+  /** For the host chapter's officers: to whom they may hand the event. */
+  handover: HandoverChoices | null;
   search: { query: string; rows: DirectoryRow[] } | null;
   notice: string;
   problem: string;
@@ -183,22 +190,26 @@ function invitationSection(input: EventPageInput): Html {
         <td>${relationLabel(p.relType)}</td>
       </tr>`,
   );
-  const table = rows.length
-    ? html`<div class="scroll" role="region" aria-label="Invitee table" tabindex="0">
-        <table id="invitees">
-          <thead>
-            <tr>
-              <th scope="col">Name</th>
-              <th scope="col">Chapter</th>
-              <th scope="col">Role</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>
-      </div>`
-    : html`<p class="muted">Nobody is invited yet.</p>`;
+  const table = !input.showInvitees
+    ? html`<p class="muted" id="invitees-hidden">
+        The event's hosts see who is invited. Search for a name below to invite someone.
+      </p>`
+    : rows.length
+      ? html`<div class="scroll" role="region" aria-label="Invitee table" tabindex="0">
+          <table id="invitees">
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Chapter</th>
+                <th scope="col">Role</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows}
+            </tbody>
+          </table>
+        </div>`
+      : html`<p class="muted">Nobody is invited yet.</p>`;
   if (!input.mayInvite || event.cancelledMs !== null) {
     return html`<section aria-labelledby="invitees-heading">
       <h2 id="invitees-heading">Invitees</h2>
@@ -298,8 +309,15 @@ function detailsSection(input: EventPageInput): Html {
     ['Pick-up', transportLine(d.pickup, d.timeZone)],
     ['Drop-off', transportLine(d.dropoff, d.timeZone)],
     ['Host chapter president', d.hostChapterPresident || 'Not given'],
-    ['Responsible officer', nameOf(d.responsibleOfficerId) || 'Not given'],
-    ['Onsite event managers', d.managerIds.map(nameOf).filter(Boolean).join(', ') || 'None'],
+    ['Responsible officer', input.responsibleOfficerName || 'Not given'],
+    ...(input.showInvitees
+      ? [
+          [
+            'Onsite event managers',
+            d.managerIds.map(nameOf).filter(Boolean).join(', ') || 'None',
+          ] as [string, string],
+        ]
+      : []),
     ['Venue position', `${d.venueLat}, ${d.venueLong}`],
     [
       'Grace before automatic check-out',
@@ -395,7 +413,8 @@ export function eventPage(input: EventPageInput): string {
       </p>
       ${actions}
     </div>
-    ${live} ${input.door ?? html``} ${invitationSection(input)} ${detailsSection(input)}`;
+    ${live} ${input.door ?? html``} ${invitationSection(input)} ${detailsSection(input)}
+    ${input.handover ? handoverSection(input.viewer, event.id, input.handover) : html``}`;
   return portalPage({ title: d.name, viewer: input.viewer, scripts: ['portal.js'] }, body);
 }
 

@@ -3,7 +3,7 @@ import type { Html } from '../core/html';
 import type { InviteeFacts } from './attendanceView';
 import { doorMatches, doorSection } from './doorSection';
 import { instantInZone, localInZone } from './eventForm';
-import { mayStaffDoor, mayWatchEvent } from './portalRights';
+import { mayStaffDoor, portalEventRights } from './portalRights';
 import {
   fieldsOf,
   HTML,
@@ -86,11 +86,12 @@ export function registerPortalDoorRoutes(
       creatorId: event.creatorId,
       organisationId: event.draft.organisationId,
       relType: await store.relationOf(event.id, signed.user.id),
+      inviteGuests: event.draft.inviteGuests,
     };
     return {
       event,
       mayAct: mayStaffDoor(signed.viewer, facts),
-      mayWatch: mayWatchEvent(signed.viewer, facts),
+      mayWatch: portalEventRights(signed.viewer, facts).hostsEvent,
     };
   }
 

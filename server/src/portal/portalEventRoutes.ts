@@ -14,15 +14,11 @@ import {
 import { eventFormPage, type EventFormChoices } from './eventFormPage';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
 import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
-import {
-  leadsChapter,
-  mayEditEvent,
-  mayStaffDoor,
-  mayWatchEvent,
-  roleIn,
-  type PortalViewer,
-} from './portalRights';
+import { leadsChapter, mayStaffDoor, portalEventRights, type PortalViewer } from './portalRights';
+import type { EventRights } from '../events/eventRights';
 import type { StoredEvent } from './portalStore';
+import { handoverChoices } from './handoverChoices';
+import { inviterRows } from './inviterRows';
 import { zoneOfState } from '../events/stateTimeZones';
 import {
   fieldsOf,
@@ -99,16 +95,18 @@ export function registerPortalEventRoutes(
   async function loadEvent(id: string, signed: SignedIn) {
     const event = await store.eventById(idParam(id));
     if (!event) throw notFound();
-    const relType = await store.relationOf(event.id, signed.user.id);
     const facts = {
       creatorId: event.creatorId,
       organisationId: event.draft.organisationId,
-      relType,
+      relType: await store.relationOf(event.id, signed.user.id),
+      inviteGuests: event.draft.inviteGuests,
     };
+    const rights = portalEventRights(signed.viewer, facts);
     return {
       event,
-      mayEdit: mayEditEvent(signed.viewer, facts),
-      mayWatch: mayWatchEvent(signed.viewer, facts),
+      rights,
+      mayEdit: rights.runsEvent,
+      mayWatch: rights.hostsEvent,
       mayDoor: mayStaffDoor(signed.viewer, facts),
     };
   }
@@ -185,26 +183,30 @@ export function registerPortalEventRoutes(
   async function eventView(
     request: FastifyRequest,
     reply: FastifyReply,
-    signed: SignedIn,
-    { event, mayEdit, mayWatch, mayDoor }: LoadedEvent,
+    { event, rights, mayEdit, mayWatch, mayDoor }: LoadedEvent,
     query: string,
     done: string,
     problem: string,
   ) {
     const org = await store.organisationById(event.draft.organisationId);
-    const decision = inviteDecision(signed.viewer, event, mayEdit);
-    const mayInvite = decision.may_invite;
+    const mayInvite = inviteDecision(rights).may_invite;
     if (!mayWatch && !mayInvite) throw notFound();
-    const invitees = await store.invitees(event.id);
-    const snapshot = mayWatch ? await snapshotOf(event, invitees) : null;
+    const everyone = await store.invitees(event.id);
+    // The whole invitee list is for hosts; a member who may invite sees what the app shows them.
+    const invitees = rights.hostsEvent ? everyone : [];
+    const snapshot = mayWatch ? await snapshotOf(event, everyone) : null;
     const search =
       mayInvite && query.trim() && org
         ? {
             query: query.trim(),
-            rows: await store.searchCampus(org.campusId, event.id, query.trim()),
+            rows: inviterRows(
+              rights,
+              await store.searchCampus(org.campusId, event.id, query.trim()),
+            ),
           }
         : null;
     const viewer = viewerOf(request, reply);
+    const officer = everyone.find((p) => p.userId === event.draft.responsibleOfficerId);
     return reply.type(HTML).send(
       eventPage({
         viewer,
@@ -219,6 +221,12 @@ export function registerPortalEventRoutes(
         snapshot,
         snapshotTag: snapshot ? tagOf(attendanceFragment(snapshot, event.draft.timeZone).html) : '',
         invitees,
+        showInvitees: rights.hostsEvent,
+        responsibleOfficerName: officer ? `${officer.first} ${officer.last}` : '',
+        handover:
+          rights.handsOver && event.cancelledMs === null
+            ? await handoverChoices(store, event)
+            : null,
         search,
         notice: done,
         problem,
@@ -229,22 +237,8 @@ export function registerPortalEventRoutes(
     );
   }
 
-  function inviteDecision(
-    viewer: PortalViewer,
-    event: StoredEvent,
-    mayEdit: boolean,
-    asManager = false,
-  ) {
-    return decideAttendees(
-      {
-        // In the portal a host chapter's officers hold the creator's rights.
-        isCreator: mayEdit,
-        isOrgMember: roleIn(viewer, event.draft.organisationId) !== null,
-        inviteGuests: event.draft.inviteGuests,
-      },
-      asManager,
-      !asManager,
-    );
+  function inviteDecision(rights: EventRights, asManager = false) {
+    return decideAttendees(rights, asManager, !asManager);
   }
 
   async function snapshotOf(event: StoredEvent, invitees: InviteeFacts[]) {
@@ -279,7 +273,7 @@ export function registerPortalEventRoutes(
         : (notices[done] ?? '');
     const signed = signedIn(request);
     const loaded = await loadEvent(request.params.id, signed);
-    return eventView(request, reply, signed, loaded, String(q).slice(0, 100), notice, '');
+    return eventView(request, reply, loaded, String(q).slice(0, 100), notice, '');
   });
 
   /** An event the viewer may change, and that is still on. */
@@ -380,15 +374,14 @@ export function registerPortalEventRoutes(
     async (request, reply) => {
       const signed = signedIn(request);
       const loaded = await loadEvent(request.params.id, signed);
-      const { event, mayEdit, mayWatch } = loaded;
+      const { event, rights, mayWatch } = loaded;
       const fields = fieldsOf(request);
       const asManager = text(fields, 'as') === 'manager';
-      const decision = inviteDecision(signed.viewer, event, mayEdit, asManager);
-      const visible = mayWatch || inviteDecision(signed.viewer, event, mayEdit).may_invite;
+      const decision = inviteDecision(rights, asManager);
+      const visible = mayWatch || inviteDecision(rights).may_invite;
       if (!visible) throw notFound();
       const query = text(fields, 'q').slice(0, 100);
-      const refuse = (problem: string) =>
-        eventView(request, reply, signed, loaded, query, '', problem);
+      const refuse = (problem: string) => eventView(request, reply, loaded, query, '', problem);
       if (!decision.may_invite) return refuse(decision.error);
       if (event.cancelledMs !== null) {
         return refuse('Nobody can be invited to a cancelled event.');
@@ -422,6 +415,27 @@ export function registerPortalEventRoutes(
   registerPortalDoorRoutes(scope, deps, kit, async (request, reply, id, problem) => {
     const signed = signedIn(request);
     const loaded = await loadEvent(String(id), signed);
-    return eventView(request, reply, signed, loaded, '', '', problem);
+    return eventView(request, reply, loaded, '', '', problem);
+  });
+
+  scope.post<{ Params: { id: string } }>('/events/:id/creator', guarded, async (request, reply) => {
+    const signed = signedIn(request);
+    const loaded = await loadEvent(request.params.id, signed);
+    if (!loaded.rights.handsOver) throw notFound();
+    const chosen = text(fieldsOf(request), 'creator_id');
+    const refuse = (problem: string) =>
+      eventView(request, reply.code(400), loaded, '', '', problem);
+    if (!/^[1-9]\d{0,9}$/.test(chosen))
+      return refuse('Please choose the member to hand the event to.');
+    const done = await store.handOver(loaded.event.id, Number(chosen));
+    if (!done.ok) return refuse(handoverProblems[done.reason]);
+    return reply.redirect(`/portal/events/${loaded.event.id}?done=handed_over`, 303);
   });
 }
+
+const handoverProblems = {
+  no_event: 'This event has no host chapter to hand it within.',
+  cancelled: 'A cancelled event cannot be changed.',
+  not_member: 'The event can only go to a member of its host chapter.',
+  same_creator: 'That member is already the event’s creator.',
+} as const;

@@ -61,6 +61,7 @@ export const notices: Record<string, string> = {
   created: 'The event is created. Invitees see it in the app at its next load.',
   saved: 'Your changes are saved. Invitees see them in the app at its next load.',
   cancelled: 'The event is cancelled. It has left the invitees’ lists.',
+  handed_over: 'The event has a new creator, who now holds its creator’s rights.',
   member_added: 'The member is added.',
   member_pending:
     'The address is added. The membership starts once an account confirms that address.',

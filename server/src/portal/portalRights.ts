@@ -1,3 +1,4 @@
+import { eventRights, isLeadingRole, type EventRights } from '../events/eventRights';
 import type { ChapterRole, Membership } from './portalStore';
 
 /** Who is looking, with the memberships the service recorded for them (never the profile's pick). */
@@ -12,9 +13,8 @@ export interface EventFacts {
   organisationId: number;
   /** The viewer's relation to the event, as the app names it. */
   relType: string | null;
+  inviteGuests: boolean;
 }
-
-const LEADING: ReadonlySet<ChapterRole> = new Set(['officer', 'responsible_officer']);
 
 export function roleIn(viewer: PortalViewer, organisationId: number): ChapterRole | null {
   return viewer.memberships.find((m) => m.organisationId === organisationId)?.role ?? null;
@@ -22,26 +22,22 @@ export function roleIn(viewer: PortalViewer, organisationId: number): ChapterRol
 
 /** Officers run their chapter: its members, its roles and its events. */
 export function leadsChapter(viewer: PortalViewer, organisationId: number): boolean {
-  const role = roleIn(viewer, organisationId);
-  return viewer.isAdmin || (role !== null && LEADING.has(role));
+  return viewer.isAdmin || isLeadingRole(roleIn(viewer, organisationId));
 }
 
 export function chaptersLed(viewer: PortalViewer): number[] {
-  return viewer.memberships.filter((m) => LEADING.has(m.role)).map((m) => m.organisationId);
+  return viewer.memberships.filter((m) => isLeadingRole(m.role)).map((m) => m.organisationId);
 }
 
-/** A host chapter's officers stand in for the creator, so an event outlives an officer's term. */
-export function mayEditEvent(viewer: PortalViewer, event: EventFacts): boolean {
-  return event.creatorId === viewer.userId || leadsChapter(viewer, event.organisationId);
-}
-
-/** Watching attendance is for those who run the event on the night, its onsite managers too. */
-export function mayWatchEvent(viewer: PortalViewer, event: EventFacts): boolean {
-  return (
-    mayEditEvent(viewer, event) ||
-    event.relType === 'event_creator' ||
-    event.relType === 'event_manager'
-  );
+/** The viewer's rights over an event in the portal: the API's rule, with the administrators. */
+export function portalEventRights(viewer: PortalViewer, event: EventFacts): EventRights {
+  return eventRights({
+    isCreator: event.creatorId === viewer.userId,
+    hostRole: roleIn(viewer, event.organisationId),
+    isAdmin: viewer.isAdmin,
+    relType: event.relType,
+    inviteGuests: event.inviteGuests,
+  });
 }
 
 /** Checking people in and out, and correcting their stays, is for the officers and the managers. */

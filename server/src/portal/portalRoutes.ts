@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { homePage } from './homePage';
 import { messagePage, signInPage, type Viewer } from './portalPage';
-import { chaptersLed } from './portalRights';
+import { chaptersLed, portalEventRights } from './portalRights';
 import {
   HTML,
   notices,
@@ -149,7 +149,10 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         if (!request.portal) return reply.type(HTML).send(signInPage(''));
         const { user, viewer } = request.portal;
         const led = chaptersLed(viewer);
-        const events = await store.eventsFor(user.id, led, viewer.isAdmin);
+        // Listed are the events the viewer hosts; a creator who left the chapter hosts none.
+        const events = (await store.eventsFor(user.id, led, viewer.isAdmin)).filter(
+          (e) => portalEventRights(viewer, { ...e, inviteGuests: false }).hostsEvent,
+        );
         return reply.type(HTML).send(
           homePage({
             viewer: viewerOf(request, reply),

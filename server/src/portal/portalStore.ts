@@ -16,6 +16,7 @@ import {
 import type { Queryable } from '../database/database';
 import type { InvitedAccount } from '../events/attendeeStore';
 import type { EventSummary, StoredEvent, WriteFollowUp } from '../events/eventStore';
+import type { Handover } from '../events/eventHandoverStore';
 import type { InviteeFacts } from './attendanceView';
 import type { EventDraft } from './eventForm';
 
@@ -73,6 +74,8 @@ export interface PortalStore {
   /** `andThen` is work of the same transaction: the notices a change causes. */
   updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void>;
   cancelEvent(id: number, atMs: number, by: number, andThen?: WriteFollowUp): Promise<void>;
+  /** Makes a member of the host chapter the event's creator. */
+  handOver(eventId: number, newCreatorId: number): Promise<Handover>;
 
   invitees(eventId: number): Promise<InviteeFacts[]>;
   stays(eventId: number): Promise<StayRecord[]>;
@@ -92,7 +95,8 @@ export interface PortalStore {
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
 export function portalStore(stores: Stores): PortalStore {
-  const { accounts, organisations, chapters, events, attendees, stays, search, door } = stores;
+  const { accounts, organisations, chapters, events, attendees, stays, search, door, handovers } =
+    stores;
   return {
     userById: (id) => accounts.userById(id),
     membershipsOf: (userId) => organisations.membershipsOf(userId),
@@ -112,6 +116,7 @@ export function portalStore(stores: Stores): PortalStore {
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
     updateEvent: (id, draft, andThen) => events.updateEvent(id, draft, andThen),
     cancelEvent: (id, atMs, by, andThen) => events.cancelEvent(id, atMs, by, andThen),
+    handOver: (eventId, newCreatorId) => handovers.handOver(eventId, newCreatorId),
     invitees: (eventId) => attendees.inviteeFacts(eventId),
     stays: (eventId) => stays.stayRecords(eventId),
     searchCampus: (campusId, eventId, query) => search.searchCampus(campusId, eventId, query),
