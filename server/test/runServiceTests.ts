@@ -9,14 +9,52 @@ import { startThrowawayPostgres } from './postgresCluster';
 const files = process.argv.slice(2);
 const testFiles = files.length > 0 ? files : ['server/test/*.test.ts'];
 
-function runTests(label: string, env: Record<string, string>): boolean {
-  console.log(`\n== the service's tests on ${label} ==`);
+/**
+ * A known defect of V8's WebAssembly code tracking (nodejs/node#64500) can abort a test process
+ * while it frees the embedded database's WebAssembly, after its tests have passed. Only such
+ * crashed files are run once more; any failing test fails the run at once.
+ */
+const V8_WASM_ABORT = /Check failed: jit_page_->allocations_\.erase\(addr\) == 1/;
+
+function runFiles(files: string[], env: Record<string, string>) {
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=dot', ...testFiles],
-    { cwd: repoRoot, stdio: 'inherit', env: { ...process.env, ...env } },
+    ['--import', 'tsx', '--test', '--test-reporter=dot', ...files],
+    {
+      cwd: repoRoot,
+      stdio: ['inherit', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      maxBuffer: 256 * 1024 * 1024,
+    },
   );
-  const passed = result.status === 0;
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  return { passed: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+/** The files that failed only as a whole, with no test of theirs failing: a crashed process. */
+function crashedFiles(output: string): string[] | null {
+  const failures = [...output.matchAll(/^\u2716 (.+?) \([\d.]+ms\)\n\s+(.+)$/gm)];
+  const files = failures.filter(
+    ([, name, why]) => /\.test\.ts$/.test(name) && why === "'test failed'",
+  );
+  if (files.length === 0 || files.length !== failures.length) return null;
+  return [...new Set(files.map(([, name]) => name.replace(`${repoRoot}/`, '')))];
+}
+
+function runTests(label: string, env: Record<string, string>): boolean {
+  console.log(`\n== the service's tests on ${label} ==`);
+  const first = runFiles(testFiles, env);
+  let { passed } = first;
+  const { output } = first;
+  const crashed = passed || !V8_WASM_ABORT.test(output) ? null : crashedFiles(output);
+  if (crashed) {
+    console.log(
+      `\n== ${label}: a process aborted in V8 at exit; once more: ${crashed.join(' ')} ==`,
+    );
+    passed = runFiles(crashed, env).passed;
+  }
   console.log(`\n== ${label}: ${passed ? 'passed' : 'FAILED'} ==`);
   return passed;
 }
