@@ -20,6 +20,7 @@ import type { Position } from '../events/eventRows';
 import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
+import { guardPingRate, guardStayRate } from './attendanceLimits';
 
 interface PingBody extends PositionBody {
   data?: unknown;
@@ -103,6 +104,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
               refuseMocked: event.refuseMockPositions,
             });
             if (!decision.accepted) return { checked_in: false, message: decision.message };
+            await guardStayRate(ctx, tx, user.id, event.id);
             // Arriving somewhere else means having left the last place.
             if (current) await stores.stays.closeStay(tx, user.id, at);
             await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
@@ -161,6 +163,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
       },
       async (request, reply) => {
         const user = currentUser(request);
+        await guardPingRate(ctx, user.id);
         const eventId = toId(request.body.event_id);
         const data = request.body.data ?? null;
         const limit = ctx.settings.service.pingDataLimitBytes;

@@ -89,6 +89,10 @@ export interface SessionsTable {
   account_id: number;
   created_ms: number;
   expires_ms: number;
+  /** How far each use moves `expires_ms` ahead; null for a session of fixed life. */
+  idle_ms: number | null;
+  /** The end no use moves past. */
+  ends_ms: number | null;
 }
 
 export interface OrganisationsTable {
@@ -279,6 +283,14 @@ export interface AttemptCountersTable {
   hits: number;
 }
 
+/** Wrong passwords for one address from one client, and until when the next one must wait. */
+export interface AttemptDelaysTable {
+  bucket: string;
+  failures: number;
+  last_ms: number;
+  blocked_until_ms: number;
+}
+
 /** Which session each redeemed sign-in code opened, so that a replay can end it. */
 export interface KythCodeRedemptionsTable {
   redemption_digest: string;
@@ -354,6 +366,7 @@ export interface Schema {
   provider_records: ProviderRecordsTable;
   provider_secrets: ProviderSecretsTable;
   attempt_counters: AttemptCountersTable;
+  attempt_delays: AttemptDelaysTable;
   kyth_code_redemptions: KythCodeRedemptionsTable;
   service_keys: ServiceKeysTable;
   idempotency_keys: IdempotencyKeysTable;

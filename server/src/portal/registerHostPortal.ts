@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MINUTE_MS } from '../core/clock';
+import { portalSessionLife, sessionUseOf } from '../accounts/sessionLimits';
 import type { ServiceContext } from '../core/serviceContext';
 import { fixedNonceEnabled } from '../identity/identitySettings';
 import { serviceKey } from '../core/serviceKeys';
@@ -13,7 +13,11 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
   let stateKey: Promise<Buffer> | undefined;
   registerPortalRoutes(app, {
     store: portalStore(ctx.stores),
-    sessions: storePortalSessions(ctx.stores.sessions),
+    sessions: storePortalSessions(
+      ctx.stores.sessions,
+      sessionUseOf(ctx.db, ctx.clock),
+      portalSessionLife(ctx.settings.service),
+    ),
     signIn: serviceSignIn(
       app,
       {
@@ -34,7 +38,7 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     clock: ctx.clock,
     // Outside the demo the service is reached over TLS only, so its cookies never travel in clear.
     secureCookies: !ctx.demo || ctx.origin.startsWith('https:'),
-    sessionTtlMs: ctx.settings.service.sessionTtlMinutes * MINUTE_MS,
+    sessionTtlMs: portalSessionLife(ctx.settings.service).absoluteMs,
     // The configured origin, never the request's Host header.
     origin: () => ctx.origin,
   });
