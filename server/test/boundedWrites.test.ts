@@ -75,7 +75,11 @@ describe('reset requests and their counters', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      service: { trustProxy: '127.0.0.1', resetRequestsPerClient: 3, resetRequestWindowMinutes: 60 },
+      service: {
+        trustProxy: '127.0.0.1',
+        resetRequestsPerClient: 3,
+        resetRequestWindowMinutes: 60,
+      },
     });
   });
   after(() => server.close());

@@ -20,7 +20,8 @@ describe(`a write sent again with its idempotency key (${testDatabaseKind})`, ()
   let guestId: number;
 
   before(async () => {
-    server = await startTestServer();
+    // Its tests ping many times within one minute of the test clock; the cap is tested on its own.
+    server = await startTestServer({ service: { pingBurst: 1000 } });
   });
   after(() => server.close());
 

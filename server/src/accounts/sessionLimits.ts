@@ -88,7 +88,7 @@ export class SessionUse {
         .set({
           idle_ms: life.idleMs,
           ends_ms: sql<number>`least(${sql.ref('ends_ms')}, ${sql.ref('created_ms')} + ${life.absoluteMs})`,
-          expires_ms: sql<number>`least(${sql.ref('expires_ms')}, ${sql.ref('created_ms')} + ${life.absoluteMs}, ${now} + ${life.idleMs})`,
+          expires_ms: sql<number>`least(${sql.ref('expires_ms')}, ${sql.ref('created_ms')} + ${life.absoluteMs}, ${now + life.idleMs})`,
         })
         .where('token_digest', '=', digest),
     );

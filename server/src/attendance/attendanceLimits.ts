@@ -42,7 +42,10 @@ export async function guardStayRate(
     tx,
     sqlBuilder
       .selectFrom('stays')
-      .select((eb) => [eb.fn.countAll<number>().as('stays'), eb.fn.min('checked_in_ms').as('first')])
+      .select((eb) => [
+        eb.fn.countAll<number>().as('stays'),
+        eb.fn.min('checked_in_ms').as('first'),
+      ])
       .where('account_id', '=', accountId)
       .where('event_id', '=', eventId)
       .where('checked_in_ms', '>', now - HOUR_MS),

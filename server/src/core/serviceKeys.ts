@@ -1,19 +1,31 @@
 import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../database/database';
+import { isSealed, type SecretSealer } from './secretSealer';
+import { resealServiceKey } from './resealServiceKey';
 
 /**
  * A 256-bit key of the service's own, made at its first use and kept in the database, so that
  * every instance seals and opens with the same one and no key is part of the repository. When two
- * instances make one at once, the first insert wins and both read it back.
+ * instances make one at once, the first insert wins and both read it back. The key is kept
+ * sealed; one an older version kept in the clear is sealed where it lies.
  */
-export async function serviceKey(db: Queryable, name: string, nowMs: number): Promise<Buffer> {
+export async function serviceKey(
+  db: Queryable,
+  name: string,
+  nowMs: number,
+  sealer: SecretSealer,
+): Promise<Buffer> {
+  const place = `service_keys ${name}`;
   await db.query(
     `insert into service_keys (name, value, created_ms) values ($1, $2, $3)
      on conflict (name) do nothing`,
-    [name, randomBytes(32).toString('base64url'), nowMs],
+    [name, sealer.seal(randomBytes(32).toString('base64url'), place), nowMs],
   );
   const rows = await db.query<{ value: string }>('select value from service_keys where name = $1', [
     name,
   ]);
-  return Buffer.from(rows[0]!.value, 'base64url');
+  const kept = rows[0]!.value;
+  if (isSealed(kept)) return Buffer.from(sealer.open(kept, place), 'base64url');
+  await resealServiceKey(db, name, kept, sealer.seal(kept, place));
+  return Buffer.from(kept, 'base64url');
 }

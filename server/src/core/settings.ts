@@ -272,7 +272,12 @@ export function settingsProblems(settings: Settings): string[] {
       `${serviceEnvNames.host} must be a loopback address in the demo, unless ${serviceEnvNames.demoPublic}=on`,
     );
   }
+  if (service.secretKey && service.secretKey.length < 32) {
+    problems.push(`${serviceEnvNames.secretKey} must be at least 32 characters`);
+  }
   if (service.env !== 'production') return problems;
+  // The provider's keys and the service's own are kept in the database sealed with it.
+  if (!service.secretKey) problems.push(`${serviceEnvNames.secretKey} must be set`);
   if (!service.publicOrigin) problems.push(`${serviceEnvNames.publicOrigin} must be set`);
   // Session tokens and sign-in codes would travel in clear.
   if (service.publicOrigin.startsWith('http:')) {

@@ -3,6 +3,7 @@ import { portalSessionLife, sessionUseOf } from '../accounts/sessionLimits';
 import type { ServiceContext } from '../core/serviceContext';
 import { fixedNonceEnabled } from '../identity/identitySettings';
 import { serviceKey } from '../core/serviceKeys';
+import { secretSealerFor } from '../core/secretSealer';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
@@ -29,12 +30,15 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     ),
     // A failed read (the database away for a moment) is tried again at the next sign-in.
     stateKey: () =>
-      (stateKey ??= serviceKey(ctx.db, 'portal-sign-in-state', ctx.clock()).catch(
-        (error: unknown) => {
-          stateKey = undefined;
-          throw error;
-        },
-      )),
+      (stateKey ??= serviceKey(
+        ctx.db,
+        'portal-sign-in-state',
+        ctx.clock(),
+        secretSealerFor(ctx.settings.service),
+      ).catch((error: unknown) => {
+        stateKey = undefined;
+        throw error;
+      })),
     clock: ctx.clock,
     // Outside the demo the service is reached over TLS only, so its cookies never travel in clear.
     secureCookies: !ctx.demo || ctx.origin.startsWith('https:'),

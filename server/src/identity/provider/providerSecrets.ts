@@ -1,6 +1,8 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { JWK } from 'oidc-provider';
 import type { Queryable } from '../../database/database';
+import type { SecretSealer } from '../../core/secretSealer';
+import { resealProviderSecret } from './resealProviderSecret';
 
 export interface ProviderSecrets {
   /** The private signing key of ID tokens. */
@@ -30,9 +32,13 @@ const makers: Record<keyof ProviderSecrets, () => unknown> = {
 /**
  * Made at the first start and kept in the database, so that every instance signs with the same
  * key and no key is ever part of the repository. When two instances start at once, the first
- * insert wins and both read it back.
+ * insert wins and both read it back. Each is kept sealed; one an older version kept in the clear is
+ * sealed where it lies.
  */
-export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecrets> {
+export async function loadProviderSecrets(
+  db: Queryable,
+  sealer: SecretSealer,
+): Promise<ProviderSecrets> {
   const secrets: Partial<Record<keyof ProviderSecrets, unknown>> = {};
   const read = async (name: keyof ProviderSecrets) => {
     const rows = await db.query<{ value: unknown }>(
@@ -48,12 +54,16 @@ export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecret
       await db.query(
         `insert into provider_secrets (name, value, created_ms) values ($1, $2, $3)
          on conflict (name) do nothing`,
-        [name, JSON.stringify(makers[name]()), Date.now()],
+        [name, JSON.stringify(sealer.sealJson(makers[name](), placeOf(name))), Date.now()],
       );
       row = (await read(name))!;
     }
     // Both drivers hand jsonb back decoded.
-    secrets[name] = row.value;
+    const { value, inClear } = sealer.openJson(row.value, placeOf(name));
+    if (inClear) await resealProviderSecret(db, name, sealer.sealJson(value, placeOf(name)));
+    secrets[name] = value;
   }
   return secrets as ProviderSecrets;
 }
+
+const placeOf = (name: keyof ProviderSecrets) => `provider_secrets ${name}`;
