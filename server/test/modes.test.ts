@@ -13,6 +13,7 @@ const deployment = {
     demoPassword: 'not the demo one',
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
+    mail: 'off',
     secretKey: 'a deployment key of thirty-two characters or more',
   },
   app: { kythNonce: 'a deployment nonce' },

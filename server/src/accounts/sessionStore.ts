@@ -6,21 +6,15 @@ import { toUser, type User } from './user';
 export type SessionLookup =
   { status: 'valid'; user: User } | { status: 'missing' | 'unknown' | 'expired' };
 
-/** Sessions: only digests are kept, so the database itself never holds a usable token. */
+/**
+ * Sessions: only digests are kept, so the database itself never holds a usable token. They are
+ * opened, and their life moved, in `sessionLimits.ts`.
+ */
 export class SessionStore {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
   ) {}
-
-  async createSession(accountId: Id, digest: string, ttlMs: number): Promise<void> {
-    const now = this.clock();
-    await this.db.query(
-      `insert into sessions (token_digest, account_id, created_ms, expires_ms)
-       values ($1, $2, $3, $4)`,
-      [digest, accountId, now, now + ttlMs],
-    );
-  }
 
   /** The session's account in one statement, since every request with a token asks it. */
   async lookupSession(digest: string): Promise<SessionLookup> {

@@ -156,7 +156,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   resetRequestsPerAccount: 'TALLIO_RESET_REQUESTS_PER_ACCOUNT',
   resetRequestWindowMinutes: 'TALLIO_RESET_REQUEST_WINDOW_MIN',
   resetRequestsPerClient: 'TALLIO_RESET_REQUESTS_PER_CLIENT',
-  passwordAttemptsPerAccountClient: 'TALLIO_PASSWORD_ATTEMPTS_PER_ACCOUNT_CLIENT',
+  passwordAttemptsPerAccountClient: 'TALLIO_PASSWORD_FREE_TRIES',
   passwordDelaySeconds: 'TALLIO_PASSWORD_DELAY_SEC',
   pingBurst: 'TALLIO_PING_BURST',
   staysPerEventPerHour: 'TALLIO_STAYS_PER_EVENT_PER_HOUR',
