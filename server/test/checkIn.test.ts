@@ -271,7 +271,8 @@ describe('the ping tells the phone whether it is still checked in', () => {
     (await server.ctx.db.query('select count(*)::int as n from pings'))[0]?.n as number;
 
   before(async () => {
-    server = await startTestServer();
+    // Many pings within one test minute: the cap per minute is tested on its own.
+    server = await startTestServer({ service: { pingBurst: 1000 } });
     guest = await server.signIn(demoAccounts.guest.email);
     const record = (
       await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token: guest })

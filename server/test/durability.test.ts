@@ -313,6 +313,7 @@ describe('health and modes', () => {
     kythIssuer: 'https://sso.example.org',
     kythClientSecret: 'a deployment secret',
     mail: 'off',
+    secretKey: 'a deployment key of thirty-two characters or more',
   };
 
   it('production refuses to start on demo values, naming each', async () => {

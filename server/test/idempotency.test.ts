@@ -20,8 +20,9 @@ describe(`a write sent again with its idempotency key (${testDatabaseKind})`, ()
   let guestId: number;
 
   before(async () => {
-    // Keys live an hour here, so that one outlives its key within the open event's window.
-    server = await startTestServer({ service: { idempotencyKeyTtlHours: 1 } });
+    // Keys live an hour here, so that one outlives its key within the open event's window; its
+    // tests ping many times within one minute of the test clock, and the cap is tested on its own.
+    server = await startTestServer({ service: { idempotencyKeyTtlHours: 1, pingBurst: 1000 } });
   });
   after(() => server.close());
 

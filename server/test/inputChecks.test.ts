@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { loadProviderSecrets } from '../src/identity/provider/providerSecrets';
+import { secretSealerFor } from '../src/core/secretSealer';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { startTestServer, type TestServer } from './harness';
 
@@ -117,7 +118,10 @@ describe('NUL and deep nesting are refused at the door', () => {
       });
     assert.equal((await form('/portal/sign-out', '_csrf=%00')).status, 400);
     assert.equal((await form('/register', 'first=A%00&last=B&email=a@b.c&password=x')).status, 400);
-    const { clientSecret } = await loadProviderSecrets(server.ctx.db);
+    const { clientSecret } = await loadProviderSecrets(
+      server.ctx.db,
+      secretSealerFor(server.ctx.settings.service),
+    );
     const basic = Buffer.from(`${server.ctx.settings.app.kythClientId}:${clientSecret}`).toString(
       'base64',
     );

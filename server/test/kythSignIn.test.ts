@@ -13,6 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { openPgliteDatabase } from '../src/database/pgliteDatabase';
 import { ProviderAccounts } from '../src/identity/provider/providerAccounts';
 import { loadProviderSecrets } from '../src/identity/provider/providerSecrets';
+import { secretSealerFor } from '../src/core/secretSealer';
 import { demoAccounts } from '../src/demo/seedData';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
 import {
@@ -324,7 +325,10 @@ describe('KYTH sign-in through the demo provider', () => {
     const { keys } = (await (await fetch(`${server.url}/oidc/jwks`)).json()) as {
       keys: Record<string, string>[];
     };
-    const stored = await loadProviderSecrets(server.ctx.db);
+    const stored = await loadProviderSecrets(
+      server.ctx.db,
+      secretSealerFor(server.ctx.settings.service),
+    );
     assert.deepEqual(
       keys.map((k) => k.kid),
       stored.signingKeys.map((k) => k.kid),
@@ -564,7 +568,9 @@ describe('KYTH sign-in refuses an ID token that was changed on its way', () => {
         },
       },
     });
-    const [jwk] = (await loadProviderSecrets(server.ctx.db)).signingKeys;
+    const [jwk] = (
+      await loadProviderSecrets(server.ctx.db, secretSealerFor(server.ctx.settings.service))
+    ).signingKeys;
     providerKey = createPrivateKey({ key: jwk as JsonWebKey, format: 'jwk' });
   });
   after(() => server.close());
@@ -691,6 +697,7 @@ describe('KYTH settings of a deployment', () => {
     publicOrigin: 'https://tallio.example.test',
     demoPassword: 'a-deployment-password',
     mail: 'off',
+    secretKey: 'a deployment key of thirty-two characters or more',
   };
   const rows: {
     name: string;

@@ -15,6 +15,7 @@ const deployment = {
     kythClientSecret: 'a deployment secret',
     // Mail delivery has its own settings test; these cases are about the rest.
     mail: 'off',
+    secretKey: 'a deployment key of thirty-two characters or more',
   },
   app: { kythNonce: 'a deployment nonce' },
 };

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { registerPortalRoutes } from '../src/portal/portalRoutes';
 import { portalStore } from '../src/portal/portalStore';
 import { storePortalSessions } from '../src/portal/portalSessions';
+import { SessionUse } from '../src/accounts/sessionLimits';
 import { openStores } from '../src/core/stores';
 import { randomToken } from '../src/core/tokens';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
@@ -100,7 +101,11 @@ before(async () => {
   const app = Fastify({ logger: false });
   registerPortalRoutes(app, {
     store: portalStore(openStores(db, () => clock.now)),
-    sessions: storePortalSessions(openStores(db, () => clock.now).sessions),
+    sessions: storePortalSessions(
+      openStores(db, () => clock.now).sessions,
+      new SessionUse(db, () => clock.now),
+      { idleMs: HOUR, absoluteMs: HOUR },
+    ),
     signIn: {
       newAttempt: () => ({ state: randomToken(), codeVerifier: randomToken(), nonce: 'n' }),
       authorizeUrl: (redirectUri, attempt) =>

@@ -41,7 +41,14 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     email: yes,
     created_ms: no,
   },
-  sessions: { token_digest: no, account_id: no, created_ms: no, expires_ms: no },
+  sessions: {
+    token_digest: no,
+    account_id: no,
+    created_ms: no,
+    expires_ms: no,
+    idle_ms: yes,
+    ends_ms: yes,
+  },
   organisations: { id: no, campus_id: no, chapter_id: no },
   memberships: { organisation_id: no, account_id: no, role: no, granted_ms: no },
   email_verifications: { token_digest: no, account_id: yes, provider_subject: yes, expires_ms: no },
@@ -180,6 +187,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
   },
   provider_secrets: { name: no, value: no, created_ms: no },
   attempt_counters: { bucket: no, window_start_ms: no, hits: no },
+  attempt_delays: { bucket: no, failures: no, last_ms: no, blocked_until_ms: no },
   kyth_code_redemptions: { redemption_digest: no, session_digest: no, expires_ms: no },
   service_keys: { name: no, value: no, created_ms: no },
   idempotency_keys: {

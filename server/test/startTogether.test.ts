@@ -27,6 +27,7 @@ const modes = {
     TALLIO_KYTH_NONCE: 'a nonce of this deployment',
     TALLIO_DEMO_PROVIDER: 'on',
     TALLIO_MAIL: 'off',
+    TALLIO_SECRET_KEY: 'a deployment key of thirty-two characters or more',
   },
 };
 

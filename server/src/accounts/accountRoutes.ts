@@ -85,7 +85,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServiceContext)
     { schema: { body: objectSchema({ email: emailSchema }, ['email']) } },
     async (request) => {
       // The answer is the same for unknown addresses, so the form cannot be used to probe accounts.
-      if (!(await mayRequestReset(ctx, request.body.email))) return { sent: true };
+      if (!(await mayRequestReset(ctx, request, request.body.email))) return { sent: true };
       const user = await stores.accounts.findAccountByEmail(request.body.email);
       if (user?.passwordHash) {
         const token = randomToken();

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../core/apiError';
-import { MINUTE_MS } from '../core/clock';
 import type { User } from './user';
 import type { Id } from '../core/id';
 import type { ServiceContext } from '../core/serviceContext';
 import { digestToken, randomToken } from '../core/tokens';
+import { appSessionLife, openSession, sessionUseOf } from './sessionLimits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,6 +36,7 @@ export function requireSession(scope: FastifyInstance, ctx: ServiceContext): voi
     const digest = digestToken(token);
     const lookup = await ctx.stores.sessions.lookupSession(digest);
     if (lookup.status !== 'valid') throw unauthorized(refusals[lookup.status]);
+    await sessionUseOf(ctx.db, ctx.clock).touch(digest);
     request.user = lookup.user;
     request.sessionDigest = digest;
   });
@@ -49,10 +50,11 @@ export function currentUser(request: FastifyRequest): User {
 /** A new session token; the database keeps only its digest. */
 export async function startSession(ctx: ServiceContext, accountId: Id): Promise<string> {
   const token = randomToken();
-  await ctx.stores.sessions.createSession(
+  await openSession(ctx.db, {
+    digest: digestToken(token),
     accountId,
-    digestToken(token),
-    ctx.settings.service.sessionTtlMinutes * MINUTE_MS,
-  );
+    nowMs: ctx.clock(),
+    life: appSessionLife(ctx.settings.service),
+  });
   return token;
 }

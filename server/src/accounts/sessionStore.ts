@@ -7,25 +7,15 @@ import { toUser, type User } from './user';
 export type SessionLookup =
   { status: 'valid'; user: User } | { status: 'missing' | 'unknown' | 'expired' };
 
-/** Sessions: only digests are kept, so the database itself never holds a usable token. */
+/**
+ * Sessions: only digests are kept, so the database itself never holds a usable token. They are
+ * opened, and their life moved, in `sessionLimits.ts`.
+ */
 export class SessionStore {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
   ) {}
-
-  async createSession(accountId: Id, digest: string, ttlMs: number): Promise<void> {
-    const now = this.clock();
-    await run(
-      this.db,
-      sqlBuilder.insertInto('sessions').values({
-        token_digest: digest,
-        account_id: accountId,
-        created_ms: now,
-        expires_ms: now + ttlMs,
-      }),
-    );
-  }
 
   /** The session's account in one statement, since every request with a token asks it. */
   async lookupSession(digest: string): Promise<SessionLookup> {

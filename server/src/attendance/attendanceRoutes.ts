@@ -27,6 +27,7 @@ import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
 import { closeEndedStays } from './closeEndedStays';
+import { guardPingRate, guardStayRate } from './attendanceLimits';
 
 interface PingBody extends PositionBody {
   /** The location library's record as the phone sends it; kept unread, within its size limit. */
@@ -125,6 +126,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
               refuseMocked: event.refuseMockPositions,
             });
             if (!decision.accepted) return { checked_in: false, message: decision.message };
+            await guardStayRate(ctx, tx, user.id, event.id);
             // Arriving somewhere else means having left the last place, unless that place's
             // check-in had closed already: then the stay ended there, at its last report.
             if (current && (await closeEndedStays(tx, ctx.clock(), user.id)).length === 0) {
@@ -195,6 +197,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
       },
       async (request, reply) => {
         const user = currentUser(request);
+        await guardPingRate(ctx, user.id);
         const eventId = toId(request.body.event_id);
         const data = request.body.data ?? null;
         const limit = ctx.settings.service.pingDataLimitBytes;

@@ -31,7 +31,12 @@ export function installErrorHandling(app: FastifyInstance, retryAfterSeconds = 2
         .type('application/json; charset=utf-8')
         .send({ display_message: message } satisfies ErrorBody);
     };
-    if (error instanceof ApiError) return send(error.statusCode, error.displayMessage);
+    if (error instanceof ApiError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', String(error.retryAfterSeconds));
+      }
+      return send(error.statusCode, error.displayMessage);
+    }
     if (error.code === 'FST_UNDER_PRESSURE') return send(503, BUSY_MESSAGE);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ failure: error.name, code: error.code }, 'database unavailable');

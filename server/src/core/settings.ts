@@ -70,7 +70,11 @@ export interface ServiceSettings {
   /** The wait for a connection of the pool, or for a new one to open. */
   databaseConnectTimeoutSeconds: number;
   demoPassword: string;
+  /** The absolute life of an app session; `sessionIdleMinutes` ends an unused one sooner. */
   sessionTtlMinutes: number;
+  sessionIdleMinutes: number;
+  portalSessionTtlMinutes: number;
+  portalSessionIdleMinutes: number;
   codeTtlSeconds: number;
   passwordResetTtlMinutes: number;
   /** How long the link that proves an address works. */
@@ -91,6 +95,18 @@ export interface ServiceSettings {
   attemptWindowMinutes: number;
   resetRequestsPerAccount: number;
   resetRequestWindowMinutes: number;
+  resetRequestsPerClient: number;
+  /** Wrong passwords for one address from one client before each further try waits. */
+  passwordAttemptsPerAccountClient: number;
+  /** The first of those waits; each next one doubles, up to the attempt window. */
+  passwordDelaySeconds: number;
+  /** Pings a minute beyond the ping interval's own, for the extra fixes a phone sends. */
+  pingBurst: number;
+  staysPerEventPerHour: number;
+  /** The key that seals the secrets kept in the database; required in production. */
+  secretKey: string;
+  /** "on" lets the demo listen on an address other than loopback. */
+  demoPublic: string;
   shutdownGraceSeconds: number;
   logLevel: string;
   /** The demo provider inside the service: on, off, or empty for on in the demo only. */
@@ -160,6 +176,9 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   databaseConnectTimeoutSeconds: 'TALLIO_DATABASE_CONNECT_TIMEOUT_SEC',
   demoPassword: 'TALLIO_DEMO_PASSWORD',
   sessionTtlMinutes: 'TALLIO_SESSION_TTL_MIN',
+  sessionIdleMinutes: 'TALLIO_SESSION_IDLE_MIN',
+  portalSessionTtlMinutes: 'TALLIO_PORTAL_SESSION_TTL_MIN',
+  portalSessionIdleMinutes: 'TALLIO_PORTAL_SESSION_IDLE_MIN',
   codeTtlSeconds: 'TALLIO_CODE_TTL_SEC',
   passwordResetTtlMinutes: 'TALLIO_RESET_TTL_MIN',
   emailProofTtlHours: 'TALLIO_EMAIL_PROOF_TTL_HOURS',
@@ -177,6 +196,13 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   attemptWindowMinutes: 'TALLIO_ATTEMPT_WINDOW_MIN',
   resetRequestsPerAccount: 'TALLIO_RESET_REQUESTS_PER_ACCOUNT',
   resetRequestWindowMinutes: 'TALLIO_RESET_REQUEST_WINDOW_MIN',
+  resetRequestsPerClient: 'TALLIO_RESET_REQUESTS_PER_CLIENT',
+  passwordAttemptsPerAccountClient: 'TALLIO_PASSWORD_FREE_TRIES',
+  passwordDelaySeconds: 'TALLIO_PASSWORD_DELAY_SEC',
+  pingBurst: 'TALLIO_PING_BURST',
+  staysPerEventPerHour: 'TALLIO_STAYS_PER_EVENT_PER_HOUR',
+  secretKey: 'TALLIO_SECRET_KEY',
+  demoPublic: 'TALLIO_DEMO_PUBLIC',
   shutdownGraceSeconds: 'TALLIO_SHUTDOWN_GRACE_SEC',
   logLevel: 'TALLIO_LOG_LEVEL',
   demoProvider: 'TALLIO_DEMO_PROVIDER',
@@ -283,7 +309,18 @@ export function settingsProblems(settings: Settings): string[] {
   ] as const) {
     if (!(service[key] > 0)) problems.push(`${serviceEnvNames[key]} must be above 0`);
   }
+  // The demo shows every mail, reset links included, at /outbox: only its own machine may see it.
+  if (service.env === 'demo' && !isLoopback(service.host) && service.demoPublic !== 'on') {
+    problems.push(
+      `${serviceEnvNames.host} must be a loopback address in the demo, unless ${serviceEnvNames.demoPublic}=on`,
+    );
+  }
+  if (service.secretKey && service.secretKey.length < 32) {
+    problems.push(`${serviceEnvNames.secretKey} must be at least 32 characters`);
+  }
   if (service.env !== 'production') return problems;
+  // The provider's keys and the service's own are kept in the database sealed with it.
+  if (!service.secretKey) problems.push(`${serviceEnvNames.secretKey} must be set`);
   if (!service.publicOrigin) problems.push(`${serviceEnvNames.publicOrigin} must be set`);
   // Session tokens and sign-in codes would travel in clear.
   if (service.publicOrigin.startsWith('http:')) {
@@ -293,6 +330,11 @@ export function settingsProblems(settings: Settings): string[] {
     problems.push(`${serviceEnvNames.demoPassword} still holds the demo password`);
   }
   return problems;
+}
+
+function isLoopback(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
 function isOrigin(value: string): boolean {

@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, GeneratedAlways } from 'kysely';
 import type { CheckOutReason } from '@tallio/rules';
 import type { AdapterPayload, JWK } from 'oidc-provider';
+import type { SealedJson } from '../core/secretSealer';
 import type { Transport } from '../events/transport';
 
 /**
@@ -96,6 +97,10 @@ export interface SessionsTable {
   account_id: number;
   created_ms: number;
   expires_ms: number;
+  /** How far each use moves `expires_ms` ahead; null for a session of fixed life. */
+  idle_ms: number | null;
+  /** The end no use moves past. */
+  ends_ms: number | null;
 }
 
 export interface OrganisationsTable {
@@ -326,7 +331,8 @@ export interface ProviderAccountsTable {
 export interface ProviderRecordsTable {
   model: string;
   id: string;
-  payload: JsonColumn<ProviderPayload>;
+  /** Sealed: the payload names the codes and sessions the ids stand for. */
+  payload: JsonColumn<SealedJson>;
   grant_id: string | null;
   uid: string | null;
   user_code: string | null;
@@ -336,7 +342,8 @@ export interface ProviderRecordsTable {
 
 export interface ProviderSecretsTable {
   name: string;
-  value: JsonColumn<ProviderSecretValue>;
+  /** Sealed; a value an older version kept in the clear is sealed at its next read. */
+  value: JsonColumn<SealedJson | ProviderSecretValue>;
   created_ms: number;
 }
 
@@ -344,6 +351,14 @@ export interface AttemptCountersTable {
   bucket: string;
   window_start_ms: number;
   hits: number;
+}
+
+/** Wrong passwords for one address from one client, and until when the next one must wait. */
+export interface AttemptDelaysTable {
+  bucket: string;
+  failures: number;
+  last_ms: number;
+  blocked_until_ms: number;
 }
 
 /** Which session each redeemed sign-in code opened, so that a replay can end it. */
@@ -426,6 +441,7 @@ export interface Schema {
   provider_records: ProviderRecordsTable;
   provider_secrets: ProviderSecretsTable;
   attempt_counters: AttemptCountersTable;
+  attempt_delays: AttemptDelaysTable;
   kyth_code_redemptions: KythCodeRedemptionsTable;
   service_keys: ServiceKeysTable;
   idempotency_keys: IdempotencyKeysTable;

@@ -14,6 +14,7 @@ import { ProviderAccounts } from './provider/providerAccounts';
 import { demoProviderClients } from './provider/providerClients';
 import { registerProviderRoutes } from './provider/providerRoutes';
 import { loadProviderSecrets, type ProviderSecrets } from './provider/providerSecrets';
+import { secretSealerFor } from '../core/secretSealer';
 import { KythClient } from './relyingParty/kythClient';
 
 export interface IdentityOptions {
@@ -36,10 +37,12 @@ export function registerIdentity(
   let secrets: Promise<ProviderSecrets> | undefined;
   // A failed read (the database away for a moment) is tried again at the next request.
   const providerSecrets = () =>
-    (secrets ??= loadProviderSecrets(ctx.db).catch((error: unknown) => {
-      secrets = undefined;
-      throw error;
-    }));
+    (secrets ??= loadProviderSecrets(ctx.db, secretSealerFor(ctx.settings.service)).catch(
+      (error: unknown) => {
+        secrets = undefined;
+        throw error;
+      },
+    ));
   const clientSecret = async () => config().clientSecret || (await providerSecrets()).clientSecret;
   const accounts = new ProviderAccounts(ctx.db, ctx.clock);
 
@@ -52,6 +55,7 @@ export function registerIdentity(
         db: ctx.db,
         clock: ctx.clock,
         secrets: await providerSecrets(),
+        sealer: secretSealerFor(ctx.settings.service),
         accounts,
         codeTtlSeconds: current.codeTtlSeconds,
         behindProxy: true,

@@ -91,6 +91,7 @@ export function registerPortalSignInRoutes(
         attempt,
       );
       if (!result.ok) return reply.code(400).type(HTML).send(signInPage(result.problem));
+      await deps.sessions.adopt(result.token);
       reply.setCookie(SESSION_COOKIE, result.token, {
         path: '/portal',
         httpOnly: true,

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { MINUTE_MS } from '../core/clock';
+import type { FastifyInstance } from 'fastify';
+import { portalSessionLife, sessionUseOf } from '../accounts/sessionLimits';
 import type { ServiceContext } from '../core/serviceContext';
 import { fixedNonceEnabled } from '../identity/identitySettings';
 import { serviceKey } from '../core/serviceKeys';
 import { invitationLinks } from '../events/invitationLinks';
 import { portalEventNotices } from '../messages/portalEventNotices';
+import { secretSealerFor } from '../core/secretSealer';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
@@ -15,7 +17,11 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
   let stateKey: Promise<Buffer> | undefined;
   registerPortalRoutes(app, {
     store: portalStore(ctx.stores),
-    sessions: storePortalSessions(ctx.stores.sessions),
+    sessions: storePortalSessions(
+      ctx.stores.sessions,
+      sessionUseOf(ctx.db, ctx.clock),
+      portalSessionLife(ctx.settings.service),
+    ),
     signIn: serviceSignIn(
       app,
       {
@@ -27,16 +33,19 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     ),
     // A failed read (the database away for a moment) is tried again at the next sign-in.
     stateKey: () =>
-      (stateKey ??= serviceKey(ctx.db, 'portal-sign-in-state', ctx.clock()).catch(
-        (error: unknown) => {
-          stateKey = undefined;
-          throw error;
-        },
-      )),
+      (stateKey ??= serviceKey(
+        ctx.db,
+        'portal-sign-in-state',
+        ctx.clock(),
+        secretSealerFor(ctx.settings.service),
+      ).catch((error: unknown) => {
+        stateKey = undefined;
+        throw error;
+      })),
     clock: ctx.clock,
     // Outside the demo the service is reached over TLS only, so its cookies never travel in clear.
     secureCookies: !ctx.demo || ctx.origin.startsWith('https:'),
-    sessionTtlMs: ctx.settings.service.sessionTtlMinutes * MINUTE_MS,
+    sessionTtlMs: portalSessionLife(ctx.settings.service).absoluteMs,
     quietAfterMs:
       ctx.settings.service.quietAfterPingIntervals * ctx.settings.app.pingIntervalMin * MINUTE_MS,
     // The configured origin, never the request's Host header.

@@ -35,7 +35,13 @@ let hot: Crowd;
 let movers: Crowd;
 
 async function startService(): Promise<void> {
-  service = await startServiceProcess({ DATABASE_URL: databaseUrl, TALLIO_ENV: 'demo' });
+  // The load pings and moves far faster than any phone; the caps on that are tested on their own.
+  service = await startServiceProcess({
+    DATABASE_URL: databaseUrl,
+    TALLIO_ENV: 'demo',
+    TALLIO_PING_BURST: '1000000',
+    TALLIO_STAYS_PER_EVENT_PER_HOUR: '1000000',
+  });
 }
 
 async function stopService(signal: NodeJS.Signals = 'SIGTERM'): Promise<number | string> {

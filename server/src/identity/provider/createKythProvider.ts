@@ -10,6 +10,7 @@ import type { ProviderAccounts } from './providerAccounts';
 import { ProviderAdapter } from './providerAdapter';
 import { providerProblemPage } from './providerPages';
 import type { ProviderSecrets } from './providerSecrets';
+import type { SecretSealer } from '../../core/secretSealer';
 
 export const INTERACTION_PATH = '/interaction';
 
@@ -27,6 +28,8 @@ export interface KythProviderOptions {
   db: Queryable;
   clock: Clock;
   secrets: ProviderSecrets;
+  /** Seals what the provider keeps of each sign-in. */
+  sealer: SecretSealer;
   accounts: ProviderAccounts;
   clients: ClientMetadata[];
   codeTtlSeconds: number;
@@ -78,7 +81,7 @@ export function createKythProvider(options: KythProviderOptions): Provider {
   );
 
   const configuration: Configuration = {
-    adapter: (name: string) => new ProviderAdapter(name, options.db, options.clock),
+    adapter: (name: string) => new ProviderAdapter(name, options.db, options.clock, options.sealer),
     clients,
     jwks: { keys: secrets.signingKeys },
     cookies: {

@@ -1,15 +1,22 @@
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 import { errors } from 'oidc-provider';
 import type { Clock } from '../../core/clock';
+import type { SecretSealer } from '../../core/secretSealer';
+import { digestToken } from '../../core/tokens';
 import type { Queryable } from '../../database/database';
 import { firstOf, run, sqlBuilder } from '../../database/queryBuilder';
-import { json, type ProviderPayload } from '../../database/schema';
+import { json } from '../../database/schema';
 
 const PRUNE_EVERY_MS = 60_000;
 
+/** Ids kept and looked up by digest only: a copy of the table holds no live code or session. */
+const keyOf = (value: string | undefined | null) =>
+  value === undefined || value === null ? null : digestToken(value);
+
 /**
  * The provider's codes, interactions, sessions and grants, in the service's database so that
- * several instances share them and a restart loses no sign-in in progress.
+ * several instances share them and a restart loses no sign-in in progress. Every id is kept by
+ * its digest, and the payload, which names the ids again, is sealed.
  */
 export class ProviderAdapter implements Adapter {
   private static lastPruneMs = 0;
@@ -18,22 +25,28 @@ export class ProviderAdapter implements Adapter {
     private readonly model: string,
     private readonly db: Queryable,
     private readonly clock: Clock,
+    private readonly sealer: SecretSealer,
   ) {}
+
+  private placeOf(key: string): string {
+    return `provider_records ${this.model} ${key}`;
+  }
 
   async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
     const now = this.clock();
     const expiresMs = expiresIn ? now + expiresIn * 1000 : null;
+    const key = digestToken(id);
     await run(
       this.db,
       sqlBuilder
         .insertInto('provider_records')
         .values({
           model: this.model,
-          id,
-          payload: json<ProviderPayload>(payload),
-          grant_id: payload.grantId ?? null,
-          uid: payload.uid ?? null,
-          user_code: payload.userCode ?? null,
+          id: key,
+          payload: json(this.sealer.sealJson(payload, this.placeOf(key))),
+          grant_id: keyOf(payload.grantId),
+          uid: keyOf(payload.uid),
+          user_code: keyOf(payload.userCode),
           expires_ms: expiresMs,
         })
         .onConflict((oc) =>
@@ -75,7 +88,7 @@ export class ProviderAdapter implements Adapter {
         .updateTable('provider_records')
         .set({ consumed_ms: this.clock() })
         .where('model', '=', this.model)
-        .where('id', '=', id)
+        .where('id', '=', digestToken(id))
         .where('consumed_ms', 'is', null)
         .returning('id'),
     );
@@ -88,12 +101,15 @@ export class ProviderAdapter implements Adapter {
       sqlBuilder
         .deleteFrom('provider_records')
         .where('model', '=', this.model)
-        .where('id', '=', id),
+        .where('id', '=', digestToken(id)),
     );
   }
 
   async revokeByGrantId(grantId: string): Promise<void> {
-    await run(this.db, sqlBuilder.deleteFrom('provider_records').where('grant_id', '=', grantId));
+    await run(
+      this.db,
+      sqlBuilder.deleteFrom('provider_records').where('grant_id', '=', digestToken(grantId)),
+    );
   }
 
   private async findBy(column: 'id' | 'uid' | 'user_code', value: string) {
@@ -104,13 +120,13 @@ export class ProviderAdapter implements Adapter {
       this.db,
       sqlBuilder
         .selectFrom('provider_records')
-        .select(['payload', 'consumed_ms'])
+        .select(['id', 'payload', 'consumed_ms'])
         .where('model', '=', this.model)
-        .where(column, '=', value)
+        .where(column, '=', digestToken(value))
         .where((eb) => eb.or([eb('expires_ms', 'is', null), eb('expires_ms', '>', now)])),
     );
     if (!row) return undefined;
-    const payload = row.payload;
+    const payload = this.sealer.openJson(row.payload, this.placeOf(row.id)).value as AdapterPayload;
     if (row.consumed_ms !== null) payload.consumed = Math.floor(row.consumed_ms / 1000);
     return payload;
   }

@@ -3,6 +3,10 @@ import type { JWK } from 'oidc-provider';
 import type { Queryable } from '../../database/database';
 import { firstOf, run, sqlBuilder } from '../../database/queryBuilder';
 import { json, type ProviderSecretValue } from '../../database/schema';
+import type { SecretSealer } from '../../core/secretSealer';
+import { resealProviderSecret } from './resealProviderSecret';
+
+const placeOf = (name: keyof ProviderSecrets) => `provider_secrets ${name}`;
 
 export interface ProviderSecrets {
   /** The private signing key of ID tokens. */
@@ -51,6 +55,7 @@ const kinds: {
 
 async function loadSecret<K extends keyof ProviderSecrets>(
   db: Queryable,
+  sealer: SecretSealer,
   name: K,
 ): Promise<ProviderSecrets[K]> {
   const read = () =>
@@ -64,14 +69,19 @@ async function loadSecret<K extends keyof ProviderSecrets>(
         .insertInto('provider_secrets')
         .values({
           name,
-          value: json<ProviderSecretValue>(kinds[name].make()),
+          value: json(sealer.sealJson(kinds[name].make(), placeOf(name))),
           created_ms: Date.now(),
         })
         .onConflict((oc) => oc.column('name').doNothing()),
     );
     row = await read();
   }
-  const value = row && kinds[name].read(row.value);
+  if (!row) throw new Error(`The provider's ${name} could not be kept.`);
+  const opened = sealer.openJson(row.value, placeOf(name));
+  const value = kinds[name].read(opened.value as ProviderSecretValue);
+  if (value !== undefined && opened.inClear) {
+    await resealProviderSecret(db, name, sealer.sealJson(value, placeOf(name)));
+  }
   if (value === undefined) throw new Error(`The provider's kept ${name} are not of their kind.`);
   return value;
 }
@@ -79,12 +89,16 @@ async function loadSecret<K extends keyof ProviderSecrets>(
 /**
  * Made at the first start and kept in the database, so that every instance signs with the same
  * key and no key is ever part of the repository. When two instances start at once, the first
- * insert wins and both read it back.
+ * insert wins and both read it back. Each is kept sealed; one an older version kept in the clear is
+ * sealed where it lies.
  */
-export async function loadProviderSecrets(db: Queryable): Promise<ProviderSecrets> {
+export async function loadProviderSecrets(
+  db: Queryable,
+  sealer: SecretSealer,
+): Promise<ProviderSecrets> {
   return {
-    signingKeys: await loadSecret(db, 'signingKeys'),
-    cookieKeys: await loadSecret(db, 'cookieKeys'),
-    clientSecret: await loadSecret(db, 'clientSecret'),
+    signingKeys: await loadSecret(db, sealer, 'signingKeys'),
+    cookieKeys: await loadSecret(db, sealer, 'cookieKeys'),
+    clientSecret: await loadSecret(db, sealer, 'clientSecret'),
   };
 }
