@@ -402,7 +402,12 @@ describe('the leave time of a check-out after a grace', () => {
   const INTERVAL_MIN = 5;
 
   before(async () => {
-    server = await startTestServer({ app: { pingIntervalMin: INTERVAL_MIN } });
+    // A table of check-ins and check-outs at one instant of the test clock; the cap of stays an
+    // hour is tested on its own.
+    server = await startTestServer({
+      app: { pingIntervalMin: INTERVAL_MIN },
+      service: { staysPerEventPerHour: 1000 },
+    });
     token = await server.signIn(demoAccounts.outsider.email);
     const record = (
       await server.call('GET', `/zev/events/event/1.0.0?event_id=${openNow}`, { token })

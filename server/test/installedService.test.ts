@@ -130,6 +130,7 @@ describe('the installed service', { skip }, () => {
       TALLIO_LOG_LEVEL: 'error',
       TALLIO_MAIL: 'off',
       TALLIO_HEALTH_TOKEN: HEALTH_TOKEN,
+      TALLIO_SECRET_KEY: secret() + secret(),
     });
     const { url } = service;
     const call = async (path: string, body?: unknown, token?: string, operator?: string) => {
