@@ -9,7 +9,16 @@ import { button, eventRow, swipeLeft, waitUntil } from './steps';
 
 // The service's clock is moved by the test; the phone pings about every 1.2 s.
 const clock = { now: PICTURE_TIME };
-const app = appSuite({ now: () => clock.now, app: { pingIntervalMin: 0.02 } }, PICTURE_PHONE);
+// The clock jumps hours ahead to the window's end, past the portal's idle limit, which has a test
+// of its own: the officer's page must stay signed in across the jump.
+const app = appSuite(
+  {
+    now: () => clock.now,
+    app: { pingIntervalMin: 0.02 },
+    service: { portalSessionIdleMinutes: 24 * 60 },
+  },
+  PICTURE_PHONE,
+);
 
 const MINUTE = 60_000;
 const EVENT = 'Welcome Back Mixer';
