@@ -82,6 +82,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     reminder_minutes: yes,
     refuse_mock_positions: no,
     checkout_grace_min: no,
+    series_id: yes,
   },
   event_campuses: { event_id: no, campus_id: no, position: no },
   event_chapters: { event_id: no, chapter_id: no, role: no, position: no },

@@ -155,6 +155,8 @@ export interface EventsTable {
   refuse_mock_positions: Generated<boolean>;
   /** Minutes a person may be seen outside the venue before the stay ends; 0 for none. */
   checkout_grace_min: Generated<number>;
+  /** The id of the first event of the series this one repeats; null for an event on its own. */
+  series_id: Generated<number | null>;
 }
 
 export interface EventCampusesTable {

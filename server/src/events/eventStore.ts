@@ -23,6 +23,8 @@ export interface StoredEvent {
   id: number;
   creatorId: number;
   cancelledMs: number | null;
+  /** The first event of the series this one belongs to; null for an event on its own. */
+  seriesId: number | null;
   draft: EventDraft;
 }
 
@@ -269,6 +271,7 @@ export class EventStore {
       id: row.id,
       creatorId: row.creator_id,
       cancelledMs: row.cancelled_ms,
+      seriesId: row.series_id,
       draft: {
         name: row.name,
         description: row.description,
@@ -300,31 +303,92 @@ export class EventStore {
   }
 
   async createEvent(draft: EventDraft, creatorId: number): Promise<number> {
-    const org = await this.hostOf(draft);
+    const [id] = await this.createEvents([draft], creatorId, false);
+    return id;
+  }
+
+  /** The events of a series, all or none, in the order given; their series is the first's id. */
+  async createSeries(drafts: EventDraft[], creatorId: number): Promise<number[]> {
+    return this.createEvents(drafts, creatorId, true);
+  }
+
+  private async createEvents(
+    drafts: EventDraft[],
+    creatorId: number,
+    asSeries: boolean,
+  ): Promise<number[]> {
+    const orgs = await Promise.all(drafts.map((draft) => this.hostOf(draft)));
     return this.db.transaction(async (tx) => {
-      const created = await firstOf(
-        tx,
-        sqlBuilder
-          .insertInto('events')
-          .values({ ...eventColumns(draft), creator_id: creatorId })
-          .returning('id'),
-      );
-      if (!created) throw new Error('The event was not stored.');
-      await writePlaces(tx, created.id, org, draft.cohostChapterIds);
-      await this.attendees.setRelation(tx, created.id, creatorId, 'event_creator');
-      await this.attendees.keepPeopleInvited(tx, created.id, draft);
-      return created.id;
+      const ids: number[] = [];
+      for (const [i, draft] of drafts.entries()) {
+        const created = await firstOf(
+          tx,
+          sqlBuilder
+            .insertInto('events')
+            .values({
+              ...eventColumns(draft),
+              creator_id: creatorId,
+              series_id: asSeries ? (ids[0] ?? null) : null,
+            })
+            .returning('id'),
+        );
+        if (!created) throw new Error('The event was not stored.');
+        if (asSeries && i === 0) {
+          await run(
+            tx,
+            sqlBuilder
+              .updateTable('events')
+              .set({ series_id: created.id })
+              .where('id', '=', created.id),
+          );
+        }
+        await writePlaces(tx, created.id, orgs[i], draft.cohostChapterIds);
+        await this.attendees.setRelation(tx, created.id, creatorId, 'event_creator');
+        await this.attendees.keepPeopleInvited(tx, created.id, draft);
+        ids.push(created.id);
+      }
+      return ids;
     });
+  }
+
+  /** Events of the series that start after `afterMs`, are still on and have not ended by `nowMs`. */
+  async laterInSeries(seriesId: number, afterMs: number, nowMs: number): Promise<StoredEvent[]> {
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events')
+        .select('id')
+        .where('series_id', '=', seriesId)
+        .where('start_ms', '>', afterMs)
+        .where('end_ms', '>', nowMs)
+        .where('cancelled_ms', 'is', null)
+        .orderBy('start_ms')
+        .orderBy('id'),
+    );
+    const events = await Promise.all(rows.map((row) => this.eventById(row.id)));
+    return events.filter((event): event is StoredEvent => event !== null);
   }
 
   /** `andThen` runs in the same transaction, after the change: notices the change causes. */
   async updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void> {
-    const org = await this.hostOf(draft);
+    await this.updateEvents([{ id, draft, andThen }]);
+  }
+
+  /** Several events changed at once, all or none, each with the work its own change causes. */
+  async updateEvents(
+    changes: { id: number; draft: EventDraft; andThen?: WriteFollowUp }[],
+  ): Promise<void> {
+    const orgs = await Promise.all(changes.map(({ draft }) => this.hostOf(draft)));
     await this.db.transaction(async (tx) => {
-      await run(tx, sqlBuilder.updateTable('events').set(eventColumns(draft)).where('id', '=', id));
-      await writePlaces(tx, id, org, draft.cohostChapterIds);
-      await this.attendees.keepPeopleInvited(tx, id, draft);
-      await andThen?.(tx);
+      for (const [i, { id, draft, andThen }] of changes.entries()) {
+        await run(
+          tx,
+          sqlBuilder.updateTable('events').set(eventColumns(draft)).where('id', '=', id),
+        );
+        await writePlaces(tx, id, orgs[i], draft.cohostChapterIds);
+        await this.attendees.keepPeopleInvited(tx, id, draft);
+        await andThen?.(tx);
+      }
     });
   }
 
@@ -338,19 +402,30 @@ export class EventStore {
     by: number | null = null,
     andThen?: WriteFollowUp,
   ): Promise<void> {
+    await this.cancelEvents([{ id, andThen }], atMs, by);
+  }
+
+  /** Several events cancelled at once, all or none; each `andThen` as for one. */
+  async cancelEvents(
+    events: { id: number; andThen?: WriteFollowUp }[],
+    atMs: number,
+    by: number | null = null,
+  ): Promise<void> {
     await this.db.transaction(async (tx) => {
-      const cancelled = await rowsOf(
-        tx,
-        sqlBuilder
-          .updateTable('events')
-          .set({ cancelled_ms: atMs })
-          .where('id', '=', id)
-          .where('cancelled_ms', 'is', null)
-          .returning('id'),
-      );
-      // Nobody stays checked in to an event that is not happening.
-      await this.stays.closeStaysOfEvent(tx, id, atMs, by);
-      if (cancelled.length > 0) await andThen?.(tx);
+      for (const { id, andThen } of events) {
+        const cancelled = await rowsOf(
+          tx,
+          sqlBuilder
+            .updateTable('events')
+            .set({ cancelled_ms: atMs })
+            .where('id', '=', id)
+            .where('cancelled_ms', 'is', null)
+            .returning('id'),
+        );
+        // Nobody stays checked in to an event that is not happening.
+        await this.stays.closeStaysOfEvent(tx, id, atMs, by);
+        if (cancelled.length > 0) await andThen?.(tx);
+      }
     });
   }
 

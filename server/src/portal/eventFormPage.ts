@@ -6,6 +6,8 @@ import { MAX_CHECKOUT_GRACE_MIN } from '@tallio/rules';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
 import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';
+import { repeatLabels } from './repeatFields';
+import { SCOPE_LABEL } from './seriesScope';
 
 export interface EventFormChoices {
   /** Chapters (at their campus) the viewer may host for. */
@@ -22,6 +24,10 @@ export interface EventFormPageInput {
   values: Record<string, string | string[]>;
   errors: FieldErrors;
   choices: EventFormChoices;
+  /** Above the form: where its values came from, as when duplicating an event. */
+  intro?: Html;
+  /** Ahead of the buttons: repeating a new event, or which events of its series an edit changes. */
+  series?: Html;
 }
 
 const labels: Record<string, string> = {
@@ -30,6 +36,8 @@ const labels: Record<string, string> = {
   time_zone: 'Time zone of the venue',
   start: 'Start',
   end: 'End',
+  ...repeatLabels,
+  scope: SCOPE_LABEL,
   venue_name: 'Venue',
   venue_street: 'Street',
   venue_city: 'City',
@@ -254,7 +262,7 @@ export function eventFormPage(input_: EventFormPageInput): string {
     : html``;
 
   const body = html`<h1>${title}</h1>
-    ${summary}
+    ${input_.intro ?? html``} ${summary}
     <form method="post" action="${action}" novalidate id="event-form">
       <input type="hidden" name="_csrf" value="${input_.viewer.csrfToken}" />
       <fieldset>
@@ -466,6 +474,7 @@ ${value(values, 'security')}</textarea
         </div>
       </fieldset>
 
+      ${input_.series ?? html``}
       <div class="actions">
         <button type="submit" class="primary" id="save-event">
           ${eventId === null ? 'Create event' : 'Save changes'}

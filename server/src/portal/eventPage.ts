@@ -165,6 +165,8 @@ export interface EventPageInput {
   mayWatch: boolean;
   mayInvite: boolean;
   mayAddManagers: boolean;
+  /** Officers of the host chapter may start a new event from this one. */
+  mayDuplicate?: boolean;
   snapshot: AttendanceSnapshot | null;
   snapshotTag: string;
   invitees: InviteeFacts[];
@@ -363,6 +365,16 @@ export function eventPage(input: EventPageInput): string {
         : html``
     }
     ${
+      input.mayDuplicate
+        ? html`<a
+            class="button secondary"
+            href="/portal/events/new?from=${event.id}"
+            id="duplicate-event"
+            >Duplicate</a
+          >`
+        : html``
+    }
+    ${
       input.mayWatch
         ? html`<a
             class="button secondary"
@@ -418,7 +430,8 @@ export function eventPage(input: EventPageInput): string {
   return portalPage({ title: d.name, viewer: input.viewer, scripts: ['portal.js'] }, body);
 }
 
-export function cancelPage(viewer: Viewer, event: StoredEvent): string {
+/** `choice` asks which events of a series to cancel, for an event of one. */
+export function cancelPage(viewer: Viewer, event: StoredEvent, choice?: Html): string {
   return portalPage(
     { title: `Cancel ${event.draft.name}`, viewer },
     html`<h1>Cancel ${event.draft.name}?</h1>
@@ -429,6 +442,7 @@ export function cancelPage(viewer: Viewer, event: StoredEvent): string {
         </p>
         <form method="post" action="/portal/events/${event.id}/cancel">
           <input type="hidden" name="_csrf" value="${viewer.csrfToken}" />
+          ${choice ?? html``}
           <div class="actions">
             <button type="submit" class="danger" id="confirm-cancel">Cancel the event</button>
             <a href="/portal/events/${event.id}">Keep the event</a>

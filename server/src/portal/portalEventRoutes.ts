@@ -20,6 +20,11 @@ import type { StoredEvent } from './portalStore';
 import { handoverChoices } from './handoverChoices';
 import { inviterRows } from './inviterRows';
 import { zoneOfState } from '../events/stateTimeZones';
+import { html, type Html } from '../core/html';
+import { repeatFieldset, repeatPlan } from './repeatFields';
+import { seriesScopeFieldset, seriesScopeOf } from './seriesScope';
+import { followingChanges, followingEvents, type FollowingKit } from './followingEvents';
+import { seriesNotice } from './seriesNotice';
 import {
   fieldsOf,
   HTML,
@@ -92,9 +97,22 @@ export function registerPortalEventRoutes(
 
   type LoadedEvent = Awaited<ReturnType<typeof loadEvent>>;
 
+  function followingKit(signed: SignedIn): FollowingKit {
+    return {
+      store,
+      nowMs: clock,
+      mayEdit: async (event) => (await accessTo(event, signed)).mayEdit,
+      checkPeople: (draft, currentOrg) => checkPeople(signed.viewer, draft, currentOrg),
+    };
+  }
+
   async function loadEvent(id: string, signed: SignedIn) {
     const event = await store.eventById(idParam(id));
     if (!event) throw notFound();
+    return accessTo(event, signed);
+  }
+
+  async function accessTo(event: StoredEvent, signed: SignedIn) {
     const facts = {
       creatorId: event.creatorId,
       organisationId: event.draft.organisationId,
@@ -111,8 +129,24 @@ export function registerPortalEventRoutes(
     };
   }
 
-  scope.get('/events/new', async (request, reply) => {
+  /** The event a duplicate starts from: one the viewer sees, of a chapter they may create in. */
+  async function duplicateSource(id: string, signed: SignedIn): Promise<StoredEvent> {
+    const { event, rights, mayWatch } = await loadEvent(id, signed);
+    if (!mayWatch && !inviteDecision(rights).may_invite) throw notFound();
+    if (!leadsChapter(signed.viewer, event.draft.organisationId)) {
+      throw new PortalRefusal(
+        403,
+        'Only its chapter’s officers duplicate an event',
+        'Ask an officer of the host chapter to duplicate it.',
+      );
+    }
+    return event;
+  }
+
+  scope.get<{ Querystring: { from?: string } }>('/events/new', async (request, reply) => {
     const signed = signedIn(request);
+    const { from } = request.query;
+    const source = from === undefined ? null : await duplicateSource(String(from), signed);
     const choices = await formChoices(signed.viewer);
     if (choices.hosts.length === 0) {
       throw new PortalRefusal(
@@ -122,13 +156,15 @@ export function registerPortalEventRoutes(
       );
     }
     const host = choices.hosts[0];
-    const values = formValues({
-      time_zone: zoneOfState(host.campusState),
-      host_organisation_id: choices.hosts.length === 1 ? String(host.id) : '',
-      alcohol_served: 'unstated',
-      responsible_officer_id: String(signed.user.id),
-      reminder_minutes: String(DEFAULT_REMINDER_MINUTES),
-    });
+    const values = source
+      ? draftToValues(source.draft)
+      : formValues({
+          time_zone: zoneOfState(host.campusState),
+          host_organisation_id: choices.hosts.length === 1 ? String(host.id) : '',
+          alcohol_served: 'unstated',
+          responsible_officer_id: String(signed.user.id),
+          reminder_minutes: String(DEFAULT_REMINDER_MINUTES),
+        });
     return reply.type(HTML).send(
       eventFormPage({
         viewer: viewerOf(request, reply),
@@ -136,6 +172,13 @@ export function registerPortalEventRoutes(
         values,
         errors: {},
         choices,
+        intro: source
+          ? html`<div class="card notice" role="status" id="duplicate-of">
+              A copy of “${source.draft.name}”. Change its dates and whatever else differs: nothing
+              is created until you press “Create event”.
+            </div>`
+          : undefined,
+        series: repeatFieldset({}, {}),
       }),
     );
   });
@@ -149,13 +192,18 @@ export function registerPortalEventRoutes(
     reply: FastifyReply,
     signed: SignedIn,
     event: StoredEvent | null,
+    series?: SeriesPart,
   ): Promise<EventDraft | null> {
     const fields = fieldsOf(request);
     const parsed = parseEventForm(fields);
     const currentOrg = event?.draft.organisationId;
-    const errors = parsed.ok
+    const found = parsed.ok
       ? await checkPeople(signed.viewer, parsed.draft, currentOrg)
       : parsed.errors;
+    const errors = {
+      ...found,
+      ...(await series?.check(parsed.ok ? parsed.draft : null, Object.keys(found).length > 0)),
+    };
     if (parsed.ok && Object.keys(errors).length === 0) return parsed.draft;
     await reply
       .code(400)
@@ -167,6 +215,7 @@ export function registerPortalEventRoutes(
           values: formValues(fields),
           errors,
           choices: await formChoices(signed.viewer, currentOrg),
+          series: series?.block(errors),
         }),
       );
     return null;
@@ -174,8 +223,25 @@ export function registerPortalEventRoutes(
 
   scope.post('/events', guarded, async (request, reply) => {
     const signed = signedIn(request);
-    const draft = await checkedDraft(request, reply, signed, null);
+    const fields = fieldsOf(request);
+    let drafts: EventDraft[] = [];
+    const draft = await checkedDraft(request, reply, signed, null, {
+      check: async (parsed) => {
+        const plan = repeatPlan(fields, parsed);
+        if (!plan.ok) return plan.errors;
+        drafts = plan.drafts;
+        return {};
+      },
+      block: (errors) => repeatFieldset(fields, errors),
+    });
     if (!draft) return reply;
+    if (drafts.length > 1) {
+      const [first] = await store.createSeries(drafts, signed.user.id);
+      return reply.redirect(
+        `/portal/events/${first}?done=series_created&count=${drafts.length}`,
+        303,
+      );
+    }
     const id = await store.createEvent(draft, signed.user.id);
     return reply.redirect(`/portal/events/${id}?done=created`, 303);
   });
@@ -218,6 +284,7 @@ export function registerPortalEventRoutes(
         mayWatch,
         mayInvite,
         mayAddManagers: mayEdit,
+        mayDuplicate: leadsChapter(signedIn(request).viewer, event.draft.organisationId),
         snapshot,
         snapshotTag: snapshot ? tagOf(attendanceFragment(snapshot, event.draft.timeZone).html) : '',
         invitees,
@@ -264,13 +331,13 @@ export function registerPortalEventRoutes(
 
   scope.get<{
     Params: { id: string };
-    Querystring: { q?: string; done?: string; invited?: string };
+    Querystring: { q?: string; done?: string; invited?: string; count?: string };
   }>('/events/:id', async (request, reply) => {
-    const { q = '', done = '', invited } = request.query;
+    const { q = '', done = '', invited, count } = request.query;
     const notice =
       done === 'invited'
         ? `${Number(invited) || 0} ${Number(invited) === 1 ? 'person is' : 'people are'} invited.`
-        : (notices[done] ?? '');
+        : (seriesNotice(String(done), Math.min(Number(count) || 0, 999)) ?? notices[done] ?? '');
     const signed = signedIn(request);
     const loaded = await loadEvent(request.params.id, signed);
     return eventView(request, reply, loaded, String(q).slice(0, 100), notice, '');
@@ -300,6 +367,7 @@ export function registerPortalEventRoutes(
         values: draftToValues(event.draft),
         errors: {},
         choices: await formChoices(signed.viewer, event.draft.organisationId),
+        series: event.seriesId === null ? undefined : seriesScopeFieldset('edit', 'one'),
       }),
     );
   });
@@ -307,14 +375,39 @@ export function registerPortalEventRoutes(
   scope.post<{ Params: { id: string } }>('/events/:id', guarded, async (request, reply) => {
     const signed = signedIn(request);
     const event = await editableEvent(request.params.id, signed);
-    const draft = await checkedDraft(request, reply, signed, event);
-    if (!draft) return reply;
-    await store.updateEvent(
-      event.id,
-      draft,
-      tell && ((tx) => tell.changed(tx, event, draft, signed.user.id)),
+    const chosen = seriesScopeOf(fieldsOf(request));
+    let following: { before: StoredEvent; draft: EventDraft }[] = [];
+    const draft = await checkedDraft(
+      request,
+      reply,
+      signed,
+      event,
+      event.seriesId === null
+        ? undefined
+        : {
+            check: async (parsed, refused) => {
+              if (chosen === null)
+                return { scope: 'Please choose which events the change is for.' };
+              if (chosen === 'one' || parsed === null || refused) return {};
+              const planned = await followingChanges(followingKit(signed), event, parsed);
+              if (!planned.ok) return { scope: planned.problem };
+              following = planned.changes;
+              return {};
+            },
+            block: (errors) => seriesScopeFieldset('edit', chosen ?? 'one', errors.scope),
+          },
     );
-    return reply.redirect(`/portal/events/${event.id}?done=saved`, 303);
+    if (!draft) return reply;
+    const changes = [{ before: event, draft }, ...following];
+    await store.updateEvents(
+      changes.map((change) => ({
+        id: change.before.id,
+        draft: change.draft,
+        andThen: tell && ((tx) => tell.changed(tx, change.before, change.draft, signed.user.id)),
+      })),
+    );
+    const done = following.length > 0 ? `series_saved&count=${changes.length}` : 'saved';
+    return reply.redirect(`/portal/events/${event.id}?done=${done}`, 303);
   });
 
   scope.get<{ Params: { id: string } }>('/events/:id/cancel', async (request, reply) => {
@@ -322,20 +415,39 @@ export function registerPortalEventRoutes(
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
     if (event.cancelledMs !== null) return reply.redirect(`/portal/events/${event.id}`, 303);
-    return reply.type(HTML).send(cancelPage(viewerOf(request, reply), event));
+    return reply.type(HTML).send(cancelPage(viewerOf(request, reply), event, cancelScope(event)));
   });
+
+  function cancelScope(event: StoredEvent, error?: string): Html | undefined {
+    return event.seriesId === null ? undefined : seriesScopeFieldset('cancel', 'one', error);
+  }
 
   scope.post<{ Params: { id: string } }>('/events/:id/cancel', guarded, async (request, reply) => {
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
-    await store.cancelEvent(
-      event.id,
+    const chosen = seriesScopeOf(fieldsOf(request));
+    if (chosen === null) {
+      const again = cancelScope(event, 'Please choose which events to cancel.');
+      return reply
+        .code(400)
+        .type(HTML)
+        .send(cancelPage(viewerOf(request, reply), event, again));
+    }
+    const events =
+      chosen === 'following'
+        ? [event, ...(await followingEvents(followingKit(signed), event))]
+        : [event];
+    await store.cancelEvents(
+      events.map((one) => ({
+        id: one.id,
+        andThen: tell && ((tx) => tell.cancelled(tx, one, signed.user.id)),
+      })),
       clock(),
       signed.viewer.userId,
-      tell && ((tx) => tell.cancelled(tx, event, signed.user.id)),
     );
-    return reply.redirect(`/portal/events/${event.id}?done=cancelled`, 303);
+    const done = events.length > 1 ? `series_cancelled&count=${events.length}` : 'cancelled';
+    return reply.redirect(`/portal/events/${event.id}?done=${done}`, 303);
   });
 
   scope.get<{ Params: { id: string } }>('/events/:id/attendance', async (request, reply) => {
@@ -431,6 +543,13 @@ export function registerPortalEventRoutes(
     if (!done.ok) return refuse(handoverProblems[done.reason]);
     return reply.redirect(`/portal/events/${loaded.event.id}?done=handed_over`, 303);
   });
+}
+
+/** The part of the form that repeats a new event, or says which events of its series change. */
+interface SeriesPart {
+  /** `refused` says whether the rest of the form already was. */
+  check(draft: EventDraft | null, refused: boolean): Promise<FieldErrors>;
+  block(errors: FieldErrors): Html;
 }
 
 const handoverProblems = {

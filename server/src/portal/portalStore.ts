@@ -74,6 +74,17 @@ export interface PortalStore {
   /** `andThen` is work of the same transaction: the notices a change causes. */
   updateEvent(id: number, draft: EventDraft, andThen?: WriteFollowUp): Promise<void>;
   cancelEvent(id: number, atMs: number, by: number, andThen?: WriteFollowUp): Promise<void>;
+  /** A weekly series, and changes to several of its events, each all or none. */
+  createSeries(drafts: EventDraft[], creatorId: number): Promise<number[]>;
+  laterInSeries(seriesId: number, afterMs: number, nowMs: number): Promise<StoredEvent[]>;
+  updateEvents(
+    changes: { id: number; draft: EventDraft; andThen?: WriteFollowUp }[],
+  ): Promise<void>;
+  cancelEvents(
+    events: { id: number; andThen?: WriteFollowUp }[],
+    atMs: number,
+    by: number,
+  ): Promise<void>;
   /** Makes a member of the host chapter the event's creator. */
   handOver(eventId: number, newCreatorId: number): Promise<Handover>;
 
@@ -116,6 +127,10 @@ export function portalStore(stores: Stores): PortalStore {
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
     updateEvent: (id, draft, andThen) => events.updateEvent(id, draft, andThen),
     cancelEvent: (id, atMs, by, andThen) => events.cancelEvent(id, atMs, by, andThen),
+    createSeries: (drafts, creatorId) => events.createSeries(drafts, creatorId),
+    laterInSeries: (seriesId, afterMs, nowMs) => events.laterInSeries(seriesId, afterMs, nowMs),
+    updateEvents: (changes) => events.updateEvents(changes),
+    cancelEvents: (list, atMs, by) => events.cancelEvents(list, atMs, by),
     handOver: (eventId, newCreatorId) => handovers.handOver(eventId, newCreatorId),
     invitees: (eventId) => attendees.inviteeFacts(eventId),
     stays: (eventId) => stays.stayRecords(eventId),
