@@ -14,7 +14,7 @@ let organisation = 0;
 
 before(async () => {
   server = await startTestServer();
-  const [row] = await server.ctx.db.query(
+  const [row] = await server.ctx.db.query<{ organisation_id: number }>(
     'select organisation_id from memberships where account_id = $1',
     [AVERY],
   );
@@ -59,8 +59,20 @@ function fields(overrides: Record<string, string | string[]> = {}) {
   };
 }
 
+/** An event as these tests read it back. */
+type EventRow = {
+  id: number;
+  name: string;
+  start_ms: number;
+  end_ms: number;
+  capacity: number;
+  series_id: number | null;
+  cancelled_ms: number | null;
+  dropoff: { timeMs: number | null };
+};
+
 async function eventCount(): Promise<number> {
-  const [row] = await server.ctx.db.query('select count(*)::int as n from events');
+  const [row] = await server.ctx.db.query<{ n: number }>('select count(*)::int as n from events');
   return row.n;
 }
 
@@ -71,8 +83,8 @@ async function createSeries(overrides: Record<string, string | string[]>) {
   const made = await avery.post('/portal/events', fields(overrides));
   assert.equal(made.status, 303, visibleText(made.text).slice(0, 800));
   const first = Number(/\/portal\/events\/(\d+)/.exec(made.location ?? '')?.[1]);
-  const rows = await server.ctx.db.query(
-    `select id, name, start_ms, end_ms, capacity, series_id, dropoff from events
+  const rows = await server.ctx.db.query<EventRow>(
+    `select id, name, start_ms, end_ms, capacity, series_id, cancelled_ms, dropoff from events
       where id = $1 or series_id = $1 order by start_ms`,
     [first],
   );
@@ -106,7 +118,11 @@ describe('weekly series', () => {
     assert.match(visibleText(page.text), /The series is created: 4 events\./);
 
     const ids = rows.map((r) => r.id);
-    const places = await server.ctx.db.query(
+    const places = await server.ctx.db.query<{
+      event_id: number;
+      chapter_id: number;
+      role: string;
+    }>(
       `select event_id, chapter_id, role from event_chapters where event_id = any($1)
         order by event_id, role`,
       [ids],
@@ -209,14 +225,14 @@ describe('changing a series', () => {
   }
 
   const stored = (ids: number[]) =>
-    server.ctx.db.query(
-      `select id, name, start_ms, end_ms, capacity, cancelled_ms, dropoff from events
+    server.ctx.db.query<EventRow>(
+      `select id, name, start_ms, end_ms, capacity, series_id, cancelled_ms, dropoff from events
         where id = any($1) order by start_ms`,
       [ids],
     );
   const noticesOf = async (ids: number[]) =>
     (
-      await server.ctx.db.query(
+      await server.ctx.db.query<{ event_id: number; cancelled: boolean }>(
         'select event_id, cancelled from event_change_notices where event_id = any($1) order by event_id',
         [ids],
       )

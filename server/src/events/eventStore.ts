@@ -317,7 +317,7 @@ export class EventStore {
     creatorId: number,
     asSeries: boolean,
   ): Promise<number[]> {
-    const orgs = await Promise.all(drafts.map((draft) => this.hostOf(draft)));
+    const orgs = await this.hostsOf(drafts);
     return this.db.transaction(async (tx) => {
       const ids: number[] = [];
       for (const [i, draft] of drafts.entries()) {
@@ -378,7 +378,7 @@ export class EventStore {
   async updateEvents(
     changes: { id: number; draft: EventDraft; andThen?: WriteFollowUp }[],
   ): Promise<void> {
-    const orgs = await Promise.all(changes.map(({ draft }) => this.hostOf(draft)));
+    const orgs = await this.hostsOf(changes.map((change) => change.draft));
     await this.db.transaction(async (tx) => {
       for (const [i, { id, draft, andThen }] of changes.entries()) {
         await run(
@@ -429,10 +429,16 @@ export class EventStore {
     });
   }
 
-  private async hostOf(draft: EventDraft): Promise<Organisation> {
-    const org = await this.organisations.organisationById(draft.organisationId);
-    if (!org) throw new Error('The host chapter does not exist.');
-    return org;
+  /** The host of each draft, in order; the events of a series mostly share one. */
+  private async hostsOf(drafts: EventDraft[]): Promise<Organisation[]> {
+    const known = new Map<number, Organisation>();
+    for (const { organisationId } of drafts) {
+      if (known.has(organisationId)) continue;
+      const org = await this.organisations.organisationById(organisationId);
+      if (!org) throw new Error('The host chapter does not exist.');
+      known.set(organisationId, org);
+    }
+    return drafts.map((draft) => known.get(draft.organisationId)!);
   }
 }
 
