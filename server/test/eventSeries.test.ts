@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seededEventIds } from '../src/demo/seedData';
 import { startTestServer, type TestServer } from './harness';
-import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
+import { signedInBrowser, visibleText, type Browser } from './portalHarness';
 
 /** Avery Patel, responsible officer of the demo's host chapter; Riley Chen, a member of it. */
 const AVERY = 1004;
@@ -23,16 +23,7 @@ before(async () => {
 
 after(() => server.close());
 
-async function signedIn(accountId: number): Promise<Browser> {
-  const b = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  b.cookies.set(name, value);
-  return b;
-}
+const signedIn = (accountId: number): Promise<Browser> => signedInBrowser(server, accountId);
 
 function fields(overrides: Record<string, string | string[]> = {}) {
   return {

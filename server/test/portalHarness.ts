@@ -1,4 +1,5 @@
 import type { RunningServer } from '../src/core/buildServer';
+import type { TestServer } from './harness';
 import { SESSION_COOKIE } from '../src/portal/portalRequest';
 import { randomToken, digestToken } from '../src/core/tokens';
 
@@ -83,6 +84,21 @@ export function sessionCookieFor(
     'insert into sessions (token_digest, account_id, created_ms, expires_ms) values ($1, $2, $3, $4)',
     [digestToken(token), accountId, nowMs, nowMs + 3_600_000],
   ).then(() => [SESSION_COOKIE, token]);
+}
+
+/** A browser of a whole test service, signed in to its portal as the account, at its clock. */
+export async function signedInBrowser(
+  server: Pick<TestServer, 'url' | 'clock' | 'ctx'>,
+  accountId: number,
+): Promise<Browser> {
+  const b = browser(server);
+  const [name, value] = await sessionCookieFor(
+    (sql, params) => server.ctx.db.query(sql, params),
+    accountId,
+    server.clock.now,
+  );
+  b.cookies.set(name, value);
+  return b;
 }
 
 /** The text of a page without its markup, for checks that read what a person reads. */
