@@ -36,8 +36,6 @@ const labels: Record<string, string> = {
   time_zone: 'Time zone of the venue',
   start: 'Start',
   end: 'End',
-  ...repeatLabels,
-  scope: SCOPE_LABEL,
   venue_name: 'Venue',
   venue_street: 'Street',
   venue_city: 'City',
@@ -66,6 +64,9 @@ const labels: Record<string, string> = {
   checkout_grace_min: 'Grace before automatic check-out (minutes)',
   refuse_mock_positions: 'Refuse positions from mock location apps',
   reminder_minutes: 'Reminder',
+  // Drawn last, ahead of the buttons.
+  ...repeatLabels,
+  scope: SCOPE_LABEL,
 };
 
 export function fieldLabel(name: string): string {
