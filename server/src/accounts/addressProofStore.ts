@@ -205,6 +205,8 @@ export class AddressProofStore {
     return sqlBuilder
       .deleteFrom('accounts')
       .where('accounts.email_verified_ms', 'is', null)
+      // A deleted account's row carries the stays that event counts are made of.
+      .where('accounts.deleted_ms', 'is', null)
       .where((eb) =>
         eb.not(
           eb.exists(
