@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sweepExpired } from '../src/attendance/sweepExpired';
 import { demoAccounts, seededEventIds, users } from '../src/demo/seedData';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
 import { signInAtProvider, signInBody } from './kythBrowser';
@@ -110,8 +111,8 @@ describe('deleting an account from the app', () => {
        union all select token_digest from password_resets where account_id = $1`,
       [RILEY],
     );
-    for (const secret of [secrets.password_hash, token, ...digests.map((r) => r.d)]) {
-      assert.ok(secret && !exported.includes(secret), 'no secret leaves');
+    for (const secret of [secrets.password_hash, token, ...digests.map((r) => r.d)].map(String)) {
+      assert.ok(secret.length > 20 && !exported.includes(secret), 'no secret leaves');
     }
     assert.doesNotMatch(exported, /digest|password_hash|reset-password\?token/);
     for (const [id, first, last, local] of users) {
@@ -222,6 +223,16 @@ describe('deleting an account from the app', () => {
     assert.notEqual(answer.body.id, RILEY);
     const data = await server.call('GET', MY_DATA, { token: answer.body.zev_api_token });
     assert.deepEqual([data.body.stays, data.body.memberships], [[], []]);
+  });
+
+  it('keeps the emptied row past the sweep of accounts that never proved their address', async () => {
+    server.clock.now += 8 * 24 * 3_600_000;
+    await sweepExpired(server.ctx);
+    assert.equal((await accountRow(server, RILEY))?.first_name, 'Deleted');
+    assert.equal(
+      await countOf(server, 'select count(*) as n from stays where account_id = $1', [RILEY]),
+      1,
+    );
   });
 });
 

@@ -121,11 +121,7 @@ export class AccountDeletionStore {
         .deleteFrom('attendees')
         .where('account_id', '=', accountId)
         .where((eb) =>
-          eb(
-            'event_id',
-            'in',
-            eb.selectFrom('events').select('id').where('end_ms', '>', nowMs),
-          ),
+          eb('event_id', 'in', eb.selectFrom('events').select('id').where('end_ms', '>', nowMs)),
         )
         .where((eb) =>
           eb.not(
@@ -151,13 +147,18 @@ export class AccountDeletionStore {
     // Messages kept for the person, sent or not: they hold the address and what was said.
     await run(
       tx,
-      sqlBuilder.deleteFrom('outbox').where((eb) =>
-        eb.or([
-          eb('account_id', '=', accountId),
-          eb.and([eb('channel', '=', 'mail'), eb(eb.fn('lower', ['recipient']), '=', folded(email))]),
-          ...(pushId ? [eb.and([eb('channel', '=', 'push'), eb('recipient', '=', pushId)])] : []),
-        ]),
-      ),
+      sqlBuilder
+        .deleteFrom('outbox')
+        .where((eb) =>
+          eb.or([
+            eb('account_id', '=', accountId),
+            eb.and([
+              eb('channel', '=', 'mail'),
+              eb(eb.fn('lower', ['recipient']), '=', folded(email)),
+            ]),
+            ...(pushId ? [eb.and([eb('channel', '=', 'push'), eb('recipient', '=', pushId)])] : []),
+          ]),
+        ),
     );
   }
 }

@@ -50,7 +50,10 @@ export class AccountExportStore {
 
     const administrator = await firstOf(
       q,
-      sqlBuilder.selectFrom('administrators').select('granted_ms').where('account_id', '=', accountId),
+      sqlBuilder
+        .selectFrom('administrators')
+        .select('granted_ms')
+        .where('account_id', '=', accountId),
     );
     const identities = await rowsOf(
       q,
@@ -67,7 +70,12 @@ export class AccountExportStore {
         .innerJoin('organisations as o', 'o.id', 'm.organisation_id')
         .innerJoin('chapters as ch', 'ch.id', 'o.chapter_id')
         .innerJoin('campuses as cp', 'cp.id', 'o.campus_id')
-        .select(['m.role', 'm.granted_ms', shownName('ch').as('chapter'), shownName('cp').as('campus')])
+        .select([
+          'm.role',
+          'm.granted_ms',
+          shownName('ch').as('chapter'),
+          shownName('cp').as('campus'),
+        ])
         .where('m.account_id', '=', accountId)
         .orderBy('m.granted_ms'),
     );
@@ -78,7 +86,12 @@ export class AccountExportStore {
         .innerJoin('organisations as o', 'o.id', 'p.organisation_id')
         .innerJoin('chapters as ch', 'ch.id', 'o.chapter_id')
         .innerJoin('campuses as cp', 'cp.id', 'o.campus_id')
-        .select(['p.role', 'p.granted_ms', shownName('ch').as('chapter'), shownName('cp').as('campus')])
+        .select([
+          'p.role',
+          'p.granted_ms',
+          shownName('ch').as('chapter'),
+          shownName('cp').as('campus'),
+        ])
         .where('p.email', '=', folded(account.email))
         .orderBy('p.granted_ms'),
     );
@@ -143,7 +156,16 @@ export class AccountExportStore {
       q,
       sqlBuilder
         .selectFrom('pings')
-        .select(['event_id', 'at_ms', 'lat', 'long', 'data', 'fence_type', 'fence_action', 'mocked'])
+        .select([
+          'event_id',
+          'at_ms',
+          'lat',
+          'long',
+          'data',
+          'fence_type',
+          'fence_action',
+          'mocked',
+        ])
         .where('account_id', '=', accountId)
         .orderBy('at_ms'),
     );
@@ -210,9 +232,12 @@ export class AccountExportStore {
         last: account.last_name,
         phone: account.phone,
         dob: account.dob,
-        campus: account.campus_id === null ? null : { id: account.campus_id, name: account.campus_name },
+        campus:
+          account.campus_id === null ? null : { id: account.campus_id, name: account.campus_name },
         chapter:
-          account.chapter_id === null ? null : { id: account.chapter_id, name: account.chapter_name },
+          account.chapter_id === null
+            ? null
+            : { id: account.chapter_id, name: account.chapter_name },
         has_picture: account.has_picture,
         push_notification_id: account.onesignal_user_id,
         created_at: iso(account.created_ms),
@@ -273,8 +298,14 @@ export class AccountExportStore {
       stay_corrections: corrections.map((c) => ({
         stay_id: c.stay_id,
         corrected_at: iso(c.corrected_ms),
-        before: { checked_in_at: iso(c.before_checked_in_ms), checked_out_at: iso(c.before_checked_out_ms) },
-        after: { checked_in_at: iso(c.after_checked_in_ms), checked_out_at: iso(c.after_checked_out_ms) },
+        before: {
+          checked_in_at: iso(c.before_checked_in_ms),
+          checked_out_at: iso(c.before_checked_out_ms),
+        },
+        after: {
+          checked_in_at: iso(c.after_checked_in_ms),
+          checked_out_at: iso(c.after_checked_out_ms),
+        },
         note: c.note,
       })),
       pings: pings.map((p) => ({

@@ -38,8 +38,8 @@ export function accountPage(input: AccountPageInput): string {
             ${input.problem ? html`aria-invalid="true" aria-describedby="confirm-error"` : html``}
           />
           <label for="confirm-delete"
-            >I understand that my account and my personal data are deleted for good, here and in
-            the app, and that this cannot be undone.</label
+            >I understand that my account and my personal data are deleted for good, here and in the
+            app, and that this cannot be undone.</label
           >
         </div>
         <div class="actions">
@@ -59,14 +59,18 @@ export function accountPage(input: AccountPageInput): string {
         invitations, check-ins with their times and positions, sessions, and the messages sent to
         you.
       </p>
-      <p><a class="button secondary" href="/portal/account/data" download id="download-data">Download my data</a></p>
+      <p>
+        <a class="button secondary" href="/portal/account/data" download id="download-data"
+          >Download my data</a
+        >
+      </p>
     </section>
     <section class="card" aria-labelledby="delete-heading">
       <h2 id="delete-heading">Delete your account</h2>
       <p>
         Your names, address, phone, picture, sign-in links, memberships and roles are erased, and
-        you are signed out everywhere, in the app too. Your past check-ins stay in events' counts
-        as "Deleted account", with nothing that names you. Events you created stay with their host
+        you are signed out everywhere, in the app too. Your past check-ins stay in events' counts as
+        "Deleted account", with nothing that names you. Events you created stay with their host
         chapter. Signing in with KYTH later makes a new, empty account.
       </p>
       ${deletion}
