@@ -4,7 +4,7 @@ import { sweepExpired } from '../src/attendance/sweepExpired';
 import { demoAccounts, seededEventIds, users } from '../src/demo/seedData';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
 import { signInAtProvider, signInBody } from './kythBrowser';
-import { browser, sessionCookieFor, visibleText } from './portalHarness';
+import { signedInBrowser, visibleText } from './portalHarness';
 
 const MY_DATA = '/zev/accounts/my_data/1.0.0';
 const DELETE = '/zev/accounts/delete_account/1.0.0';
@@ -22,20 +22,9 @@ const kythSignIn = async (server: TestServer, email: string) => {
   });
 };
 
-async function portalAs(server: TestServer, accountId: number) {
-  const page = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  page.cookies.set(name, value);
-  return page;
-}
-
 /** How many people came to the event and how many were asked, as its officer sees them. */
 async function attendance(server: TestServer, eventId: number) {
-  const page = await (await portalAs(server, OFFICER)).get(`/portal/events/${eventId}`);
+  const page = await (await signedInBrowser(server, OFFICER)).get(`/portal/events/${eventId}`);
   assert.equal(page.status, 200);
   const count = (id: string) => Number(new RegExp(`id="${id}">(\\d+)<`).exec(page.text)?.[1]);
   return { came: count('count-in') + count('count-left'), never: count('count-never') };
@@ -50,7 +39,7 @@ const countOf = async (server: TestServer, sql: string, params: unknown[]) =>
 describe('deleting an account from the app', () => {
   let server: TestServer;
   let token: string;
-  let portal: Awaited<ReturnType<typeof portalAs>>;
+  let portal: Awaited<ReturnType<typeof signedInBrowser>>;
   let exported: string;
   let before_: { came: number; never: number };
 
@@ -74,7 +63,7 @@ describe('deleting an account from the app', () => {
     await server.call('POST', '/common/accounts/forgotPassword/1.0.0', {
       body: { email: demoAccounts.guest.email },
     });
-    portal = await portalAs(server, RILEY);
+    portal = await signedInBrowser(server, RILEY);
     before_ = await attendance(server, openNow);
   });
   after(() => server.close());
@@ -129,7 +118,9 @@ describe('deleting an account from the app', () => {
     const theirs = await server.call('GET', `${MY_DATA}?account_id=${RILEY}`, { token: casey });
     assert.equal(theirs.body.account.id, CASEY);
     assert.ok(!theirs.text.includes(demoAccounts.guest.email));
-    const page = await (await portalAs(server, CASEY)).get(`/portal/account/data?id=${RILEY}`);
+    const page = await (
+      await signedInBrowser(server, CASEY)
+    ).get(`/portal/account/data?id=${RILEY}`);
     assert.equal(JSON.parse(page.text).account.id, CASEY);
   });
 
@@ -211,7 +202,7 @@ describe('deleting an account from the app', () => {
       await countOf(server, 'select count(*) as n from stays where account_id = $1', [RILEY]),
       1,
     );
-    const page = await (await portalAs(server, OFFICER)).get(`/portal/events/${openNow}`);
+    const page = await (await signedInBrowser(server, OFFICER)).get(`/portal/events/${openNow}`);
     assert.match(visibleText(page.text), /Deleted account/);
     assert.doesNotMatch(visibleText(page.text), /Riley Chen/);
   });
@@ -244,7 +235,7 @@ describe('deleting an account in the portal', () => {
   after(() => server.close());
 
   it('is linked from the header, and asks for a confirmation that needs no script', async () => {
-    const page = await portalAs(server, CASEY);
+    const page = await signedInBrowser(server, CASEY);
     const home = await page.get('/portal');
     assert.match(home.text, /href="\/portal\/account"/);
     const account = await page.get('/portal/account');
@@ -262,7 +253,7 @@ describe('deleting an account in the portal', () => {
 
   it('signs out the portal and the app, and leaves the person’s events with the chapter', async () => {
     const app = await server.signIn(demoAccounts.creator.email);
-    const page = await portalAs(server, CASEY);
+    const page = await signedInBrowser(server, CASEY);
     await page.get('/portal/account');
     const done = await page.post('/portal/account/delete', { confirm: 'yes' });
     assert.equal(done.status, 200);
@@ -271,7 +262,9 @@ describe('deleting an account in the portal', () => {
     assert.equal((await server.call('GET', PROFILE, { token: app })).status, 401);
     assert.equal((await accountRow(server, CASEY)).email, '');
 
-    const event = await (await portalAs(server, OFFICER)).get(`/portal/events/${laterToday}`);
+    const event = await (
+      await signedInBrowser(server, OFFICER)
+    ).get(`/portal/events/${laterToday}`);
     assert.equal(event.status, 200);
     assert.match(visibleText(event.text), /Chapter Dinner/);
   });
@@ -283,7 +276,7 @@ describe('deleting an account in the portal', () => {
       'select organisation_id from memberships where account_id = $1',
       [lead],
     );
-    const chapter = await portalAs(server, lead);
+    const chapter = await signedInBrowser(server, lead);
     await chapter.get(`/portal/chapters/${org}`);
     const demoted = await chapter.post(`/portal/chapters/${org}/members/${deputy}`, {
       role: 'member',

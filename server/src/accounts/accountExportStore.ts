@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Id } from '../core/id';
 import { folded } from '../core/textRules';
 import type { Database } from '../database/database';
@@ -63,38 +64,38 @@ export class AccountExportStore {
         .where('account_id', '=', accountId)
         .orderBy('created_ms'),
     );
-    const memberships = await rowsOf(
+    // Memberships and those still waiting for the address, named alike.
+    const granted = sqlBuilder
+      .selectFrom('memberships')
+      .select(['organisation_id', 'role', 'granted_ms', sql<boolean>`false`.as('pending')])
+      .where('account_id', '=', accountId)
+      .unionAll(
+        sqlBuilder
+          .selectFrom('pending_memberships')
+          .select(['organisation_id', 'role', 'granted_ms', sql<boolean>`true`.as('pending')])
+          .where('email', '=', folded(account.email)),
+      );
+    const chapters = await rowsOf(
       q,
       sqlBuilder
-        .selectFrom('memberships as m')
-        .innerJoin('organisations as o', 'o.id', 'm.organisation_id')
+        .selectFrom(granted.as('g'))
+        .innerJoin('organisations as o', 'o.id', 'g.organisation_id')
         .innerJoin('chapters as ch', 'ch.id', 'o.chapter_id')
         .innerJoin('campuses as cp', 'cp.id', 'o.campus_id')
         .select([
-          'm.role',
-          'm.granted_ms',
+          'g.role',
+          'g.granted_ms',
+          'g.pending',
           shownName('ch').as('chapter'),
           shownName('cp').as('campus'),
         ])
-        .where('m.account_id', '=', accountId)
-        .orderBy('m.granted_ms'),
+        .orderBy('g.granted_ms'),
     );
-    const pending = await rowsOf(
-      q,
-      sqlBuilder
-        .selectFrom('pending_memberships as p')
-        .innerJoin('organisations as o', 'o.id', 'p.organisation_id')
-        .innerJoin('chapters as ch', 'ch.id', 'o.chapter_id')
-        .innerJoin('campuses as cp', 'cp.id', 'o.campus_id')
-        .select([
-          'p.role',
-          'p.granted_ms',
-          shownName('ch').as('chapter'),
-          shownName('cp').as('campus'),
-        ])
-        .where('p.email', '=', folded(account.email))
-        .orderBy('p.granted_ms'),
-    );
+    const chapterOf = (m: (typeof chapters)[number]) => ({
+      chapter: organisationName(m.chapter, m.campus),
+      role: m.role,
+      granted_at: iso(m.granted_ms),
+    });
     const invitations = await rowsOf(
       q,
       sqlBuilder
@@ -255,16 +256,8 @@ export class AccountExportStore {
         email: i.email,
         linked_at: iso(i.created_ms),
       })),
-      memberships: memberships.map((m) => ({
-        chapter: organisationName(m.chapter, m.campus),
-        role: m.role,
-        granted_at: iso(m.granted_ms),
-      })),
-      pending_memberships: pending.map((m) => ({
-        chapter: organisationName(m.chapter, m.campus),
-        role: m.role,
-        granted_at: iso(m.granted_ms),
-      })),
+      memberships: chapters.filter((m) => !m.pending).map(chapterOf),
+      pending_memberships: chapters.filter((m) => m.pending).map(chapterOf),
       invitations: invitations.map((i) => ({
         event_id: i.id,
         event_name: i.name,
