@@ -269,6 +269,21 @@ describe('deleting an account in the portal', () => {
     assert.match(visibleText(event.text), /Chapter Dinner/);
   });
 
+  it('leaves the events an officer answered for without a contact, still shown', async () => {
+    const token = await server.signIn(demoAccounts.officer.email);
+    assert.equal((await server.call('POST', DELETE, { token, body: {} })).status, 200);
+    const deputy = await signedInBrowser(server, 1006);
+    const page = await deputy.get(`/portal/events/${laterToday}`);
+    assert.equal(page.status, 200);
+    assert.doesNotMatch(visibleText(page.text), /Avery Patel/);
+    const guest = await server.signIn('hayden.ross@demo.tallio.test');
+    const event = await server.call('GET', `/zev/events/event/1.0.0?event_id=${laterToday}`, {
+      token: guest,
+    });
+    assert.equal(event.status, 200, event.text);
+    assert.doesNotMatch(event.text, /avery\.officer/);
+  });
+
   it('refuses the only officer of a chapter, saying what to do first', async () => {
     const lead = 1024;
     const deputy = 1023;
