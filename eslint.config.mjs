@@ -59,7 +59,14 @@ export default tseslint.config(
           paths: [
             {
               name: 'react-native',
-              importNames: ['Alert', 'AppState', 'Keyboard', 'Linking', 'PermissionsAndroid'],
+              importNames: [
+                'Alert',
+                'AppState',
+                'Keyboard',
+                'Linking',
+                'PermissionsAndroid',
+                'Share',
+              ],
               message: 'Use the module in src/platform.',
             },
             {

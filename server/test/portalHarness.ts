@@ -86,19 +86,19 @@ export function sessionCookieFor(
   ).then(() => [SESSION_COOKIE, token]);
 }
 
-/** A browser of a whole test service, signed in to its portal as the account, at its clock. */
+/** A browser signed in to the portal as the account, as a finished web sign-in leaves it. */
 export async function signedInBrowser(
-  server: Pick<TestServer, 'url' | 'clock' | 'ctx'>,
+  server: Pick<RunningServer, 'url' | 'ctx'> & { clock: { now: number } },
   accountId: number,
 ): Promise<Browser> {
-  const b = browser(server);
+  const page = browser(server);
   const [name, value] = await sessionCookieFor(
     (sql, params) => server.ctx.db.query(sql, params),
     accountId,
     server.clock.now,
   );
-  b.cookies.set(name, value);
-  return b;
+  page.cookies.set(name, value);
+  return page;
 }
 
 /** The text of a page without its markup, for checks that read what a person reads. */

@@ -32,6 +32,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     created_ms: no,
     event_mails: no,
     email_verified_ms: yes,
+    deleted_ms: yes,
   },
   identities: {
     id: no,

@@ -6,7 +6,7 @@ import { ProviderAccounts } from '../src/identity/provider/providerAccounts';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
 import { DEMO_PASSWORD, startTestServer, T0, type TestServer } from './harness';
 import { signInAtProvider, signInBody } from './kythBrowser';
-import { browser, sessionCookieFor, visibleText } from './portalHarness';
+import { signedInBrowser, visibleText } from './portalHarness';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -52,17 +52,6 @@ async function provenAt(server: TestServer, email: string): Promise<number | nul
     [email],
   );
   return row ? (row.email_verified_ms as number | null) : undefined;
-}
-
-async function portalAs(server: TestServer, accountId: number) {
-  const page = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  page.cookies.set(name, value);
-  return page;
 }
 
 async function organisationOf(server: TestServer, accountId: number): Promise<number> {
@@ -158,7 +147,7 @@ describe('an address nobody has proven carries no right', () => {
     assert.equal(attacker.status, 200);
 
     const org = await organisationOf(server, OFFICER_ID);
-    const officer = await portalAs(server, OFFICER_ID);
+    const officer = await signedInBrowser(server, OFFICER_ID);
     await officer.get(`/portal/chapters/${org}`);
     const added = await officer.post(`/portal/chapters/${org}/members`, {
       email: 'sam.new@demo.tallio.test',
@@ -173,7 +162,7 @@ describe('an address nobody has proven carries no right', () => {
       await server.ctx.db.query('select 1 from memberships where account_id = $1', [attackerId]),
       [],
     );
-    const attackerPortal = await portalAs(server, attackerId);
+    const attackerPortal = await signedInBrowser(server, attackerId);
     assert.notEqual((await attackerPortal.get(`/portal/chapters/${org}`)).status, 200);
     assert.notEqual((await attackerPortal.get(`/portal/chapters/${org}/members`)).status, 200);
 
@@ -194,7 +183,7 @@ describe('an address nobody has proven carries no right', () => {
       [org, owner.body.id],
     );
     assert.equal(membership?.role, 'officer');
-    const ownerPortal = await portalAs(server, owner.body.id as number);
+    const ownerPortal = await signedInBrowser(server, owner.body.id as number);
     assert.equal((await ownerPortal.get(`/portal/chapters/${org}`)).status, 200);
   });
 
@@ -202,7 +191,7 @@ describe('an address nobody has proven carries no right', () => {
     const email = 'lee.later@example.test';
     await signUp(server, email, 'lee long password');
     const org = await organisationOf(server, OFFICER_ID);
-    const officer = await portalAs(server, OFFICER_ID);
+    const officer = await signedInBrowser(server, OFFICER_ID);
     await officer.get(`/portal/chapters/${org}`);
     await officer.post(`/portal/chapters/${org}/members`, { email, role: 'member' });
     const again = await officer.post(`/portal/chapters/${org}/members`, { email, role: 'member' });

@@ -12,6 +12,7 @@ import {
   saveProfilePressed,
 } from './editProfileOperations';
 import { setFirstname, setLastname, setPhonenumber } from './editProfileSlice';
+import { deleteAccountPressed, downloadMyDataPressed } from './accountDataOperations';
 import { ChoiceRow, choiceTextStyles } from './ChoiceRow';
 
 export { editProfileOptions } from './editProfileOptions';
@@ -121,6 +122,20 @@ export function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfil
             }}
           />
         </View>
+        <View style={styles.account}>
+          <Text style={choiceTextStyles.caption}>Your data, your account</Text>
+          <BrandButton
+            title="Download my data"
+            look="outline"
+            onPress={() => void downloadMyDataPressed(dispatch, navigation)}
+          />
+          <View style={styles.gap} />
+          <BrandButton
+            title="Delete my account"
+            look="outline"
+            onPress={() => deleteAccountPressed(dispatch, navigation)}
+          />
+        </View>
       </View>
     </ScrollView>
   );
@@ -139,4 +154,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.GRAY,
   },
   save: { marginTop: 24 },
+  account: { marginTop: 40, paddingTop: 16, borderTopWidth: 1, borderTopColor: Colors.GRAY },
+  gap: { height: 12 },
 });

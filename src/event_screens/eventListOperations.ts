@@ -1,3 +1,4 @@
+import { forgetSession, LOG_OUT_FAILED } from '../account/forgetSession';
 import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import { latestRequest } from '../app/latestRequest';
 import type { AppNavigation } from '../app/navigation';
@@ -5,19 +6,16 @@ import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
 import { CHECK_IN_UNAVAILABLE, checkIn as runCheckIn } from '../attendance/checkIn';
-import { StopTracking } from '../attendance/presenceTracker';
 import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
-import { showAlert, showPlainAlert } from '../platform/alerts';
-import { logOutOfFacebook } from '../platform/facebookLogin';
+import { showPlainAlert } from '../platform/alerts';
 import type { PushIds } from '../platform/push';
 import { GetAllMyEvents, GetMyProfile, oneSignalRegister, SignOut } from '../services/endpoints';
-import { clearAll } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
 import { isCheckInAvailable } from './eventDisplayHelpers';
 import { EventListProfile, loadEventsFailed, setEvents, setProfile } from './eventListSlice';
 
-export const LOG_OUT_FAILED = 'Failed to log out';
+export { LOG_OUT_FAILED };
 
 /**
  * Runs an answer's own actions, then hides the overlay in the same turn, whatever they did:
@@ -124,21 +122,12 @@ export function editProfilePressed(navigation: AppNavigation): void {
 }
 
 /**
- * Signs out on this phone: the service stops pushing to it, every stored key goes, the ping loop,
- * the background location service and the Facebook session end, and sign-in becomes the only
- * screen, so that going back cannot show a signed-in screen again. The service is not told of a
- * check-out.
+ * Signs out on this phone: the service stops pushing to it and ends the session, and the phone
+ * forgets it. The service is not told of a check-out.
  */
 export function logOut(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   onIds(dispatch, { userId: null });
   // Read the token before the storage is cleared; the answer does not matter.
   SignOut().catch(() => undefined);
-  return clearAll().then(
-    () => {
-      StopTracking();
-      logOutOfFacebook();
-      navigation.reset({ index: 0, routes: [{ name: 'LoginOptions' }] });
-    },
-    () => showAlert('Error', LOG_OUT_FAILED, [{ text: 'Ok' }]),
-  );
+  return forgetSession(navigation);
 }

@@ -184,6 +184,20 @@ export const UpdateUser = (
     requestWithToken('patch', '/zev/accounts/user/1.0.0', { phone, dob, first, last }),
   );
 
+/** Everything the service holds about the account, as one JSON file. */
+export const GetMyData = (): RequestAction<Record<string, unknown>> =>
+  requestAction(
+    'REQUEST_GET_MY_DATA',
+    requestWithToken<Record<string, unknown>>('get', '/zev/accounts/my_data/1.0.0'),
+  );
+
+/** Deletes the account; every session of it ends, this phone's too. */
+export const DeleteAccount = (): RequestAction<Unread> =>
+  requestAction(
+    'REQUEST_DELETE_ACCOUNT',
+    requestWithToken('post', '/zev/accounts/delete_account/1.0.0', {}),
+  );
+
 export const GetEventById = (eventId: Id): RequestAction<EventRecord> =>
   requestAction(
     'REQUEST_GET_EVENT',

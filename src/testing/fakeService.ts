@@ -127,3 +127,11 @@ export function deferred<T>() {
   });
   return { promise, resolve };
 }
+
+/** The service's answer to the deletion of the signed-in account. */
+export const ACCOUNT_DELETED: Answer = { data: { deleted: true } };
+
+/** The service's answer to a download of the account's data: a JSON file by name. */
+export function accountDataFile(data: unknown, fileName: string): Answer {
+  return { data, headers: { 'content-disposition': `attachment; filename="${fileName}"` } };
+}

@@ -201,10 +201,12 @@ export class AddressProofStore {
     return removed.length;
   }
 
+  /** A deleted account's row is never one: it carries the stays that event counts are made of. */
   private unprovenWithoutDependants() {
     return sqlBuilder
       .deleteFrom('accounts')
       .where('accounts.email_verified_ms', 'is', null)
+      .where('accounts.deleted_ms', 'is', null)
       .where((eb) =>
         eb.not(
           eb.exists(

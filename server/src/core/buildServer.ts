@@ -12,6 +12,7 @@ import { installErrorHandling } from './errorHandling';
 import { identitySettingsProblems } from '../identity/identitySettings';
 import { registerIdentity, type IdentityOptions } from '../identity/registerIdentity';
 import { hashPassword } from '../accounts/passwords';
+import { registerAccountDataRoutes } from '../accounts/accountDataRoutes';
 import { registerAccountRoutes } from '../accounts/accountRoutes';
 import { registerAttendanceRoutes } from '../attendance/attendanceRoutes';
 import { registerAddressBookRoutes } from '../demo/addressBookRoutes';
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
     options.healthDatabaseUrl ?? (options.openDatabase ? '' : service.databaseUrl),
   );
   registerAccountRoutes(app, ctx);
+  registerAccountDataRoutes(app, ctx);
   registerEventRoutes(app, ctx);
   registerAttendanceRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);

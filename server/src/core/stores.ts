@@ -1,3 +1,5 @@
+import { AccountDeletionStore } from '../accounts/accountDeletionStore';
+import { AccountExportStore } from '../accounts/accountExportStore';
 import { AccountStore } from '../accounts/accountStore';
 import { AddressProofStore } from '../accounts/addressProofStore';
 import { AttemptStore } from '../accounts/attemptStore';
@@ -40,6 +42,8 @@ export interface Stores {
   pings: PingStore;
   door: StaffDoorStore;
   outbox: OutboxStore;
+  accountDeletion: AccountDeletionStore;
+  accountExport: AccountExportStore;
 }
 
 export function openStores(db: Database, clock: Clock): Stores {
@@ -64,5 +68,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     pings: new PingStore(db, clock),
     door: new StaffDoorStore(db, clock, stays),
     outbox: new OutboxStore(db),
+    accountDeletion: new AccountDeletionStore(db, clock, stays),
+    accountExport: new AccountExportStore(db),
   };
 }

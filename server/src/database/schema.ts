@@ -81,6 +81,8 @@ export interface AccountsTable {
   event_mails: Generated<boolean>;
   /** When the address was proven; null until then, and nothing is granted by the address. */
   email_verified_ms: number | null;
+  /** When the owner deleted the account; the row is then a nameless stand-in for its records. */
+  deleted_ms: number | null;
 }
 
 export interface IdentitiesTable {

@@ -114,6 +114,35 @@ async function leadersLeft(
 }
 
 /**
+ * The chapters this account leads with no other officer, their officers locked as for any change
+ * that may take a lead away.
+ */
+export async function chaptersLedOnlyBy(q: Queryable, accountId: number): Promise<Organisation[]> {
+  const led = await rowsOf(
+    q,
+    organisations()
+      .innerJoin('memberships as m', 'm.organisation_id', 'o.id')
+      .where('m.account_id', '=', accountId)
+      .where((eb) => eb('m.role', '=', eb.fn.any(leadingRoles())))
+      .orderBy('o.id'),
+  );
+  const alone: Organisation[] = [];
+  for (const row of led) {
+    await run(
+      q,
+      sqlBuilder
+        .selectFrom('memberships')
+        .select('account_id')
+        .where('organisation_id', '=', row.id)
+        .where((eb) => eb('role', '=', eb.fn.any(leadingRoles())))
+        .forUpdate(),
+    );
+    if ((await leadersLeft(q, row.id, accountId)) === 0) alone.push(organisation(row));
+  }
+  return alone;
+}
+
+/**
  * A change to one member that may take away their lead, refused when they are the chapter's last
  * officer. The chapter's officers are locked first, so two officers demoting each other at the
  * same moment cannot both succeed.

@@ -116,6 +116,7 @@ function navigation(viewer: Viewer | null): Html {
       <li><a href="/portal">Events</a></li>
       <li><a href="/portal/chapters">Chapters</a></li>
       <li><span class="hide-narrow">${viewer.first} ${viewer.last}</span></li>
+      <li><a href="/portal/account">Your account</a></li>
       <li>
         <form method="post" action="/portal/sign-out">
           <input type="hidden" name="_csrf" value="${viewer.csrfToken}" />

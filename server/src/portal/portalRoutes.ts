@@ -17,6 +17,7 @@ import {
   type PortalKit,
   type SignedIn,
 } from './portalRequest';
+import { registerPortalAccountRoutes } from './portalAccountRoutes';
 import { registerPortalChapterRoutes } from './portalChapterRoutes';
 import { registerPortalEventRoutes } from './portalEventRoutes';
 import { registerPortalInvitationRoutes } from './portalInvitationRoutes';
@@ -167,6 +168,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
       registerPortalSignInRoutes(scope, deps, kit);
       registerPortalEventRoutes(scope, deps, kit);
       registerPortalChapterRoutes(scope, deps, kit);
+      registerPortalAccountRoutes(scope, deps, kit);
       if (deps.invitations) registerPortalInvitationRoutes(scope, deps.invitations, kit);
     },
     { prefix: '/portal' },

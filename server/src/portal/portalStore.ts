@@ -102,6 +102,9 @@ export interface PortalStore {
   ): Promise<number>;
   /** Check-ins, check-outs and corrections by an event's staff. */
   door: StaffDoorStore;
+
+  /** The signed-in owner's own account: its data as one file, and its deletion. */
+  accountData: Pick<Stores, 'accountDeletion' | 'accountExport'>;
 }
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
@@ -138,5 +141,6 @@ export function portalStore(stores: Stores): PortalStore {
     invite: (eventId, campusId, userIds, relType, andThen) =>
       attendees.invite(eventId, campusId, userIds, relType, andThen),
     door,
+    accountData: { accountDeletion: stores.accountDeletion, accountExport: stores.accountExport },
   };
 }
