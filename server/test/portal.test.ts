@@ -117,6 +117,7 @@ before(async () => {
     secureCookies: false,
     sessionTtlMs: HOUR,
     quietAfterMs: 30 * 60_000,
+    lateAfterMs: 10 * 60_000,
     origin: () => url,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });

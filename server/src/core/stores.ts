@@ -3,6 +3,7 @@ import { AddressProofStore } from '../accounts/addressProofStore';
 import { AttemptStore } from '../accounts/attemptStore';
 import { PasswordResetStore } from '../accounts/passwordResetStore';
 import { SessionStore } from '../accounts/sessionStore';
+import { ChapterAttendanceStore } from '../attendance/chapterAttendanceStore';
 import { PingStore } from '../attendance/pingStore';
 import { StaffDoorStore } from '../attendance/staffDoorStore';
 import { StayStore } from '../attendance/stayStore';
@@ -39,6 +40,7 @@ export interface Stores {
   stays: StayStore;
   pings: PingStore;
   door: StaffDoorStore;
+  chapterAttendance: ChapterAttendanceStore;
   outbox: OutboxStore;
 }
 
@@ -63,6 +65,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     stays,
     pings: new PingStore(db, clock),
     door: new StaffDoorStore(db, clock, stays),
+    chapterAttendance: new ChapterAttendanceStore(db),
     outbox: new OutboxStore(db),
   };
 }

@@ -54,6 +54,55 @@ export interface ChapterPageInput {
   problem: string;
   email: string;
   emailError: string;
+  term: TermFields;
+}
+
+/** The term's form as shown: the dates stored, or as typed with what is wrong with them. */
+export interface TermFields {
+  start: string;
+  end: string;
+  startError: string;
+  endError: string;
+}
+
+function termSection(chapterId: number, csrfToken: string, term: TermFields) {
+  const start = described('term-start', '', term.startError || undefined);
+  const end = described('term-end', '', term.endError || undefined);
+  return html`<section class="card" aria-labelledby="term-heading">
+    <h2 id="term-heading">Term</h2>
+    <p class="muted" id="term-hint">
+      The attendance across events shows the term unless another range is chosen. Leave both dates
+      empty for no term.
+    </p>
+    <form method="post" action="/portal/chapters/${chapterId}/term" novalidate>
+      <input type="hidden" name="_csrf" value="${csrfToken}" />
+      <div class="grid">
+        <div class="field">
+          <label for="term-start">Term starts</label>
+          <input
+            id="term-start"
+            name="term_start"
+            type="date"
+            value="${term.start}"
+            ${start.attributes}${start.invalid}
+          />
+          ${start.error}
+        </div>
+        <div class="field">
+          <label for="term-end">Term ends</label>
+          <input
+            id="term-end"
+            name="term_end"
+            type="date"
+            value="${term.end}"
+            ${end.attributes}${end.invalid}
+          />
+          ${end.error}
+        </div>
+      </div>
+      <button type="submit" class="primary" id="save-term">Save term</button>
+    </form>
+  </section>`;
 }
 
 function roleSelect(id: string, chosen: string, label: string) {
@@ -121,6 +170,11 @@ export function chapterPage(input: ChapterPageInput): string {
     ${input.problem ? html`<div class="card problems" role="alert" id="problem">${input.problem}</div>` : html``}
     <p><a href="/portal/chapters">← All chapters</a></p>
     <h1>${chapter.name}</h1>
+    <p>
+      <a href="/portal/chapters/${chapter.id}/attendance" id="attendance-link"
+        >Attendance across events</a
+      >
+    </p>
     <section class="card" aria-labelledby="members-heading">
       <h2 id="members-heading">Members (${input.members.length})</h2>
       <p class="muted">
@@ -162,6 +216,7 @@ export function chapterPage(input: ChapterPageInput): string {
         </div>
         <button type="submit" class="primary" id="add-member">Add member</button>
       </form>
-    </section>`;
+    </section>
+    ${termSection(chapter.id, viewer.csrfToken, input.term)}`;
   return portalPage({ title: chapter.name, viewer }, body);
 }

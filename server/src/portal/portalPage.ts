@@ -30,7 +30,7 @@ a:focus-visible, button:focus-visible, input:focus-visible, select:focus-visible
   outline: 3px solid ${tone.brand}; outline-offset: 2px;
 }
 /* A date field's focus sits on one of its parts, inside it; the field only knows focus is within. */
-input[type=datetime-local]:focus-within { outline: 3px solid ${tone.brand}; outline-offset: 2px; }
+input[type=datetime-local]:focus-within, input[type=date]:focus-within { outline: 3px solid ${tone.brand}; outline-offset: 2px; }
 .skip { position: absolute; left: -999px; top: 0; background: ${tone.surface}; padding: 8px 12px; z-index: 2; }
 .skip:focus { left: 8px; top: 8px; }
 .bar { background: ${tone.action}; color: ${tone.actionText}; border-bottom: 4px solid ${tone.brand}; }
@@ -56,7 +56,7 @@ legend { font-weight: 700; color: ${tone.action}; padding: 0 6px; }
 .field { display: flex; flex-direction: column; margin: 8px 0; }
 .field label, .field .label { font-weight: 600; margin-bottom: 4px; }
 .hint { font-size: 0.88rem; margin: 0 0 4px; }
-input[type=text], input[type=email], input[type=search], input[type=number], input[type=datetime-local], select, textarea {
+input[type=text], input[type=email], input[type=search], input[type=number], input[type=datetime-local], input[type=date], select, textarea {
   font: inherit; padding: 9px 10px; border: 1px solid ${Colors.DARKGRAY}; border-radius: 6px; background: ${tone.surface}; color: ${tone.ink}; width: 100%;
 }
 textarea { min-height: 96px; }
@@ -75,6 +75,8 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid ${tone.line}; vertical-align: top; }
 th { font-size: 0.9rem; }
 .scroll { overflow-x: auto; }
+.scroll:focus-visible { outline: 3px solid ${tone.brand}; outline-offset: 2px; }
+.nowrap th, .nowrap td { white-space: nowrap; }
 .details { display: grid; grid-template-columns: minmax(120px, 220px) 1fr; gap: 6px 16px; margin: 0; }
 .details dt { font-weight: 600; }
 .details dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }
