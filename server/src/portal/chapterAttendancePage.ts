@@ -10,7 +10,8 @@ import {
   type RoleFilter,
 } from './chapterAttendance';
 import { eventTime } from './eventTimes';
-import { described, portalPage, type Viewer } from './portalPage';
+import { dateField } from './dateField';
+import { portalPage, type Viewer } from './portalPage';
 import { roleLabels, type Organisation } from './portalStore';
 
 export interface ChapterAttendancePageInput {
@@ -141,9 +142,7 @@ function attendanceTable(input: ChapterAttendancePageInput): Html {
 /** A chapter's members against the events it hosted in a range of dates. */
 export function chapterAttendancePage(input: ChapterAttendancePageInput): string {
   const { chapter, ask } = input;
-  const errorOf = (field: 'from' | 'to') => (ask.problemField === field ? ask.problem : undefined);
-  const from = described('attendance-from', '', errorOf('from'));
-  const to = described('attendance-to', '', errorOf('to'));
+  const errorOf = (field: 'from' | 'to') => (ask.problemField === field ? ask.problem : '');
   const body = html`<p><a href="/portal/chapters/${chapter.id}">← ${chapter.name}</a></p>
     <h1>Attendance · ${chapter.name}</h1>
     <section class="card" aria-labelledby="range-heading">
@@ -152,28 +151,20 @@ export function chapterAttendancePage(input: ChapterAttendancePageInput): string
         <input type="hidden" name="sort" value="${ask.query.sort}" />
         <input type="hidden" name="dir" value="${ask.query.descending ? 'desc' : 'asc'}" />
         <div class="grid">
-          <div class="field">
-            <label for="attendance-from">From</label>
-            <input
-              id="attendance-from"
-              name="from"
-              type="date"
-              value="${ask.from}"
-              ${from.attributes}${from.invalid}
-            />
-            ${from.error}
-          </div>
-          <div class="field">
-            <label for="attendance-to">To</label>
-            <input
-              id="attendance-to"
-              name="to"
-              type="date"
-              value="${ask.to}"
-              ${to.attributes}${to.invalid}
-            />
-            ${to.error}
-          </div>
+          ${dateField({
+            id: 'attendance-from',
+            name: 'from',
+            label: 'From',
+            value: ask.from,
+            error: errorOf('from'),
+          })}
+          ${dateField({
+            id: 'attendance-to',
+            name: 'to',
+            label: 'To',
+            value: ask.to,
+            error: errorOf('to'),
+          })}
           <div class="field">
             <label for="attendance-role">People</label>
             <select id="attendance-role" name="role">

@@ -1,4 +1,5 @@
 import { html } from '../core/html';
+import { dateField } from './dateField';
 import { described, portalPage, type Viewer } from './portalPage';
 import { CHAPTER_ROLES, roleLabels, type ChapterInfo, type MemberRow } from './portalStore';
 
@@ -66,8 +67,6 @@ export interface TermFields {
 }
 
 function termSection(chapterId: number, csrfToken: string, term: TermFields) {
-  const start = described('term-start', '', term.startError || undefined);
-  const end = described('term-end', '', term.endError || undefined);
   return html`<section class="card" aria-labelledby="term-heading">
     <h2 id="term-heading">Term</h2>
     <p class="muted" id="term-hint">
@@ -77,28 +76,20 @@ function termSection(chapterId: number, csrfToken: string, term: TermFields) {
     <form method="post" action="/portal/chapters/${chapterId}/term" novalidate>
       <input type="hidden" name="_csrf" value="${csrfToken}" />
       <div class="grid">
-        <div class="field">
-          <label for="term-start">Term starts</label>
-          <input
-            id="term-start"
-            name="term_start"
-            type="date"
-            value="${term.start}"
-            ${start.attributes}${start.invalid}
-          />
-          ${start.error}
-        </div>
-        <div class="field">
-          <label for="term-end">Term ends</label>
-          <input
-            id="term-end"
-            name="term_end"
-            type="date"
-            value="${term.end}"
-            ${end.attributes}${end.invalid}
-          />
-          ${end.error}
-        </div>
+        ${dateField({
+          id: 'term-start',
+          name: 'term_start',
+          label: 'Term starts',
+          value: term.start,
+          error: term.startError,
+        })}
+        ${dateField({
+          id: 'term-end',
+          name: 'term_end',
+          label: 'Term ends',
+          value: term.end,
+          error: term.endError,
+        })}
       </div>
       <button type="submit" class="primary" id="save-term">Save term</button>
     </form>
