@@ -1,4 +1,4 @@
-import { hasCheckInWindowClosed } from '@tallio/rules';
+import { CHECK_IN_CLOSES_AFTER_END_MS, hasCheckInWindowClosed } from '@tallio/rules';
 import type {
   HostedAttendance,
   HostedEvent,
@@ -124,8 +124,10 @@ export function chapterAttendance(
       row.attended += Number(counted.attended);
       row.missed += Number(counted.missed);
       row.late += Number(counted.late);
+      // A stay still open counts until now, never past the window's end, where the service ends it.
+      const openUntil = Math.min(judging.nowMs, event.endMs + CHECK_IN_CLOSES_AFTER_END_MS);
       for (const stay of stays) {
-        msIn += Math.max(0, (stay.checkedOutMs ?? judging.nowMs) - stay.checkedInMs);
+        msIn += Math.max(0, (stay.checkedOutMs ?? openUntil) - stay.checkedInMs);
       }
     }
     row.minutesIn = Math.round(msIn / 60_000);
