@@ -69,7 +69,7 @@ export interface TermFields {
 function termSection(chapterId: number, csrfToken: string, term: TermFields) {
   return html`<section class="card" aria-labelledby="term-heading">
     <h2 id="term-heading">Term</h2>
-    <p class="muted" id="term-hint">
+    <p class="muted">
       The attendance across events shows the term unless another range is chosen. Leave both dates
       empty for no term.
     </p>
