@@ -210,10 +210,11 @@ app.test(
     const csv = readFileSync((await download.path())!, 'utf8')
       .trim()
       .split('\r\n');
-    assert.equal(csv.length, 2);
+    // After the stays come the invitees not seen, whose rows have no check-in.
+    assert.equal(csv.filter((line) => /,(Left|Checked in now)$/.test(line)).length, 1);
     assert.match(
       csv[1],
-      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),Riley Chen,\d+$/,
+      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),Riley Chen,\d+,riley\.guest@demo\.tallio\.test,Left$/,
     );
 
     const stays = await db.query(

@@ -45,8 +45,13 @@ export function distanceInMetres(from: Point, to: Point): number {
  */
 export function isWithinCheckInWindow(nowMs: number, startMs?: number, endMs?: number): boolean {
   if (startMs !== undefined && nowMs < startMs - CHECK_IN_OPENS_BEFORE_START_MS) return false;
-  if (endMs !== undefined && endMs + CHECK_IN_CLOSES_AFTER_END_MS < nowMs) return false;
+  if (endMs !== undefined && hasCheckInWindowClosed(nowMs, endMs)) return false;
   return true;
+}
+
+/** Whether the window of an event ending at `endMs` is over: nobody can check in any more. */
+export function hasCheckInWindowClosed(nowMs: number, endMs: number): boolean {
+  return endMs + CHECK_IN_CLOSES_AFTER_END_MS < nowMs;
 }
 
 /** Whether a fix this far from the venue, this accurate (in metres), shows the user outside it. */

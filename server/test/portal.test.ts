@@ -117,6 +117,7 @@ before(async () => {
     secureCookies: false,
     sessionTtlMs: HOUR,
     quietAfterMs: 30 * 60_000,
+    lateAfterMs: 10 * 60_000,
     origin: () => url,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -661,12 +662,15 @@ describe('live attendance and its export', () => {
     const lines = csv.text.trim().split('\r\n');
     assert.equal(
       lines[0],
-      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes',
+      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes,E-mail,Status',
     );
     assert.deepEqual(lines.slice(1), [
-      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60',
-      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30',
-      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50`,
+      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60,maya@example.edu,Left',
+      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30,riley@example.edu,Left',
+      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50,eve@example.edu,Left`,
+      // The event is still on: the invitees not seen yet may still come.
+      'Olivia,Officer,Alpha,Creator,,,,,,olivia@example.edu,Not yet',
+      'Pat,Beta,Beta,Guest,,,,,,pat@example.edu,Not yet',
     ]);
   });
 });

@@ -1,5 +1,4 @@
 import type { RunningServer } from '../src/core/buildServer';
-import type { TestServer } from './harness';
 import { SESSION_COOKIE } from '../src/portal/portalRequest';
 import { randomToken, digestToken } from '../src/core/tokens';
 

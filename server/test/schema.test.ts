@@ -50,7 +50,7 @@ const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
     idle_ms: yes,
     ends_ms: yes,
   },
-  organisations: { id: no, campus_id: no, chapter_id: no },
+  organisations: { id: no, campus_id: no, chapter_id: no, term_start: yes, term_end: yes },
   memberships: { organisation_id: no, account_id: no, role: no, granted_ms: no },
   email_verifications: { token_digest: no, account_id: yes, provider_subject: yes, expires_ms: no },
   pending_memberships: { organisation_id: no, email: no, role: no, granted_ms: no },

@@ -33,6 +33,7 @@ export interface StayFacts {
 export interface StayRecord extends StayFacts {
   first: string;
   last: string;
+  email: string;
   chapter: string;
   relType: string;
 }
@@ -195,6 +196,7 @@ export class StayStore {
           's.checked_out_reason_inferred',
           'a.first_name',
           'a.last_name',
+          'a.email',
           // The directory's rule of a chapter's shown name, over this query's fixed alias.
           sql<string>`coalesce(${sql.raw(shown('ch'))}, '')`.as('chapter'),
           eb.fn.coalesce('at.rel_type', sql<string>`''`).as('rel_type'),
@@ -219,6 +221,7 @@ export class StayStore {
       userId: row.account_id,
       first: row.first_name,
       last: row.last_name,
+      email: row.email,
       chapter: row.chapter,
       relType: row.rel_type,
       checkedInMs: row.checked_in_ms,

@@ -86,6 +86,8 @@ export interface ServiceSettings {
   pingRetentionDays: number;
   /** Ping intervals without a report after which the portal shows a stay as quiet. */
   quietAfterPingIntervals: number;
+  /** A first check-in this long after an event's start is a late arrival. */
+  lateAfterMinutes: number;
   requestTimeoutSeconds: number;
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
@@ -187,6 +189,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   pingDataLimitBytes: 'TALLIO_PING_DATA_LIMIT',
   pingRetentionDays: 'TALLIO_PING_RETENTION_DAYS',
   quietAfterPingIntervals: 'TALLIO_QUIET_AFTER_PING_INTERVALS',
+  lateAfterMinutes: 'TALLIO_LATE_AFTER_MIN',
   requestTimeoutSeconds: 'TALLIO_REQUEST_TIMEOUT_SEC',
   headersTimeoutSeconds: 'TALLIO_HEADERS_TIMEOUT_SEC',
   keepAliveTimeoutSeconds: 'TALLIO_KEEP_ALIVE_TIMEOUT_SEC',

@@ -5,6 +5,7 @@ import { AddressProofStore } from '../accounts/addressProofStore';
 import { AttemptStore } from '../accounts/attemptStore';
 import { PasswordResetStore } from '../accounts/passwordResetStore';
 import { SessionStore } from '../accounts/sessionStore';
+import { ChapterAttendanceStore } from '../attendance/chapterAttendanceStore';
 import { PingStore } from '../attendance/pingStore';
 import { StaffDoorStore } from '../attendance/staffDoorStore';
 import { StayStore } from '../attendance/stayStore';
@@ -41,6 +42,7 @@ export interface Stores {
   stays: StayStore;
   pings: PingStore;
   door: StaffDoorStore;
+  chapterAttendance: ChapterAttendanceStore;
   outbox: OutboxStore;
   accountDeletion: AccountDeletionStore;
   accountExport: AccountExportStore;
@@ -67,6 +69,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     stays,
     pings: new PingStore(db, clock),
     door: new StaffDoorStore(db, clock, stays),
+    chapterAttendance: new ChapterAttendanceStore(db),
     outbox: new OutboxStore(db),
     accountDeletion: new AccountDeletionStore(db, clock, stays),
     accountExport: new AccountExportStore(db),

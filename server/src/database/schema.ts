@@ -109,6 +109,9 @@ export interface OrganisationsTable {
   id: Serial;
   campus_id: number;
   chapter_id: number;
+  /** The chapter's term, YYYY-MM-DD on the campus's clock; both set or neither. */
+  term_start: string | null;
+  term_end: string | null;
 }
 
 export interface MembershipsTable {

@@ -24,6 +24,7 @@ export interface InviteeFacts {
   userId: number;
   first: string;
   last: string;
+  email: string;
   chapter: string;
   /** The relation as the app names it: event_creator, event_manager, event_guest, ... */
   relType: string;
@@ -203,6 +204,7 @@ export class AttendeeStore {
           'a.id',
           'a.first_name',
           'a.last_name',
+          'a.email',
           // The directory's rule of a chapter's shown name, over this query's fixed alias.
           sql<string>`coalesce(${sql.raw(shown('ch'))}, '')`.as('chapter'),
           'at.rel_type',
@@ -214,6 +216,7 @@ export class AttendeeStore {
       userId: row.id,
       first: row.first_name,
       last: row.last_name,
+      email: row.email,
       chapter: row.chapter,
       relType: row.rel_type,
     }));

@@ -1,15 +1,25 @@
-import { stringify } from 'csv-stringify/sync';
 import type { CheckOutReason } from '@tallio/rules';
 import type { CheckOut } from './attendanceView';
 import { eventTime } from './eventTimes';
+import { spreadsheetCsv } from './spreadsheetCsv';
 
 export interface StayRow extends CheckOut {
   first: string;
   last: string;
+  email: string;
   chapter: string;
   role: string;
   checkedInMs: number;
   checkedOutMs: number | null;
+}
+
+/** An invitee with no stay at all. */
+export interface AbsentRow {
+  first: string;
+  last: string;
+  email: string;
+  chapter: string;
+  role: string;
 }
 
 const howItEnded: Record<CheckOutReason, string> = {
@@ -29,10 +39,20 @@ function checkOutCell(stay: StayRow): string {
   return howItEnded[stay.checkOutReason] + (stay.reasonInferred ? ' (inferred)' : '');
 }
 
-/** One row per stay, times on the event's own clock so that a spreadsheet shows the night as lived. */
-export function attendanceCsv(stays: StayRow[], timeZone: string): string {
+/**
+ * One row per stay, times on the event's own clock so that a spreadsheet shows the night as
+ * lived, then one per invitee who never came. The columns that readers of older files know stay
+ * where they were; the e-mail address and the status come after them.
+ */
+export function attendanceCsv(
+  stays: StayRow[],
+  absent: AbsentRow[],
+  timeZone: string,
+  /** The event's check-in window is over: an invitee not seen by now never came. */
+  windowClosed: boolean,
+): string {
   const at = (ms: number) => eventTime(ms, timeZone, 'YYYY-MM-DD HH:mm:ss');
-  const rows = stays.map((stay) => [
+  const stayRows = stays.map((stay) => [
     stay.first,
     stay.last,
     stay.chapter,
@@ -44,10 +64,24 @@ export function attendanceCsv(stays: StayRow[], timeZone: string): string {
     stay.checkedOutMs === null
       ? ''
       : String(Math.round((stay.checkedOutMs - stay.checkedInMs) / 60_000)),
+    stay.email,
+    stay.checkedOutMs === null ? 'Checked in now' : 'Left',
   ]);
-  return stringify(rows, {
-    header: true,
-    columns: [
+  const absentRows = absent.map((person) => [
+    person.first,
+    person.last,
+    person.chapter,
+    person.role,
+    '',
+    '',
+    '',
+    '',
+    '',
+    person.email,
+    windowClosed ? 'Never came' : 'Not yet',
+  ]);
+  return spreadsheetCsv(
+    [
       'First name',
       'Last name',
       'Chapter',
@@ -57,9 +91,9 @@ export function attendanceCsv(stays: StayRow[], timeZone: string): string {
       'Check-out',
       'Checked out by',
       'Minutes',
+      'E-mail',
+      'Status',
     ],
-    // A name typed as a formula must not run when the file is opened in a spreadsheet.
-    escape_formulas: true,
-    record_delimiter: 'windows',
-  });
+    [...stayRows, ...absentRows],
+  );
 }

@@ -1,4 +1,5 @@
 import { html } from '../core/html';
+import { dateField } from './dateField';
 import { described, portalPage, type Viewer } from './portalPage';
 import { CHAPTER_ROLES, roleLabels, type ChapterInfo, type MemberRow } from './portalStore';
 
@@ -54,6 +55,45 @@ export interface ChapterPageInput {
   problem: string;
   email: string;
   emailError: string;
+  term: TermFields;
+}
+
+/** The term's form as shown: the dates stored, or as typed with what is wrong with them. */
+export interface TermFields {
+  start: string;
+  end: string;
+  startError: string;
+  endError: string;
+}
+
+function termSection(chapterId: number, csrfToken: string, term: TermFields) {
+  return html`<section class="card" aria-labelledby="term-heading">
+    <h2 id="term-heading">Term</h2>
+    <p class="muted">
+      The attendance across events shows the term unless another range is chosen. Leave both dates
+      empty for no term.
+    </p>
+    <form method="post" action="/portal/chapters/${chapterId}/term" novalidate>
+      <input type="hidden" name="_csrf" value="${csrfToken}" />
+      <div class="grid">
+        ${dateField({
+          id: 'term-start',
+          name: 'term_start',
+          label: 'Term starts',
+          value: term.start,
+          error: term.startError,
+        })}
+        ${dateField({
+          id: 'term-end',
+          name: 'term_end',
+          label: 'Term ends',
+          value: term.end,
+          error: term.endError,
+        })}
+      </div>
+      <button type="submit" class="primary" id="save-term">Save term</button>
+    </form>
+  </section>`;
 }
 
 function roleSelect(id: string, chosen: string, label: string) {
@@ -121,6 +161,11 @@ export function chapterPage(input: ChapterPageInput): string {
     ${input.problem ? html`<div class="card problems" role="alert" id="problem">${input.problem}</div>` : html``}
     <p><a href="/portal/chapters">← All chapters</a></p>
     <h1>${chapter.name}</h1>
+    <p>
+      <a href="/portal/chapters/${chapter.id}/attendance" id="attendance-link"
+        >Attendance across events</a
+      >
+    </p>
     <section class="card" aria-labelledby="members-heading">
       <h2 id="members-heading">Members (${input.members.length})</h2>
       <p class="muted">
@@ -162,6 +207,7 @@ export function chapterPage(input: ChapterPageInput): string {
         </div>
         <button type="submit" class="primary" id="add-member">Add member</button>
       </form>
-    </section>`;
+    </section>
+    ${termSection(chapter.id, viewer.csrfToken, input.term)}`;
   return portalPage({ title: chapter.name, viewer }, body);
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chapterPage, chaptersPage, type ChapterListItem } from './chapterPages';
+import { chapterPage, chaptersPage, type ChapterListItem, type TermFields } from './chapterPages';
+import { registerPortalAttendanceRoutes } from './portalAttendanceRoutes';
+import { parseTermForm } from './termForm';
 import type { EventFormFields } from './eventForm';
 import { leadsChapter, roleIn } from './portalRights';
 import {
@@ -80,9 +82,11 @@ export function registerPortalChapterRoutes(
     problem: string,
     email = '',
     emailError = '',
+    term?: TermFields,
   ) {
+    const stored = term ? null : await store.chapterAttendance.term(org.id);
     return reply
-      .code(problem || emailError ? 400 : 200)
+      .code(problem || emailError || term ? 400 : 200)
       .type(HTML)
       .send(
         chapterPage({
@@ -93,6 +97,12 @@ export function registerPortalChapterRoutes(
           problem,
           email,
           emailError,
+          term: term ?? {
+            start: stored?.start ?? '',
+            end: stored?.end ?? '',
+            startError: '',
+            endError: '',
+          },
         }),
       );
   }
@@ -192,4 +202,15 @@ export function registerPortalChapterRoutes(
       );
     },
   );
+
+  scope.post<{ Params: { id: string } }>('/chapters/:id/term', guarded, async (request, reply) => {
+    const org = await ledChapter(request, request.params.id);
+    const fields = fieldsOf(request);
+    const change = parseTermForm(text(fields, 'term_start'), text(fields, 'term_end'));
+    if (!change.ok) return chapterView(request, reply, org, '', '', '', '', change.fields);
+    await store.chapterAttendance.setTerm(org.id, change.term);
+    return reply.redirect(`/portal/chapters/${org.id}?done=term_saved#term-heading`, 303);
+  });
+
+  registerPortalAttendanceRoutes(scope, deps, kit, ledChapter);
 }

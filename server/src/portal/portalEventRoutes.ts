@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { hasCheckInWindowClosed } from '@tallio/rules';
 import { decideAttendees } from '../events/attendeeRights';
 import { attendanceCsv } from './attendanceCsv';
 import { attendanceSnapshot, type InviteeFacts } from './attendanceView';
@@ -319,7 +320,14 @@ export function registerPortalEventRoutes(
       event.draft.capacity,
       (userId) => {
         const s = byId.get(userId)!;
-        return { userId, first: s.first, last: s.last, chapter: s.chapter, relType: s.relType };
+        return {
+          userId,
+          first: s.first,
+          last: s.last,
+          email: s.email,
+          chapter: s.chapter,
+          relType: s.relType,
+        };
       },
       quiet,
     );
@@ -469,9 +477,15 @@ export function registerPortalEventRoutes(
     const { event, mayWatch } = await loadEvent(request.params.id, signed);
     if (!mayWatch) throw notFound();
     const stays = await store.stays(event.id);
+    const invitees = await store.invitees(event.id);
+    const seen = new Set(stays.map((s) => s.userId));
     const csv = attendanceCsv(
       stays.map((s) => ({ ...s, role: relationLabel(s.relType || null) })),
+      invitees
+        .filter((p) => !seen.has(p.userId))
+        .map((p) => ({ ...p, role: relationLabel(p.relType) })),
       event.draft.timeZone,
+      hasCheckInWindowClosed(clock(), event.draft.endMs),
     );
     const file = `${event.draft.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'event'}-attendance.csv`;
     return reply

@@ -75,6 +75,12 @@ table { border-collapse: collapse; width: 100%; }
 th, td { text-align: left; padding: 8px 6px; border-bottom: 1px solid ${tone.line}; vertical-align: top; }
 th { font-size: 0.9rem; }
 .scroll { overflow-x: auto; }
+.scroll:focus-visible { outline: 3px solid ${tone.brand}; outline-offset: 2px; }
+/* A wide table scrolls in its own box, which also holds its hidden labels, names kept in view. */
+.nowrap { position: relative; }
+.nowrap th, .nowrap td { white-space: nowrap; }
+.nowrap caption { text-align: left; }
+.nowrap th:first-child { position: sticky; left: 0; background: ${tone.surface}; }
 .details { display: grid; grid-template-columns: minmax(120px, 220px) 1fr; gap: 6px 16px; margin: 0; }
 .details dt { font-weight: 600; }
 .details dd { margin: 0; white-space: pre-wrap; overflow-wrap: anywhere; }

@@ -24,6 +24,8 @@ export interface PortalDeps {
   sessionTtlMs: number;
   /** An open stay with no report for this long is shown as quiet. */
   quietAfterMs: number;
+  /** A first check-in this long after the start is a late arrival. */
+  lateAfterMs: number;
   /** Scheme and host the browser reaches the portal at. */
   origin: (request: FastifyRequest) => string;
   /** Messages to invitees about invitations, changes and cancellations. */
@@ -67,6 +69,8 @@ export const notices: Record<string, string> = {
     'The address is added. The membership starts once an account confirms that address.',
   role_saved: 'The role is saved.',
   member_removed: 'The member is removed from the chapter.',
+  term_saved:
+    'The term is saved. The attendance across events shows it unless another range is chosen.',
   staff_checked_in: 'The invitee is checked in, recorded as by staff.',
   staff_checked_out: 'The invitee is checked out, recorded as by staff.',
   stay_corrected: 'The stay is corrected. The change and its note are in the corrections.',

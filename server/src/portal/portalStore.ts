@@ -1,4 +1,5 @@
 import type { PortalUser } from '../accounts/accountStore';
+import type { ChapterAttendanceStore } from '../attendance/chapterAttendanceStore';
 import type { StaffDoorStore } from '../attendance/staffDoorStore';
 import type { StayRecord } from '../attendance/stayStore';
 import type { Stores } from '../core/stores';
@@ -105,12 +106,24 @@ export interface PortalStore {
 
   /** The signed-in owner's own account: its data as one file, and its deletion. */
   accountData: Pick<Stores, 'accountDeletion' | 'accountExport'>;
+  /** A chapter's term and its attendance across the events it hosted. */
+  chapterAttendance: ChapterAttendanceStore;
 }
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
 export function portalStore(stores: Stores): PortalStore {
-  const { accounts, organisations, chapters, events, attendees, stays, search, door, handovers } =
-    stores;
+  const {
+    accounts,
+    organisations,
+    chapters,
+    events,
+    attendees,
+    stays,
+    search,
+    door,
+    handovers,
+    chapterAttendance,
+  } = stores;
   return {
     userById: (id) => accounts.userById(id),
     membershipsOf: (userId) => organisations.membershipsOf(userId),
@@ -142,5 +155,6 @@ export function portalStore(stores: Stores): PortalStore {
       attendees.invite(eventId, campusId, userIds, relType, andThen),
     door,
     accountData: { accountDeletion: stores.accountDeletion, accountExport: stores.accountExport },
+    chapterAttendance,
   };
 }

@@ -48,6 +48,7 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     sessionTtlMs: portalSessionLife(ctx.settings.service).absoluteMs,
     quietAfterMs:
       ctx.settings.service.quietAfterPingIntervals * ctx.settings.app.pingIntervalMin * MINUTE_MS,
+    lateAfterMs: ctx.settings.service.lateAfterMinutes * MINUTE_MS,
     // The configured origin, never the request's Host header.
     origin: () => ctx.origin,
     notices: portalEventNotices(ctx),

@@ -1,6 +1,6 @@
-import { stringify } from 'csv-stringify/sync';
 import type { StayCorrection } from '../attendance/staffDoorStore';
 import { eventTime } from './eventTimes';
+import { spreadsheetCsv } from './spreadsheetCsv';
 
 /** The event's corrections of stays, oldest first, times on the event's own clock. */
 export function stayCorrectionsCsv(corrections: StayCorrection[], timeZone: string): string {
@@ -19,9 +19,8 @@ export function stayCorrectionsCsv(corrections: StayCorrection[], timeZone: stri
       at(c.afterOutMs),
       c.note,
     ]);
-  return stringify(rows, {
-    header: true,
-    columns: [
+  return spreadsheetCsv(
+    [
       `Corrected (${timeZone})`,
       'Corrected by',
       'First name',
@@ -32,8 +31,6 @@ export function stayCorrectionsCsv(corrections: StayCorrection[], timeZone: stri
       `Checked out after (${timeZone})`,
       'Note',
     ],
-    // A name or note typed as a formula must not run when the file is opened in a spreadsheet.
-    escape_formulas: true,
-    record_delimiter: 'windows',
-  });
+    rows,
+  );
 }
