@@ -13,6 +13,7 @@ import {
   eventSeeds,
   OWN_PROVIDER,
   seededRoles,
+  seededTimeZone,
   users,
 } from './seedData';
 
@@ -124,6 +125,7 @@ export async function seedDemo(
         venue_street: event.venue.street,
         venue_city: event.venue.city,
         venue_state: event.venue.state,
+        time_zone: seededTimeZone(event.venue),
         venue_lat: event.venue.lat,
         venue_long: event.venue.long,
         capacity: event.capacity,

@@ -14,7 +14,9 @@ import {
 import { eventFormPage, type EventFormChoices } from './eventFormPage';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
 import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
-import { leadsChapter, mayStaffDoor, portalEventRights, type PortalViewer } from './portalRights';
+import { leadsChapter, type PortalViewer } from './portalRights';
+import { portalEventLoader } from './portalEventLoader';
+import { confirmationPage, confirmed, type Confirmation } from './confirmationPage';
 import type { EventRights } from '../events/eventRights';
 import type { StoredEvent } from './portalStore';
 import { handoverChoices } from './handoverChoices';
@@ -23,7 +25,6 @@ import { zoneOfState } from '../events/stateTimeZones';
 import {
   fieldsOf,
   HTML,
-  idParam,
   notFound,
   notices,
   PortalRefusal,
@@ -93,21 +94,13 @@ export function registerPortalEventRoutes(
   type LoadedEvent = Awaited<ReturnType<typeof loadEvent>>;
 
   async function loadEvent(id: string, signed: SignedIn) {
-    const event = await store.eventById(idParam(id));
-    if (!event) throw notFound();
-    const facts = {
-      creatorId: event.creatorId,
-      organisationId: event.draft.organisationId,
-      relType: await store.relationOf(event.id, signed.user.id),
-      inviteGuests: event.draft.inviteGuests,
-    };
-    const rights = portalEventRights(signed.viewer, facts);
+    const { event, rights } = await portalEventLoader(store, id, signed);
     return {
       event,
       rights,
       mayEdit: rights.runsEvent,
-      mayWatch: rights.hostsEvent,
-      mayDoor: mayStaffDoor(signed.viewer, facts),
+      mayWatch: rights.watchesEvent,
+      mayDoor: rights.staffsDoor,
     };
   }
 
@@ -190,7 +183,7 @@ export function registerPortalEventRoutes(
   ) {
     const org = await store.organisationById(event.draft.organisationId);
     const mayInvite = inviteDecision(rights).may_invite;
-    if (!mayWatch && !mayInvite) throw notFound();
+    if (!mayWatch && !mayInvite && !mayDoor) throw notFound();
     const everyone = await store.invitees(event.id);
     // The whole invitee list is for hosts; a member who may invite sees what the app shows them.
     const invitees = rights.hostsEvent ? everyone : [];
@@ -230,9 +223,10 @@ export function registerPortalEventRoutes(
         search,
         notice: done,
         problem,
-        door: mayWatch
-          ? await doorSectionOf(store, request, event, invitees, mayDoor, viewer.csrfToken)
-          : undefined,
+        door:
+          mayWatch || mayDoor
+            ? await doorSectionOf(store, request, event, everyone, rights, viewer.csrfToken)
+            : undefined,
       }),
     );
   }
@@ -255,6 +249,7 @@ export function registerPortalEventRoutes(
         return { userId, first: s.first, last: s.last, chapter: s.chapter, relType: s.relType };
       },
       quiet,
+      { endMs: event.draft.endMs, cancelledMs: event.cancelledMs },
     );
   }
 
@@ -317,18 +312,39 @@ export function registerPortalEventRoutes(
     return reply.redirect(`/portal/events/${event.id}?done=saved`, 303);
   });
 
+  /** Cancelling ends the stays of the people in: with anyone in, the officer is asked again. */
+  async function cancelAsk(event: StoredEvent): Promise<Confirmation | null> {
+    const inNow = (await store.stays(event.id)).filter((s) => s.checkedOutMs === null).length;
+    if (inNow === 0) return null;
+    return {
+      title: `Cancel ${event.draft.name}?`,
+      text: `${inNow} ${inNow === 1 ? 'person is' : 'people are'} checked in now. Cancelling checks ${inNow === 1 ? 'them' : 'all of them'} out at once; invitees will no longer see the event in the app. Its attendance so far stays available here.`,
+      action: `/portal/events/${event.id}/cancel`,
+      fields: {},
+      confirmLabel: 'Cancel the event',
+      back: { href: `/portal/events/${event.id}`, label: 'Keep the event' },
+    };
+  }
+
   scope.get<{ Params: { id: string } }>('/events/:id/cancel', async (request, reply) => {
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
     if (event.cancelledMs !== null) return reply.redirect(`/portal/events/${event.id}`, 303);
-    return reply.type(HTML).send(cancelPage(viewerOf(request, reply), event));
+    const ask = await cancelAsk(event);
+    const viewer = viewerOf(request, reply);
+    return reply
+      .type(HTML)
+      .send(ask ? confirmationPage(viewer, ask) : cancelPage(viewer, event));
   });
 
   scope.post<{ Params: { id: string } }>('/events/:id/cancel', guarded, async (request, reply) => {
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
+    if (event.cancelledMs !== null) return reply.redirect(`/portal/events/${event.id}`, 303);
+    const ask = confirmed(fieldsOf(request)) ? null : await cancelAsk(event);
+    if (ask) return reply.type(HTML).send(confirmationPage(viewerOf(request, reply), ask));
     await store.cancelEvent(
       event.id,
       clock(),
@@ -382,7 +398,10 @@ export function registerPortalEventRoutes(
       if (!visible) throw notFound();
       const query = text(fields, 'q').slice(0, 100);
       const refuse = (problem: string) => eventView(request, reply, loaded, query, '', problem);
-      if (!decision.may_invite) return refuse(decision.error);
+      if (!decision.may_invite) {
+        reply.code(403);
+        return refuse(decision.error);
+      }
       if (event.cancelledMs !== null) {
         return refuse('Nobody can be invited to a cancelled event.');
       }

@@ -38,6 +38,7 @@ export type {
 
 export const roleLabels: Record<ChapterRole, string> = {
   member: 'Member',
+  door_staff: 'Door staff',
   officer: 'Officer',
   responsible_officer: 'Responsible officer',
 };
