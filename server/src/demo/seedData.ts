@@ -347,5 +347,7 @@ export const seededRoles: Record<Id, MembershipRole> = {
   1004: 'responsible_officer',
   1024: 'responsible_officer',
   1006: 'officer',
+  // Checks people in by hand at the door of the chapter's events, and does nothing else there.
+  1011: 'door_staff',
   1023: 'officer',
 };
