@@ -759,7 +759,7 @@ describe('members and roles', () => {
   const rights: [string, Person, string, number][] = [
     ['an officer manages their chapter', 'olivia', '/portal/chapters/1', 200],
     ['an officer cannot manage another chapter', 'olivia', '/portal/chapters/2', 403],
-    ['a member cannot manage their chapter', 'maya', '/portal/chapters/1', 403],
+    ['a member reads their chapter, without its controls', 'maya', '/portal/chapters/1', 200],
     ['an administrator manages any chapter', 'admin', '/portal/chapters/3', 200],
     ['a chapter that does not exist', 'admin', '/portal/chapters/99', 404],
   ];

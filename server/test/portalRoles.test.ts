@@ -26,8 +26,11 @@ const HOUR = 60 * MINUTE;
 
 let server: TestServer;
 let webRoot: string;
+const machineZone = process.env.TZ;
 
 before(async () => {
+  // The demo is seeded on a machine whose clock is far from the events' zone.
+  process.env.TZ = 'Asia/Tokyo';
   // A browser build, so that the app's pages answer every address the portal does not know.
   webRoot = mkdtempSync(join(tmpdir(), 'tallio-web-'));
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>phone app</title>');
@@ -44,6 +47,8 @@ before(async () => {
   );
 });
 after(async () => {
+  if (machineZone === undefined) delete process.env.TZ;
+  else process.env.TZ = machineZone;
   await server.close();
   rmSync(webRoot, { recursive: true, force: true });
 });
@@ -399,15 +404,10 @@ describe('the demo', () => {
     }
   });
 
-  test('stores each seeded event with its zone', async () => {
-    const rows = await server.ctx.db.query<{ id: number; time_zone: string }>(
-      'select id, time_zone from events where id in ($1, $2) order by id',
-      [seededEventIds.acrossMidnight, seededEventIds.otherCampus],
-    );
-    assert.deepEqual(
-      rows.map((r) => r.time_zone),
-      ['America/Los_Angeles', 'America/Chicago'],
-    );
+  test('shows the late event, seeded on a machine in Tokyo, at ten at night on its own clock', async () => {
+    const avery = await as(AVERY);
+    const page = visibleText((await avery.get(`/portal/events/${seededEventIds.acrossMidnight}`)).text);
+    assert.match(page, /When: Wed, Dec 23, 2026, 10:00 pm – Thu, Dec 24, 2026, 2:00 am PST/);
   });
 
   test('names every seeded account, its role and the password in the start banner', () => {

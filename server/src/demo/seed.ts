@@ -13,7 +13,6 @@ import {
   eventSeeds,
   OWN_PROVIDER,
   seededRoles,
-  seededTimeZone,
   users,
 } from './seedData';
 
@@ -125,7 +124,6 @@ export async function seedDemo(
         venue_street: event.venue.street,
         venue_city: event.venue.city,
         venue_state: event.venue.state,
-        time_zone: seededTimeZone(event.venue),
         venue_lat: event.venue.lat,
         venue_long: event.venue.long,
         capacity: event.capacity,

@@ -154,13 +154,10 @@ export interface EventSeed {
   checkedIn: Id[];
 }
 
-/** The zone the seeded events keep: their venues' state's, as an officer's form would give them. */
-export const seededTimeZone = (venue: Venue): string => zoneOfState(venue.state);
-
 /**
  * Times hang off the start instant, rounded down to a quarter hour so that screens show round
- * times; "across midnight" is placed on the clock of its venue, where its midnight is, never on
- * the clock of the machine that seeds it.
+ * times; "across midnight" is placed on the clock its event is read on (stored without a zone,
+ * that of its campus's state), never on the clock of the machine that seeds it.
  */
 export function eventSeeds(startMs: number): EventSeed[] {
   const base = Math.floor(startMs / (15 * MINUTE_MS)) * 15 * MINUTE_MS;

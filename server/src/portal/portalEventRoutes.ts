@@ -318,7 +318,7 @@ export function registerPortalEventRoutes(
     if (inNow === 0) return null;
     return {
       title: `Cancel ${event.draft.name}?`,
-      text: `${inNow} ${inNow === 1 ? 'person is' : 'people are'} checked in now. Cancelling checks ${inNow === 1 ? 'them' : 'all of them'} out at once; invitees will no longer see the event in the app. Its attendance so far stays available here.`,
+      text: `${inNow} ${inNow === 1 ? 'person is' : 'people are'} checked in now: cancelling checks ${inNow === 1 ? 'them' : 'all of them'} out at once. Invitees will no longer see the event in the app, and nobody can check in to it. Its attendance so far stays available here.`,
       action: `/portal/events/${event.id}/cancel`,
       fields: {},
       confirmLabel: 'Cancel the event',
