@@ -122,6 +122,17 @@ describe('officers of a co-host chapter', () => {
     assert.equal(await stayCount(openNow), stays);
   });
 
+  test('find the co-hosted event among their events, as door staff find their chapter’s', async () => {
+    for (const [who, listed] of [
+      [ROWAN, true],
+      [PARKER, true],
+      [SHAWN, false],
+    ] as const) {
+      const home = visibleText((await (await as(who)).get('/portal')).text);
+      assert.equal(/Welcome Back Mixer/.test(home), listed, `${who}`);
+    }
+  });
+
   test('of the same chapter at another campus, or of no co-host chapter, see nothing', async () => {
     for (const [who, eventId] of [
       [SHAWN, openNow],

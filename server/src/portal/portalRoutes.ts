@@ -154,9 +154,18 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         const led = chaptersLed(viewer);
         // Listed are the events the viewer hosts; a creator who left the chapter hosts none.
         const listed = [...led, ...chaptersAtTheDoor(viewer)];
-        const events = (await store.eventsFor(user.id, listed, viewer.isAdmin)).filter((e) => {
-          const rights = portalEventRights(viewer, { ...e, inviteGuests: false });
-          return rights.hostsEvent || rights.staffsDoor;
+        const cohosting = viewer.memberships
+          .filter((m) => led.includes(m.organisationId))
+          .map((m) => m.chapterId);
+        const events = (
+          await store.eventsFor(user.id, listed, viewer.isAdmin, cohosting)
+        ).filter((e) => {
+          const rights = portalEventRights(viewer, {
+            ...e,
+            inviteGuests: false,
+            campusId: e.campusId ?? undefined,
+          });
+          return rights.watchesEvent || rights.staffsDoor;
         });
         return reply.type(HTML).send(
           homePage({
