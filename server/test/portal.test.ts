@@ -709,7 +709,10 @@ describe('members and roles', () => {
     );
     assert.equal(role[0].role, 'responsible_officer');
     assert.equal((await olivia.post('/portal/chapters/1/members/4', { role: 'boss' })).status, 400);
-    assert.equal((await olivia.post('/portal/chapters/1/members/4/remove', { confirm: 'yes' })).status, 303);
+    assert.equal(
+      (await olivia.post('/portal/chapters/1/members/4/remove', { confirm: 'yes' })).status,
+      303,
+    );
     role = await db.query(
       'select role from memberships where organisation_id = 1 and account_id = 4',
     );

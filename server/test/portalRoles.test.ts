@@ -71,7 +71,9 @@ const EVENT = `/portal/events/${openNow}`;
 const one = async <T>(sql: string, params: unknown[] = []): Promise<T> =>
   (await server.ctx.db.query<T & Record<string, unknown>>(sql, params))[0];
 const stayCount = async (eventId: number) =>
-  Number((await one<{ n: number }>('select count(*) as n from stays where event_id = $1', [eventId])).n);
+  Number(
+    (await one<{ n: number }>('select count(*) as n from stays where event_id = $1', [eventId])).n,
+  );
 const anyStayId = async (eventId: number) =>
   (await one<{ id: number }>('select id from stays where event_id = $1 limit 1', [eventId])).id;
 
@@ -151,7 +153,13 @@ describe('door staff', () => {
     const page = await parker.get(`${EVENT}?find=riley`);
     assert.equal(page.status, 200);
     assert.match(page.text, new RegExp(`id="door-check-in-${RILEY}"`));
-    for (const hidden of ['id="live"', 'id="invitees"', 'id="export-csv"', 'correct-stay-', 'id="corrections"']) {
+    for (const hidden of [
+      'id="live"',
+      'id="invitees"',
+      'id="export-csv"',
+      'correct-stay-',
+      'id="corrections"',
+    ]) {
       assert.ok(!page.text.includes(hidden), hidden);
     }
     const inAnswer = await parker.post(`${EVENT}/door/check-in`, { user_id: String(RILEY) });
@@ -203,10 +211,11 @@ describe('door staff', () => {
 
   test('is a role officers grant on the chapter page', async () => {
     const avery = await as(AVERY);
-    const org = (await one<{ organisation_id: number }>(
-      'select organisation_id from events where id = $1',
-      [openNow],
-    )).organisation_id;
+    const org = (
+      await one<{ organisation_id: number }>('select organisation_id from events where id = $1', [
+        openNow,
+      ])
+    ).organisation_id;
     const page = await avery.get(`/portal/chapters/${org}`);
     assert.match(page.text, /<option value="door_staff"/);
     assert.equal(
@@ -227,14 +236,18 @@ describe('door staff', () => {
 
 describe('changes that are asked about first', () => {
   const hostOrg = async () =>
-    (await one<{ organisation_id: number }>('select organisation_id from events where id = $1', [
-      openNow,
-    ])).organisation_id;
+    (
+      await one<{ organisation_id: number }>('select organisation_id from events where id = $1', [
+        openNow,
+      ])
+    ).organisation_id;
   const roleOf = async (org: number, userId: number) =>
-    (await one<{ role: string } | undefined>(
-      'select role from memberships where organisation_id = $1 and account_id = $2',
-      [org, userId],
-    ))?.role ?? null;
+    (
+      await one<{ role: string } | undefined>(
+        'select role from memberships where organisation_id = $1 and account_id = $2',
+        [org, userId],
+      )
+    )?.role ?? null;
 
   test('removing a member asks, and only the second post removes', async () => {
     const org = await hostOrg();
@@ -308,10 +321,14 @@ describe('changes that are asked about first', () => {
     );
     assert.equal(before.cancelled_ms, null);
     assert.equal(
-      Number((await one<{ n: number }>(
-        'select count(*) as n from stays where event_id = $1 and checked_out_ms is null',
-        [full],
-      )).n),
+      Number(
+        (
+          await one<{ n: number }>(
+            'select count(*) as n from stays where event_id = $1 and checked_out_ms is null',
+            [full],
+          )
+        ).n,
+      ),
       4,
     );
     server.clock.now = T0 + 5 * MINUTE;
@@ -384,9 +401,10 @@ describe('the header', () => {
   test('draws its focus ring at 3:1 or more against its blue', async () => {
     const page = (await browser(server).get('/portal')).text;
     const bar = /\.bar \{ background: (#[0-9A-Fa-f]{6});/.exec(page)?.[1];
-    const ring = /\.bar a:focus-visible, \.bar button:focus-visible \{ outline-color: (#[0-9A-Fa-f]{6});/.exec(
-      page,
-    )?.[1];
+    const ring =
+      /\.bar a:focus-visible, \.bar button:focus-visible \{ outline-color: (#[0-9A-Fa-f]{6});/.exec(
+        page,
+      )?.[1];
     assert.ok(bar && ring, 'the header and its ring have colours');
     assert.ok(contrast(ring, bar) >= 3, `${ring} on ${bar}: ${contrast(ring, bar).toFixed(2)}:1`);
     // The check itself: the brand ring it replaces was too faint there.
@@ -402,7 +420,9 @@ describe('the demo', () => {
         process.env.TZ = machineZone;
         // 10:07 am in Los Angeles, and half past eleven at night there.
         for (const startMs of [T0, T0 + 13.4 * HOUR]) {
-          const jam = eventSeeds(startMs).find((s) => s.event.id === seededEventIds.acrossMidnight)!;
+          const jam = eventSeeds(startMs).find(
+            (s) => s.event.id === seededEventIds.acrossMidnight,
+          )!;
           const local = (ms: number) => dayjs(ms).tz('America/Los_Angeles').format('HH:mm');
           assert.equal(local(jam.event.startMs), '22:00', `${machineZone} ${startMs}`);
           assert.equal(local(jam.event.endMs), '02:00');
@@ -417,7 +437,9 @@ describe('the demo', () => {
 
   test('shows the late event, seeded on a machine in Tokyo, at ten at night on its own clock', async () => {
     const avery = await as(AVERY);
-    const page = visibleText((await avery.get(`/portal/events/${seededEventIds.acrossMidnight}`)).text);
+    const page = visibleText(
+      (await avery.get(`/portal/events/${seededEventIds.acrossMidnight}`)).text,
+    );
     assert.match(page, /When: Wed, Dec 23, 2026, 10:00 pm – Thu, Dec 24, 2026, 2:00 am PST/);
   });
 
@@ -427,6 +449,9 @@ describe('the demo', () => {
     for (const [, first, last, local] of users) {
       assert.match(banner, new RegExp(`${first} ${last} +${local}@demo\\.tallio\\.test +\\S`));
     }
-    assert.match(banner, /Parker Diaz +parker\.diaz@demo\.tallio\.test +door staff of Alpha Beta Gamma/);
+    assert.match(
+      banner,
+      /Parker Diaz +parker\.diaz@demo\.tallio\.test +door staff of Alpha Beta Gamma/,
+    );
   });
 });

@@ -17,7 +17,9 @@ export function demoAccountTable(password: string): string[] {
     Object.values(demoAccounts).map(({ email, role }) => [email, role]),
   );
   const campusOf = new Map<number, string>(campuses.map(([id, , title]) => [id, title]));
-  const chapterOf = new Map<number, string>(chapters.map(([id, name, title]) => [id, name || title]));
+  const chapterOf = new Map<number, string>(
+    chapters.map(([id, name, title]) => [id, name || title]),
+  );
   const rows = users.map(([id, first, last, local, campusId, chapterId]) => {
     const email = `${local}@demo.tallio.test`;
     const place =

@@ -109,7 +109,9 @@ export function attendanceSnapshot(
   const inAtCancel =
     cancelledMs === null
       ? null
-      : left.filter((p) => p.checkOutReason === 'event_cancelled' && p.checkedOutMs === cancelledMs);
+      : left.filter(
+          (p) => p.checkOutReason === 'event_cancelled' && p.checkedOutMs === cancelledMs,
+        );
   return {
     checkedIn,
     left: inAtCancel ? left.filter((p) => !inAtCancel.includes(p)) : left,

@@ -199,8 +199,7 @@ export function registerPortalChapterRoutes(
       const userId = idParam(request.params.userId);
       const { viewer } = signedIn(request);
       // Stepping down ends one's own right to manage the chapter: asked once more.
-      const stepsDown =
-        userId === viewer.userId && !viewer.isAdmin && !isLeadingRole(role);
+      const stepsDown = userId === viewer.userId && !viewer.isAdmin && !isLeadingRole(role);
       if (stepsDown && !confirmed(fields)) {
         return reply.type(HTML).send(
           confirmationPage(viewerOf(request, reply), {

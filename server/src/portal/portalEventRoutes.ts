@@ -333,9 +333,7 @@ export function registerPortalEventRoutes(
     if (event.cancelledMs !== null) return reply.redirect(`/portal/events/${event.id}`, 303);
     const ask = await cancelAsk(event);
     const viewer = viewerOf(request, reply);
-    return reply
-      .type(HTML)
-      .send(ask ? confirmationPage(viewer, ask) : cancelPage(viewer, event));
+    return reply.type(HTML).send(ask ? confirmationPage(viewer, ask) : cancelPage(viewer, event));
   });
 
   scope.post<{ Params: { id: string } }>('/events/:id/cancel', guarded, async (request, reply) => {

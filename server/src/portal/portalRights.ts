@@ -58,7 +58,6 @@ export function portalEventRights(viewer: PortalViewer, event: EventFacts): Even
 function leadsCohost(viewer: PortalViewer, event: EventFacts): boolean {
   const cohosts = event.cohostChapterIds ?? [];
   return viewer.memberships.some(
-    (m) =>
-      isLeadingRole(m.role) && m.campusId === event.campusId && cohosts.includes(m.chapterId),
+    (m) => isLeadingRole(m.role) && m.campusId === event.campusId && cohosts.includes(m.chapterId),
   );
 }

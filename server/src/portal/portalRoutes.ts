@@ -157,16 +157,16 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         const cohosting = viewer.memberships
           .filter((m) => led.includes(m.organisationId))
           .map((m) => m.chapterId);
-        const events = (
-          await store.eventsFor(user.id, listed, viewer.isAdmin, cohosting)
-        ).filter((e) => {
-          const rights = portalEventRights(viewer, {
-            ...e,
-            inviteGuests: false,
-            campusId: e.campusId ?? undefined,
-          });
-          return rights.watchesEvent || rights.staffsDoor;
-        });
+        const events = (await store.eventsFor(user.id, listed, viewer.isAdmin, cohosting)).filter(
+          (e) => {
+            const rights = portalEventRights(viewer, {
+              ...e,
+              inviteGuests: false,
+              campusId: e.campusId ?? undefined,
+            });
+            return rights.watchesEvent || rights.staffsDoor;
+          },
+        );
         return reply.type(HTML).send(
           homePage({
             viewer: viewerOf(request, reply),
