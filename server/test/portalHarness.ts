@@ -96,3 +96,21 @@ export function visibleText(page: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** A browser signed in to the portal of a test server as an account, at the server's time. */
+export async function signedInBrowser(
+  server: Pick<RunningServer, 'url'> & {
+    clock: { now: number };
+    ctx: { db: { query: (sql: string, params: unknown[]) => Promise<unknown> } };
+  },
+  accountId: number,
+): Promise<Browser> {
+  const b = browser(server);
+  const [name, value] = await sessionCookieFor(
+    (sql, params) => server.ctx.db.query(sql, params),
+    accountId,
+    server.clock.now,
+  );
+  b.cookies.set(name, value);
+  return b;
+}

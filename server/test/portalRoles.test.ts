@@ -9,7 +9,7 @@ import utc from 'dayjs/plugin/utc';
 import { demoAccountTable } from '../src/demo/demoAccountTable';
 import { eventSeeds, seededEventIds, users } from '../src/demo/seedData';
 import { DEMO_PASSWORD, MINUTE, startTestServer, T0, type TestServer } from './harness';
-import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
+import { browser, signedInBrowser, visibleText, type Browser } from './portalHarness';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -56,16 +56,7 @@ beforeEach(() => {
   server.clock.now = T0;
 });
 
-async function as(accountId: number): Promise<Browser> {
-  const b = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  b.cookies.set(name, value);
-  return b;
-}
+const as = (accountId: number): Promise<Browser> => signedInBrowser(server, accountId);
 
 const EVENT = `/portal/events/${openNow}`;
 const one = async <T>(sql: string, params: unknown[] = []): Promise<T> =>
