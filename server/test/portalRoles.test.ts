@@ -220,6 +220,18 @@ describe('door staff', () => {
     assert.equal(role.role, 'door_staff');
     const jamie = await as(JAMIE);
     assert.match((await jamie.get(`${EVENT}?find=riley`)).text, /door-check-in-/);
+    // Given to an address nobody has proven yet, the role waits for its account like any other.
+    await avery.get(`/portal/chapters/${org}`);
+    const pending = await avery.post(`/portal/chapters/${org}/members`, {
+      email: 'door.helper@example.edu',
+      role: 'door_staff',
+    });
+    assert.equal(pending.status, 303);
+    const waiting = await one<{ role: string }>(
+      'select role from pending_memberships where organisation_id = $1 and email = $2',
+      [org, 'door.helper@example.edu'],
+    );
+    assert.equal(waiting.role, 'door_staff');
     await avery.get(`/portal/chapters/${org}`);
     await avery.post(`/portal/chapters/${org}/members/${JAMIE}`, { role: 'member' });
   });
@@ -265,6 +277,28 @@ describe('changes that are asked about first', () => {
     await server.ctx.db.query(
       `insert into memberships (organisation_id, account_id, role, granted_ms) values ($1, $2, 'member', 0)`,
       [org, RILEY],
+    );
+  });
+
+  test('leaving the chapter oneself asks, then lands on the portal’s first page', async () => {
+    const org = await hostOrg();
+    const jamie = await as(JAMIE);
+    await server.ctx.db.query(
+      `update memberships set role = 'officer' where organisation_id = $1 and account_id = $2`,
+      [org, JAMIE],
+    );
+    await jamie.get(`/portal/chapters/${org}`);
+    const ask = await jamie.post(`/portal/chapters/${org}/members/${JAMIE}/remove`, {});
+    assert.match(visibleText(ask.text), /Leave Alpha Beta Gamma/);
+    assert.equal(await roleOf(org, JAMIE), 'officer');
+    const done = await jamie.post(`/portal/chapters/${org}/members/${JAMIE}/remove`, {
+      confirm: 'yes',
+    });
+    assert.equal(done.location, '/portal?done=left_chapter');
+    assert.match(visibleText((await jamie.get(done.location)).text), /You have left the chapter/);
+    await server.ctx.db.query(
+      `insert into memberships (organisation_id, account_id, role, granted_ms) values ($1, $2, 'member', 0)`,
+      [org, JAMIE],
     );
   });
 

@@ -247,13 +247,13 @@ export function registerPortalChapterRoutes(
           }),
         );
       }
-      return afterChange(
-        request,
-        reply,
-        org,
-        await store.removeMember(org.id, userId),
-        'member_removed',
-      );
+      const change = await store.removeMember(org.id, userId);
+      // Whoever left the chapter has no page of it to come back to.
+      const { viewer } = signedIn(request);
+      if (change.ok && userId === viewer.userId && !viewer.isAdmin) {
+        return reply.redirect('/portal?done=left_chapter', 303);
+      }
+      return afterChange(request, reply, org, change, 'member_removed');
     },
   );
 }

@@ -69,6 +69,7 @@ export const notices: Record<string, string> = {
   stepped_down:
     'You have stepped down. The chapter’s officers manage it now; you see its members here.',
   member_removed: 'The member is removed from the chapter.',
+  left_chapter: 'You have left the chapter.',
   staff_checked_in: 'The invitee is checked in, recorded as by staff.',
   staff_checked_out: 'The invitee is checked out, recorded as by staff.',
   stay_corrected: 'The stay is corrected. The change and its note are in the corrections.',
