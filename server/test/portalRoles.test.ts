@@ -321,6 +321,11 @@ describe('changes that are asked about first', () => {
     assert.match(visibleText(landing.text), /You have stepped down/);
     assert.match(visibleText(landing.text), /Avery Patel Responsible officer/);
     assert.doesNotMatch(landing.text, /id="add-member"|id="save-role-|id="remove-|@demo/);
+    // And the list of chapters still leads there.
+    assert.match(
+      (await morgan.get('/portal/chapters')).text,
+      new RegExp(`href="/portal/chapters/${org}"`),
+    );
     // Changing roles is still for officers only.
     assert.equal(
       (await morgan.post(`/portal/chapters/${org}/members/${MORGAN}`, { role: 'officer' })).status,

@@ -30,7 +30,7 @@ export function chaptersPage(
                 (c) =>
                   html`<li>
                     <div class="row">
-                      ${c.leads ? html`<a href="/portal/chapters/${c.id}">${c.name}</a>` : html`<span>${c.name}</span>`}
+                      ${c.leads || c.role !== null ? html`<a href="/portal/chapters/${c.id}">${c.name}</a>` : html`<span>${c.name}</span>`}
                       <span class="muted"
                         >${c.role ? roleLabels[c.role as keyof typeof roleLabels] : 'Administrator'}</span
                       >
