@@ -243,7 +243,10 @@ export function registerPortalChapterRoutes(
             action: `/portal/chapters/${org.id}/members/${userId}/remove`,
             fields: {},
             confirmLabel: yourself ? 'Leave the chapter' : 'Remove the member',
-            back: { href: `/portal/chapters/${org.id}`, label: 'Keep the member' },
+            back: {
+              href: `/portal/chapters/${org.id}`,
+              label: yourself ? 'Stay in the chapter' : 'Keep the member',
+            },
           }),
         );
       }
