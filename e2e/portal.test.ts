@@ -265,6 +265,14 @@ app.test(
     await officer.getByRole('button', { name: `Save role of ${name}` }).press('Enter');
     await officer.getByText('The role is saved.').waitFor();
     await officer.getByRole('button', { name: new RegExp(`^Remove ${name}`) }).press('Enter');
+    // Removing asks first, on a page of its own, and only its form removes.
+    await officer.getByRole('heading', { name: `Remove ${name}?` }).waitFor();
+    for (const size of [LAPTOP, PHONE]) {
+      await officer.setViewportSize(size);
+      await expectAccessible(officer, `removal question at ${size.width} px`);
+    }
+    await officer.setViewportSize(LAPTOP);
+    await officer.getByRole('button', { name: 'Remove the member' }).press('Enter');
     await officer.getByText('The member is removed from the chapter.').waitFor();
 
     // Signing out ends the portal session.

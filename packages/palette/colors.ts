@@ -30,6 +30,8 @@ export const ColorRoles = {
   textSecondary: 'dimgray',
   /** Text on a coloured action. */
   textOnAction: 'white',
+  /** A focus ring drawn on a dark action colour (a header bar), where the brand's is too faint. */
+  focusOnAction: Colors.WHITE,
   icon: 'black',
   outline: 'black',
   border: '#B0B0B0',

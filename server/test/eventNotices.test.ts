@@ -198,10 +198,10 @@ describe('notices from the portal', () => {
     const { mails, pushes } = await arrivals(async () => {
       await edit(avery, eventId, { venue_name: 'The Quad' });
       await avery.get(`/portal/events/${eventId}/cancel`);
-      const done = await avery.post(`/portal/events/${eventId}/cancel`, {});
+      const done = await avery.post(`/portal/events/${eventId}/cancel`, { confirm: 'yes' });
       assert.equal(done.status, 303);
       // A second cancel, from a page left open, tells nobody again.
-      await avery.post(`/portal/events/${eventId}/cancel`, {});
+      await avery.post(`/portal/events/${eventId}/cancel`, { confirm: 'yes' });
     });
     const mailed = people.filter((p) => p.event_mails).map((p) => String(p.email));
     assert.ok(mailed.length > 0);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { startTestServer, type TestServer } from './harness';
-import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
+import { signedInBrowser, visibleText, type Browser } from './portalHarness';
 
 const { openNow, laterToday } = seededEventIds;
 const CASEY = 1001; // created the seeded events, a member of their host chapter
@@ -13,13 +13,7 @@ const TAYLOR = 1005; // studies at another campus, a guest of the open event
 let server: TestServer;
 
 async function portalAs(accountId: number): Promise<Browser> {
-  const b = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  b.cookies.set(name, value);
+  const b = await signedInBrowser(server, accountId);
   await b.get('/portal');
   return b;
 }

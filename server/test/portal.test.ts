@@ -500,7 +500,7 @@ describe('events', () => {
     const ask = await olivia.get(`/portal/events/${id}/cancel`);
     assert.match(visibleText(ask.text), /Invitees will no longer see the event/);
     clock.now = T0 + 30 * 60_000;
-    const done = await olivia.post(`/portal/events/${id}/cancel`, {});
+    const done = await olivia.post(`/portal/events/${id}/cancel`, { confirm: 'yes' });
     assert.equal(done.status, 303);
     const event = (await db.query('select cancelled_ms from events where id = $1', [id]))[0];
     assert.equal(event.cancelled_ms, T0 + 30 * 60_000);
@@ -637,7 +637,7 @@ describe('live attendance and its export', () => {
     assert.match(text, /Checked in now \(1\) Maya Member Alpha in since 9:07 am/);
     assert.match(text, /Riley Guest Alpha left at 9:37 am Automatic/);
     assert.match(text, /on checking in to another event/);
-    assert.match(text, /Never came \(2\)/);
+    assert.match(text, /Not yet \(2\)/);
     const tag = first.headers.get('etag')!;
     assert.equal(
       (await olivia.get(`/portal/events/${id}/attendance`, { 'if-none-match': tag })).status,
@@ -713,7 +713,10 @@ describe('members and roles', () => {
     );
     assert.equal(role[0].role, 'responsible_officer');
     assert.equal((await olivia.post('/portal/chapters/1/members/4', { role: 'boss' })).status, 400);
-    assert.equal((await olivia.post('/portal/chapters/1/members/4/remove', {})).status, 303);
+    assert.equal(
+      (await olivia.post('/portal/chapters/1/members/4/remove', { confirm: 'yes' })).status,
+      303,
+    );
     role = await db.query(
       'select role from memberships where organisation_id = 1 and account_id = 4',
     );
@@ -723,10 +726,10 @@ describe('members and roles', () => {
   test('the last officer cannot step down or be removed, so a chapter is never left without one', async () => {
     const pat = await as('pat');
     await pat.get('/portal/chapters/2');
-    const down = await pat.post('/portal/chapters/2/members/6', { role: 'member' });
+    const down = await pat.post('/portal/chapters/2/members/6', { role: 'member', confirm: 'yes' });
     assert.equal(down.status, 400);
     assert.match(visibleText(down.text), /keeps at least one officer/);
-    const gone = await pat.post('/portal/chapters/2/members/6/remove', {});
+    const gone = await pat.post('/portal/chapters/2/members/6/remove', { confirm: 'yes' });
     assert.match(visibleText(gone.text), /keeps at least one officer/);
   });
 
@@ -763,7 +766,7 @@ describe('members and roles', () => {
   const rights: [string, Person, string, number][] = [
     ['an officer manages their chapter', 'olivia', '/portal/chapters/1', 200],
     ['an officer cannot manage another chapter', 'olivia', '/portal/chapters/2', 403],
-    ['a member cannot manage their chapter', 'maya', '/portal/chapters/1', 403],
+    ['a member reads their chapter, without its controls', 'maya', '/portal/chapters/1', 200],
     ['an administrator manages any chapter', 'admin', '/portal/chapters/3', 200],
     ['a chapter that does not exist', 'admin', '/portal/chapters/99', 404],
   ];

@@ -85,21 +85,6 @@ export function sessionCookieFor(
   ).then(() => [SESSION_COOKIE, token]);
 }
 
-/** A browser signed in to the portal as the account, as a finished web sign-in leaves it. */
-export async function signedInBrowser(
-  server: Pick<RunningServer, 'url' | 'ctx'> & { clock: { now: number } },
-  accountId: number,
-): Promise<Browser> {
-  const page = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  page.cookies.set(name, value);
-  return page;
-}
-
 /** The text of a page without its markup, for checks that read what a person reads. */
 export function visibleText(page: string): string {
   return page
@@ -110,4 +95,22 @@ export function visibleText(page: string): string {
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** A browser signed in to the portal of a test server as an account, at the server's time. */
+export async function signedInBrowser(
+  server: Pick<RunningServer, 'url'> & {
+    clock: { now: number };
+    ctx: { db: { query: (sql: string, params: unknown[]) => Promise<unknown> } };
+  },
+  accountId: number,
+): Promise<Browser> {
+  const b = browser(server);
+  const [name, value] = await sessionCookieFor(
+    (sql, params) => server.ctx.db.query(sql, params),
+    accountId,
+    server.clock.now,
+  );
+  b.cookies.set(name, value);
+  return b;
 }

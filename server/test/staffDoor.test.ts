@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { seededEventIds } from '../src/demo/seedData';
 import { MINUTE, startTestServer, T0, type TestServer } from './harness';
-import { browser, sessionCookieFor, visibleText } from './portalHarness';
+import { signedInBrowser, visibleText } from './portalHarness';
 
 const { openNow } = seededEventIds;
 const RILEY = 1003; // guest, a member of the host chapter without a role
@@ -26,16 +26,7 @@ beforeEach(async () => {
   await server.ctx.db.query('update events set capacity = 120 where id = $1', [openNow]);
 });
 
-async function as(accountId: number) {
-  const b = browser(server);
-  const [name, value] = await sessionCookieFor(
-    (sql, params) => server.ctx.db.query(sql, params),
-    accountId,
-    server.clock.now,
-  );
-  b.cookies.set(name, value);
-  return b;
-}
+const as = (accountId: number) => signedInBrowser(server, accountId);
 
 /** Finds the invitee on the event page, then presses the button, as a person at the door does. */
 async function atTheDoor(staff: number, action: 'check-in' | 'check-out', userId: number) {

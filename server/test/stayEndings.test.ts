@@ -227,7 +227,10 @@ describe('stays the service ends on its own authority', () => {
     server.clock.now = T0 + 30 * MINUTE;
     const officer = await officerBrowser();
     await officer.get(`/portal/events/${openNow}/cancel`);
-    assert.equal((await officer.post(`/portal/events/${openNow}/cancel`, {})).status, 303);
+    assert.equal(
+      (await officer.post(`/portal/events/${openNow}/cancel`, { confirm: 'yes' })).status,
+      303,
+    );
     assert.deepEqual(await storedStay(), {
       checked_out_ms: T0 + 30 * MINUTE,
       checked_out_reason: 'event_cancelled',

@@ -1,6 +1,6 @@
 import { startServer } from './buildServer';
 import { describeDatabase } from '../database/openDatabase';
-import { demoAccounts } from '../demo/seedData';
+import { demoAccountTable } from '../demo/demoAccountTable';
 
 // Long enough for the requests that the system holds unread to be read and refused.
 const STOP_SETTLE_MS = 1000;
@@ -15,15 +15,11 @@ async function main(): Promise<void> {
     `  host portal: ${ctx.origin}/portal`,
   ];
   if (ctx.demo) {
-    const rows = Object.values(demoAccounts).map(
-      ({ email, role }) => `  ${email.padEnd(36)} ${role}`,
-    );
     lines.push(
       `  app:     ${server.url}/`,
       `  KYTH:    ${server.url}/authorize   sign-in return: ${server.url}/appoauth`,
       `  outbox:  ${server.url}/outbox`,
-      `Demo accounts, each with the password ${ctx.settings.service.demoPassword} (seeded demo data only):`,
-      ...rows,
+      ...demoAccountTable(ctx.settings.service.demoPassword),
     );
   }
   console.log(lines.join('\n'));

@@ -32,7 +32,7 @@ export function json<T>(value: T): JsonText<T> {
   return JSON.stringify(value) as JsonText<T>;
 }
 
-export type MembershipRoleColumn = 'member' | 'officer' | 'responsible_officer';
+export type MembershipRoleColumn = 'member' | 'door_staff' | 'officer' | 'responsible_officer';
 export type RelTypeColumn =
   'event_creator' | 'event_manager' | 'event_responsible_officer' | 'event_guest';
 

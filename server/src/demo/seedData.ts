@@ -1,10 +1,17 @@
 // The demo's campuses, chapters, people and events, as data; seed.ts writes them to the database.
 
+import dayjs from 'dayjs';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../core/clock';
 import type { Id } from '../core/id';
 import type { ChapterRole as MembershipRole } from '../directory/organisationStore';
 import type { Venue } from '../events/eventRows';
+import { zoneOfState } from '../events/stateTimeZones';
 import type { Transport } from '../events/transport';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
 
 /** The accounts the README lists; every seeded account shares the one demo password. */
 export const demoAccounts = {
@@ -103,6 +110,17 @@ export const users: UserRow[] = [
   [1030, 'Noel', 'Barnes', 'noel.barnes', 6, 104, null, false, false],
 ];
 
+/** The first instant after `afterMs` at which the zone's clock reads `time` (HH:mm). */
+export function nextLocalTime(afterMs: number, time: string, zone: string): number {
+  const day = dayjs(afterMs).tz(zone).format('YYYY-MM-DD');
+  for (const offset of [0, 1, 2]) {
+    const date = dayjs.utc(day).add(offset, 'day').format('YYYY-MM-DD');
+    const at = dayjs.tz(`${date}T${time}`, zone).valueOf();
+    if (at > afterMs) return at;
+  }
+  throw new Error(`No ${time} in ${zone} after ${afterMs}.`);
+}
+
 function venue(name: string, street: string, lat: number, long: number): Venue {
   return { name, street, city: 'Los Angeles', state: 'CA', lat, long };
 }
@@ -138,13 +156,12 @@ export interface EventSeed {
 
 /**
  * Times hang off the start instant, rounded down to a quarter hour so that screens show round
- * times; "across midnight" uses the local clock because that is where midnight is for the viewer.
+ * times; "across midnight" is placed on the clock its event is read on (stored without a zone,
+ * that of its campus's state), never on the clock of the machine that seeds it.
  */
 export function eventSeeds(startMs: number): EventSeed[] {
   const base = Math.floor(startMs / (15 * MINUTE_MS)) * 15 * MINUTE_MS;
-  const lateEvening = new Date(startMs);
-  lateEvening.setHours(22, 0, 0, 0);
-  if (lateEvening.getTime() <= startMs) lateEvening.setDate(lateEvening.getDate() + 1);
+  const lateEvening = nextLocalTime(startMs, '22:00', zoneOfState('CA'));
   const common = {
     campusIds: [1],
     cohostChapterIds: [] as Id[],
@@ -246,8 +263,8 @@ export function eventSeeds(startMs: number): EventSeed[] {
           id: seededEventIds.acrossMidnight,
           name: 'Midnight Study Jam',
           description: 'Finals prep with coffee and pizza until two.',
-          startMs: lateEvening.getTime(),
-          endMs: lateEvening.getTime() + 4 * HOUR_MS,
+          startMs: lateEvening,
+          endMs: lateEvening + 4 * HOUR_MS,
           venue: venue('Powell Library', '10740 Dickson Ct', 34.0716, -118.4422),
           capacity: 60,
           hostChapterIds: [101],
@@ -327,5 +344,7 @@ export const seededRoles: Record<Id, MembershipRole> = {
   1004: 'responsible_officer',
   1024: 'responsible_officer',
   1006: 'officer',
+  // Checks people in by hand at the door of the chapter's events, and does nothing else there.
+  1011: 'door_staff',
   1023: 'officer',
 };

@@ -4,7 +4,7 @@ import { accountNamedByEmail } from '../accounts/accountStore';
 import type { Database, Queryable } from '../database/database';
 import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 
-export const CHAPTER_ROLES = ['member', 'officer', 'responsible_officer'] as const;
+export const CHAPTER_ROLES = ['member', 'door_staff', 'officer', 'responsible_officer'] as const;
 export type ChapterRole = (typeof CHAPTER_ROLES)[number];
 
 /** A chapter at a campus: what hosts events and has members. */
@@ -21,6 +21,8 @@ export interface Organisation {
 
 export interface Membership {
   organisationId: number;
+  chapterId: number;
+  campusId: number;
   name: string;
   role: ChapterRole;
 }
@@ -204,6 +206,8 @@ export class OrganisationStore {
     );
     return rows.map((row): Membership => ({
       organisationId: row.id,
+      chapterId: row.chapter_id,
+      campusId: row.campus_id,
       name: organisation(row).name,
       role: row.role,
     }));

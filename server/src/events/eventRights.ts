@@ -15,6 +15,8 @@ export interface EventStanding {
   relType: string | null;
   /** Whether the event lets members of its host chapter invite guests. */
   inviteGuests: boolean;
+  /** An officer of one of the event's co-host chapters at its campus; the portal's alone. */
+  leadsCohost?: boolean;
 }
 
 export interface EventRights {
@@ -29,9 +31,18 @@ export interface EventRights {
   inviteGuests: boolean;
   /** Choosing another creator is for the host chapter's officers alone. */
   handsOver: boolean;
+  /** The page, the attendance and its export, read-only: the hosts and the co-hosts' officers. */
+  watchesEvent: boolean;
+  /** Correcting the times of stays: the host chapter's officers and the onsite managers. */
+  correctsStays: boolean;
+  /** Checking people in and out by hand: those who correct stays, and the chapter's door staff. */
+  staffsDoor: boolean;
 }
 
 const LEADING: ReadonlySet<ChapterRole> = new Set(['officer', 'responsible_officer']);
+
+/** Door staff are members who also check people in by hand at their chapter's events. */
+export const DOOR_STAFF_ROLE: ChapterRole = 'door_staff';
 
 /** Officers run their chapter: its members, its roles and its events. */
 export function isLeadingRole(role: ChapterRole | null): boolean {
@@ -48,12 +59,17 @@ export function eventRights(standing: EventStanding): EventRights {
   const leads = standing.isAdmin || isLeadingRole(standing.hostRole);
   const actsAsCreator = standing.isCreator && isHostMember;
   const runsEvent = actsAsCreator || leads;
+  const hostsEvent = runsEvent || standing.relType === 'event_manager';
+  const correctsStays = leads || standing.relType === 'event_manager';
   return {
     isHostMember,
     actsAsCreator,
     runsEvent,
-    hostsEvent: runsEvent || standing.relType === 'event_manager',
+    hostsEvent,
     inviteGuests: runsEvent || (isHostMember && standing.inviteGuests),
     handsOver: leads,
+    watchesEvent: hostsEvent || standing.leadsCohost === true,
+    correctsStays,
+    staffsDoor: correctsStays || standing.hostRole === DOOR_STAFF_ROLE,
   };
 }

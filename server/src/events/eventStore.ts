@@ -43,6 +43,9 @@ export interface EventSummary {
   checkedIn: number;
   /** The viewer's own relation to the event, if invited. */
   relType: string | null;
+  /** The host chapter's campus, and the chapters co-hosting there: who else may read it. */
+  campusId: number | null;
+  cohostChapterIds: number[];
 }
 
 /** The directory's rule of a chapter's or campus's shown name, over a query's fixed alias. */
@@ -176,6 +179,8 @@ export class EventStore {
     userId: number,
     organisationIds: number[],
     everything: boolean,
+    /** Also the events these chapters co-host; the rights decide which of them are listed. */
+    cohostChapterIds: number[] = [],
   ): Promise<EventSummary[]> {
     const rows = await rowsOf(
       this.db,
@@ -202,6 +207,13 @@ export class EventStore {
           shownName('cp').as('campus_name'),
           'cp.state_code',
           'me.rel_type',
+          'o.campus_id',
+          eb
+            .selectFrom('event_chapters as ec')
+            .select(sql<number[]>`coalesce(array_agg(ec.chapter_id), '{}')`.as('ids'))
+            .whereRef('ec.event_id', '=', 'e.id')
+            .where('ec.role', '=', 'cohost')
+            .as('cohost_chapter_ids'),
           eb
             .selectFrom('stays as s')
             .select((sub) => sub.fn.countAll<number>().as('n'))
@@ -215,6 +227,14 @@ export class EventStore {
             eb('e.creator_id', '=', userId),
             eb('e.organisation_id', '=', eb.fn.any(eb.val(organisationIds))),
             eb('me.rel_type', 'in', ['event_creator', 'event_manager']),
+            eb.exists(
+              eb
+                .selectFrom('event_chapters as ec')
+                .select('ec.event_id')
+                .whereRef('ec.event_id', '=', 'e.id')
+                .where('ec.role', '=', 'cohost')
+                .where('ec.chapter_id', '=', eb.fn.any(eb.val(cohostChapterIds))),
+            ),
           ]),
         )
         .orderBy('e.start_ms', 'desc')
@@ -234,6 +254,8 @@ export class EventStore {
       capacity: row.capacity,
       checkedIn: row.checked_in ?? 0,
       relType: row.rel_type ?? null,
+      campusId: row.campus_id ?? null,
+      cohostChapterIds: (row.cohost_chapter_ids ?? []).map(Number),
     }));
   }
 

@@ -1,4 +1,4 @@
-import type { CheckOutReason } from '@tallio/rules';
+import { isWithinCheckInWindow, type CheckOutReason } from '@tallio/rules';
 import type { InviteeFacts } from '../events/attendeeStore';
 import type { StayFacts } from '../attendance/stayStore';
 
@@ -27,8 +27,27 @@ export interface PersonNow extends InviteeFacts, CheckOut {
 export interface AttendanceSnapshot {
   checkedIn: PersonNow[];
   left: PersonNow[];
+  /** Invitees never checked in: "not yet" while they still can, "never came" after. */
   neverCame: InviteeFacts[];
   capacity: number;
+  /** Whether the event's check-in has closed for good: its window is over, or it is cancelled. */
+  closed: boolean;
+  /** Of a cancelled event: the people in when it was cancelled, whose stays it ended. */
+  inAtCancel: PersonNow[] | null;
+}
+
+/** When an event is, for the words its attendance is told in. */
+export interface EventTiming {
+  endMs: number;
+  cancelledMs: number | null;
+}
+
+/**
+ * Check-in closes for good when the window of the shared rules does, or at the cancellation;
+ * until then an invitee who has not come may still come.
+ */
+export function checkInClosed(timing: EventTiming, nowMs: number): boolean {
+  return timing.cancelledMs !== null || !isWithinCheckInWindow(nowMs, undefined, timing.endMs);
 }
 
 const byName = (a: InviteeFacts, b: InviteeFacts) =>
@@ -45,6 +64,7 @@ export function attendanceSnapshot(
   unknownPerson: (userId: number) => InviteeFacts,
   /** An open stay with no report for `afterMs` by `nowMs` is shown as quiet. */
   quiet: { nowMs: number; afterMs: number } = { nowMs: 0, afterMs: Infinity },
+  timing: EventTiming = { endMs: -Infinity, cancelledMs: null },
 ): AttendanceSnapshot {
   const latest = new Map<number, StayFacts>();
   for (const stay of stays) {
@@ -85,5 +105,19 @@ export function attendanceSnapshot(
   checkedIn.sort((a, b) => a.checkedInMs - b.checkedInMs || byName(a, b));
   left.sort((a, b) => (b.checkedOutMs ?? 0) - (a.checkedOutMs ?? 0) || byName(a, b));
   neverCame.sort(byName);
-  return { checkedIn, left, neverCame, capacity };
+  const { cancelledMs } = timing;
+  const inAtCancel =
+    cancelledMs === null
+      ? null
+      : left.filter(
+          (p) => p.checkOutReason === 'event_cancelled' && p.checkedOutMs === cancelledMs,
+        );
+  return {
+    checkedIn,
+    left: inAtCancel ? left.filter((p) => !inAtCancel.includes(p)) : left,
+    neverCame,
+    capacity,
+    closed: checkInClosed(timing, quiet.nowMs),
+    inAtCancel,
+  };
 }

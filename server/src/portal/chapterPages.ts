@@ -31,7 +31,7 @@ export function chaptersPage(
                 (c) =>
                   html`<li>
                     <div class="row">
-                      ${c.leads ? html`<a href="/portal/chapters/${c.id}">${c.name}</a>` : html`<span>${c.name}</span>`}
+                      ${c.leads || c.role !== null ? html`<a href="/portal/chapters/${c.id}">${c.name}</a>` : html`<span>${c.name}</span>`}
                       <span class="muted"
                         >${c.role ? roleLabels[c.role as keyof typeof roleLabels] : 'Administrator'}</span
                       >
@@ -169,8 +169,9 @@ export function chapterPage(input: ChapterPageInput): string {
     <section class="card" aria-labelledby="members-heading">
       <h2 id="members-heading">Members (${input.members.length})</h2>
       <p class="muted">
-        Members may invite guests to the chapter's events where the event allows it. Officers and
-        responsible officers also create events and manage members.
+        Members may invite guests to the chapter's events where the event allows it. Door staff also
+        check people in and out by hand at the chapter's events. Officers and responsible officers
+        also create events and manage members.
       </p>
       ${
         rows.length

@@ -13,8 +13,12 @@ export interface DoorSectionInput {
   eventId: number;
   zone: string;
   csrfToken: string;
-  /** Check-ins, check-outs and corrections: the event's officers and onsite managers only. */
+  /** Check-ins and check-outs by hand: the event's officers, onsite managers and door staff. */
   mayAct: boolean;
+  /** Corrections of stays: the event's officers and onsite managers only. */
+  mayCorrect: boolean;
+  /** The record of corrections is for those who watch the event's attendance. */
+  mayWatch: boolean;
   /** Whether the event still takes check-ins: not once it is cancelled. */
   open: boolean;
   find: { query: string; rows: DoorCandidate[] } | null;
@@ -105,7 +109,7 @@ function findPart(input: DoorSectionInput): Html {
 }
 
 function staysPart(input: DoorSectionInput): Html {
-  if (!input.mayAct || input.stays.length === 0) return html``;
+  if (!input.mayCorrect || input.stays.length === 0) return html``;
   return html`<h3 id="door-stays-heading">Stays</h3>
     <div class="scroll" role="region" aria-labelledby="door-stays-heading" tabindex="0">
       <table id="door-stays">
@@ -145,6 +149,7 @@ function staysPart(input: DoorSectionInput): Html {
 }
 
 function correctionsPart(input: DoorSectionInput): Html {
+  if (!input.mayWatch) return html``;
   const { corrections, zone } = input;
   const span = (inMs: number, outMs: number | null) => `${at(inMs, zone)} – ${at(outMs, zone)}`;
   const list = corrections.length

@@ -131,28 +131,48 @@ function group(id: string, title: string, items: Html[], empty: string): Html {
 
 /** The part of the event page that the live view replaces; also what a poll returns. */
 export function attendanceFragment(snapshot: AttendanceSnapshot, zone: string): Html {
-  const { checkedIn, left, neverCame, capacity } = snapshot;
+  const { checkedIn, left, neverCame, capacity, inAtCancel, closed } = snapshot;
+  // A cancelled event keeps the count of those it found in: they were there.
+  const counted = inAtCancel ?? checkedIn;
+  const absent = closed ? 'never came' : 'not yet';
   return html`<div class="counts">
       <p class="count">
-        <strong id="count-in">${checkedIn.length}</strong>
-        <span data-live-summary>${checkedIn.length} of ${capacity} checked in now</span>
+        <strong id="count-in">${counted.length}</strong>
+        <span data-live-summary
+          >${counted.length} of ${capacity}
+          ${inAtCancel ? 'checked in when it was cancelled' : 'checked in now'}</span
+        >
       </p>
       <p class="count"><strong id="count-left">${left.length}</strong> left</p>
-      <p class="count"><strong id="count-never">${neverCame.length}</strong> never came</p>
+      <p class="count"><strong id="count-never">${neverCame.length}</strong> ${absent}</p>
     </div>
-    ${group(
-      'checked-in',
-      'Checked in now',
-      checkedIn.map((p) => inRow(p, zone)),
-      'Nobody is checked in.',
-    )}
+    ${
+      inAtCancel
+        ? group(
+            'checked-in',
+            'In when cancelled',
+            inAtCancel.map((p) => leftRow(p, zone)),
+            'Nobody was checked in when it was cancelled.',
+          )
+        : group(
+            'checked-in',
+            'Checked in now',
+            checkedIn.map((p) => inRow(p, zone)),
+            'Nobody is checked in.',
+          )
+    }
     ${group(
       'left',
       'Left',
       left.map((p) => leftRow(p, zone)),
       'Nobody has left yet.',
     )}
-    ${group('never-came', 'Never came', neverCame.map(neverRow), 'Every invitee has come.')}`;
+    ${group(
+      'never-came',
+      closed ? 'Never came' : 'Not yet',
+      neverCame.map(neverRow),
+      closed ? 'Every invitee has come.' : 'Every invitee has checked in.',
+    )}`;
 }
 
 export interface EventPageInput {

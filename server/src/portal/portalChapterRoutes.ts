@@ -2,11 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chapterPage, chaptersPage, type ChapterListItem, type TermFields } from './chapterPages';
 import { registerPortalAttendanceRoutes } from './portalAttendanceRoutes';
 import { parseTermForm } from './termForm';
+import { chapterReadOnlyPage } from './chapterReadOnlyPage';
+import { confirmationPage, confirmed } from './confirmationPage';
+import { isLeadingRole } from '../events/eventRights';
 import type { EventFormFields } from './eventForm';
 import { leadsChapter, roleIn } from './portalRights';
 import {
   CHAPTER_ROLES,
   type ChapterRole,
+  roleLabels,
   type MembershipChange,
   type Organisation,
 } from './portalStore';
@@ -84,6 +88,18 @@ export function registerPortalChapterRoutes(
     emailError = '',
     term?: TermFields,
   ) {
+    const { viewer } = signedIn(request);
+    if (!leadsChapter(viewer, org.id)) {
+      // A member sees who runs the chapter, without the addresses or the controls.
+      return reply.type(HTML).send(
+        chapterReadOnlyPage({
+          viewer: viewerOf(request, reply),
+          chapter: { id: org.id, name: org.name },
+          members: await store.members(org.id),
+          notice,
+        }),
+      );
+    }
     const stored = term ? null : await store.chapterAttendance.term(org.id);
     return reply
       .code(problem || emailError || term ? 400 : 200)
@@ -107,13 +123,21 @@ export function registerPortalChapterRoutes(
       );
   }
 
+  /** A chapter's page is for its members: officers manage it, the others read it. */
+  async function memberChapter(request: FastifyRequest, idText: string) {
+    const { viewer } = signedIn(request);
+    const org = await store.organisationById(idParam(idText));
+    if (!org) throw notFound();
+    return roleIn(viewer, org.id) === null ? ledChapter(request, idText) : org;
+  }
+
   scope.get<{ Params: { id: string }; Querystring: { done?: string } }>(
     '/chapters/:id',
     async (request, reply) =>
       chapterView(
         request,
         reply,
-        await ledChapter(request, request.params.id),
+        await memberChapter(request, request.params.id),
         notices[request.query.done ?? ''] ?? '',
         '',
       ),
@@ -167,22 +191,43 @@ export function registerPortalChapterRoutes(
     return reply.redirect(`/portal/chapters/${org.id}?done=${done}`, 303);
   }
 
+  const memberName = async (org: Organisation, userId: number) => {
+    const member = (await store.members(org.id)).find((m) => m.userId === userId);
+    return member ? `${member.first} ${member.last}` : null;
+  };
+
   scope.post<{ Params: { id: string; userId: string } }>(
     '/chapters/:id/members/:userId',
     guarded,
     async (request, reply) => {
       const org = await ledChapter(request, request.params.id);
-      const role = roleOf(fieldsOf(request));
+      const fields = fieldsOf(request);
+      const role = roleOf(fields);
       if (!role) {
         return chapterView(request, reply, org, '', 'Please choose a role.');
       }
       const userId = idParam(request.params.userId);
+      const { viewer } = signedIn(request);
+      // Stepping down ends one's own right to manage the chapter: asked once more.
+      const stepsDown = userId === viewer.userId && !viewer.isAdmin && !isLeadingRole(role);
+      if (stepsDown && !confirmed(fields)) {
+        return reply.type(HTML).send(
+          confirmationPage(viewerOf(request, reply), {
+            title: 'Step down as officer?',
+            text: `You will be ${roleLabels[role].toLowerCase()} of ${org.name}, and will no longer manage its members or its events. Another officer can make you an officer again.`,
+            action: `/portal/chapters/${org.id}/members/${userId}`,
+            fields: { role },
+            confirmLabel: 'Step down',
+            back: { href: `/portal/chapters/${org.id}`, label: 'Stay an officer' },
+          }),
+        );
+      }
       return afterChange(
         request,
         reply,
         org,
         await store.setMemberRole(org.id, userId, role),
-        'role_saved',
+        stepsDown ? 'stepped_down' : 'role_saved',
       );
     },
   );
@@ -193,13 +238,35 @@ export function registerPortalChapterRoutes(
     async (request, reply) => {
       const org = await ledChapter(request, request.params.id);
       const userId = idParam(request.params.userId);
-      return afterChange(
-        request,
-        reply,
-        org,
-        await store.removeMember(org.id, userId),
-        'member_removed',
-      );
+      if (!confirmed(fieldsOf(request))) {
+        const name = await memberName(org, userId);
+        if (name === null) {
+          return chapterView(request, reply, org, '', membershipProblems.not_member);
+        }
+        const yourself = userId === signedIn(request).viewer.userId;
+        return reply.type(HTML).send(
+          confirmationPage(viewerOf(request, reply), {
+            title: yourself ? `Leave ${org.name}?` : `Remove ${name}?`,
+            text: yourself
+              ? `You will no longer be a member of ${org.name}, and will lose the rights it gives you.`
+              : `${name} will no longer be a member of ${org.name}, and will lose the rights it gives. Their past attendance stays recorded.`,
+            action: `/portal/chapters/${org.id}/members/${userId}/remove`,
+            fields: {},
+            confirmLabel: yourself ? 'Leave the chapter' : 'Remove the member',
+            back: {
+              href: `/portal/chapters/${org.id}`,
+              label: yourself ? 'Stay in the chapter' : 'Keep the member',
+            },
+          }),
+        );
+      }
+      const change = await store.removeMember(org.id, userId);
+      // Whoever left the chapter has no page of it to come back to.
+      const { viewer } = signedIn(request);
+      if (change.ok && userId === viewer.userId && !viewer.isAdmin) {
+        return reply.redirect('/portal?done=left_chapter', 303);
+      }
+      return afterChange(request, reply, org, change, 'member_removed');
     },
   );
 

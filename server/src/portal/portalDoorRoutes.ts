@@ -3,7 +3,8 @@ import type { Html } from '../core/html';
 import type { InviteeFacts } from './attendanceView';
 import { doorMatches, doorSection } from './doorSection';
 import { instantInZone, localInZone } from './eventForm';
-import { mayStaffDoor, portalEventRights } from './portalRights';
+import type { EventRights } from '../events/eventRights';
+import { portalEventLoader } from './portalEventLoader';
 import {
   fieldsOf,
   HTML,
@@ -39,9 +40,10 @@ export async function doorSectionOf(
   request: FastifyRequest,
   event: StoredEvent,
   invitees: InviteeFacts[],
-  mayAct: boolean,
+  rights: EventRights,
   csrfToken: string,
 ): Promise<Html> {
+  const mayAct = rights.staffsDoor;
   const query = mayAct ? findOf(request) : '';
   const matches = doorMatches(invitees, query);
   const where = await store.door.whereCheckedIn(matches.map((p) => p.userId));
@@ -50,6 +52,8 @@ export async function doorSectionOf(
     zone: event.draft.timeZone,
     csrfToken,
     mayAct,
+    mayCorrect: rights.correctsStays,
+    mayWatch: rights.watchesEvent,
     open: event.cancelledMs === null,
     find: query
       ? {
@@ -64,8 +68,8 @@ export async function doorSectionOf(
           }),
         }
       : null,
-    stays: mayAct ? await store.door.doorStays(event.id) : [],
-    corrections: await store.door.corrections(event.id),
+    stays: rights.correctsStays ? await store.door.doorStays(event.id) : [],
+    corrections: rights.watchesEvent ? await store.door.corrections(event.id) : [],
   });
 }
 
@@ -79,26 +83,17 @@ export function registerPortalDoorRoutes(
   const { store } = deps;
   const { viewerOf, signedIn, guarded } = kit;
 
-  async function loadEvent(id: string, signed: SignedIn) {
-    const event = await store.eventById(idParam(id));
-    if (!event) throw notFound();
-    const facts = {
-      creatorId: event.creatorId,
-      organisationId: event.draft.organisationId,
-      relType: await store.relationOf(event.id, signed.user.id),
-      inviteGuests: event.draft.inviteGuests,
-    };
-    return {
-      event,
-      mayAct: mayStaffDoor(signed.viewer, facts),
-      mayWatch: portalEventRights(signed.viewer, facts).hostsEvent,
-    };
+  /** Check-ins and check-outs by hand: the event's officers, onsite managers and door staff. */
+  async function doorEvent(id: string, signed: SignedIn): Promise<StoredEvent> {
+    const { event, rights } = await portalEventLoader(store, id, signed);
+    if (!rights.staffsDoor) throw notFound();
+    return event;
   }
 
-  /** Only the event's officers and onsite managers act at its door. */
+  /** Corrections of stays: the event's officers and onsite managers only. */
   async function staffEvent(id: string, signed: SignedIn): Promise<StoredEvent> {
-    const { event, mayAct } = await loadEvent(id, signed);
-    if (!mayAct) throw notFound();
+    const { event, rights } = await portalEventLoader(store, id, signed);
+    if (!rights.correctsStays) throw notFound();
     return event;
   }
 
@@ -114,7 +109,7 @@ export function registerPortalDoorRoutes(
       guarded,
       async (request, reply) => {
         const signed = signedIn(request);
-        const event = await staffEvent(request.params.id, signed);
+        const event = await doorEvent(request.params.id, signed);
         const fields = fieldsOf(request);
         const userId = text(fields, 'user_id');
         const refuse = (problem: string) => {
@@ -234,8 +229,8 @@ export function registerPortalDoorRoutes(
 
   scope.get<{ Params: { id: string } }>('/events/:id/corrections.csv', async (request, reply) => {
     const signed = signedIn(request);
-    const { event, mayWatch } = await loadEvent(request.params.id, signed);
-    if (!mayWatch) throw notFound();
+    const { event, rights } = await portalEventLoader(store, request.params.id, signed);
+    if (!rights.watchesEvent) throw notFound();
     const csv = stayCorrectionsCsv(await store.door.corrections(event.id), event.draft.timeZone);
     const file = `${event.draft.name.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'event'}-corrections.csv`;
     return reply

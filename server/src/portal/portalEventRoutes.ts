@@ -15,7 +15,9 @@ import {
 import { eventFormPage, type EventFormChoices } from './eventFormPage';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
 import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
-import { leadsChapter, mayStaffDoor, portalEventRights, type PortalViewer } from './portalRights';
+import { leadsChapter, type PortalViewer } from './portalRights';
+import { portalEventAccess } from './portalEventLoader';
+import { confirmationPage, confirmed, type Confirmation } from './confirmationPage';
 import type { EventRights } from '../events/eventRights';
 import type { StoredEvent } from './portalStore';
 import { handoverChoices } from './handoverChoices';
@@ -114,19 +116,13 @@ export function registerPortalEventRoutes(
   }
 
   async function accessTo(event: StoredEvent, signed: SignedIn) {
-    const facts = {
-      creatorId: event.creatorId,
-      organisationId: event.draft.organisationId,
-      relType: await store.relationOf(event.id, signed.user.id),
-      inviteGuests: event.draft.inviteGuests,
-    };
-    const rights = portalEventRights(signed.viewer, facts);
+    const { rights } = await portalEventAccess(store, event, signed);
     return {
       event,
       rights,
       mayEdit: rights.runsEvent,
-      mayWatch: rights.hostsEvent,
-      mayDoor: mayStaffDoor(signed.viewer, facts),
+      mayWatch: rights.watchesEvent,
+      mayDoor: rights.staffsDoor,
     };
   }
 
@@ -257,7 +253,7 @@ export function registerPortalEventRoutes(
   ) {
     const org = await store.organisationById(event.draft.organisationId);
     const mayInvite = inviteDecision(rights).may_invite;
-    if (!mayWatch && !mayInvite) throw notFound();
+    if (!mayWatch && !mayInvite && !mayDoor) throw notFound();
     const everyone = await store.invitees(event.id);
     // The whole invitee list is for hosts; a member who may invite sees what the app shows them.
     const invitees = rights.hostsEvent ? everyone : [];
@@ -298,9 +294,10 @@ export function registerPortalEventRoutes(
         search,
         notice: done,
         problem,
-        door: mayWatch
-          ? await doorSectionOf(store, request, event, invitees, mayDoor, viewer.csrfToken)
-          : undefined,
+        door:
+          mayWatch || mayDoor
+            ? await doorSectionOf(store, request, event, everyone, rights, viewer.csrfToken)
+            : undefined,
       }),
     );
   }
@@ -330,6 +327,7 @@ export function registerPortalEventRoutes(
         };
       },
       quiet,
+      { endMs: event.draft.endMs, cancelledMs: event.cancelledMs },
     );
   }
 
@@ -418,12 +416,35 @@ export function registerPortalEventRoutes(
     return reply.redirect(`/portal/events/${event.id}?done=${done}`, 303);
   });
 
+  /** Cancelling ends the stays of the people in: with anyone in, the officer is asked again. */
+  async function cancelAsk(
+    event: StoredEvent,
+    fields: Record<string, string>,
+  ): Promise<Confirmation | null> {
+    const inNow = (await store.stays(event.id)).filter((s) => s.checkedOutMs === null).length;
+    if (inNow === 0) return null;
+    return {
+      title: `Cancel ${event.draft.name}?`,
+      text: `${inNow} ${inNow === 1 ? 'person is' : 'people are'} checked in now: cancelling checks ${inNow === 1 ? 'them' : 'all of them'} out at once. Invitees will no longer see the event in the app, and nobody can check in to it. Its attendance so far stays available here.`,
+      action: `/portal/events/${event.id}/cancel`,
+      fields,
+      confirmLabel: 'Cancel the event',
+      back: { href: `/portal/events/${event.id}`, label: 'Keep the event' },
+    };
+  }
+
   scope.get<{ Params: { id: string } }>('/events/:id/cancel', async (request, reply) => {
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
     if (event.cancelledMs !== null) return reply.redirect(`/portal/events/${event.id}`, 303);
-    return reply.type(HTML).send(cancelPage(viewerOf(request, reply), event, cancelScope(event)));
+    const viewer = viewerOf(request, reply);
+    // A series first asks which events; the question about people in follows its answer.
+    if (event.seriesId !== null) {
+      return reply.type(HTML).send(cancelPage(viewer, event, cancelScope(event)));
+    }
+    const ask = await cancelAsk(event, {});
+    return reply.type(HTML).send(ask ? confirmationPage(viewer, ask) : cancelPage(viewer, event));
   });
 
   function cancelScope(event: StoredEvent, error?: string): Html | undefined {
@@ -434,13 +455,19 @@ export function registerPortalEventRoutes(
     const signed = signedIn(request);
     const { event, mayEdit } = await loadEvent(request.params.id, signed);
     if (!mayEdit) throw notFound();
-    const chosen = seriesScopeOf(fieldsOf(request));
+    if (event.cancelledMs !== null) return reply.redirect(`/portal/events/${event.id}`, 303);
+    const fields = fieldsOf(request);
+    const chosen = seriesScopeOf(fields);
     if (chosen === null) {
       const again = cancelScope(event, 'Please choose which events to cancel.');
       return reply
         .code(400)
         .type(HTML)
         .send(cancelPage(viewerOf(request, reply), event, again));
+    }
+    if (!confirmed(fields)) {
+      const ask = await cancelAsk(event, event.seriesId === null ? {} : { scope: chosen });
+      if (ask) return reply.type(HTML).send(confirmationPage(viewerOf(request, reply), ask));
     }
     const events =
       chosen === 'following'
@@ -508,7 +535,10 @@ export function registerPortalEventRoutes(
       if (!visible) throw notFound();
       const query = text(fields, 'q').slice(0, 100);
       const refuse = (problem: string) => eventView(request, reply, loaded, query, '', problem);
-      if (!decision.may_invite) return refuse(decision.error);
+      if (!decision.may_invite) {
+        reply.code(403);
+        return refuse(decision.error);
+      }
       if (event.cancelledMs !== null) {
         return refuse('Nobody can be invited to a cancelled event.');
       }

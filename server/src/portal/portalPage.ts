@@ -1,4 +1,4 @@
-import { Colors } from '@tallio/palette';
+import { ColorRoles, Colors } from '@tallio/palette';
 import { html, type Html } from '../core/html';
 
 /**
@@ -13,6 +13,7 @@ const tone = {
   brand: Colors.TALLIOBLUE,
   action: Colors.DARKBLUE,
   actionText: Colors.WHITE,
+  focusOnAction: ColorRoles.focusOnAction,
   line: Colors.GRAY,
   present: Colors.DGREEN,
   warning: Colors.DPURPLE,
@@ -38,6 +39,8 @@ input[type=datetime-local]:focus-within, input[type=date]:focus-within { outline
 .brand { color: ${tone.actionText}; font-weight: 700; font-size: 1.35rem; text-decoration: none; margin-right: auto; }
 .bar nav ul { list-style: none; display: flex; flex-wrap: wrap; gap: 4px 16px; margin: 0; padding: 0; align-items: center; }
 .bar nav a { color: ${tone.actionText}; }
+/* The brand's ring is too faint on the bar's blue; there it is drawn in the bar's text colour. */
+.bar a:focus-visible, .bar button:focus-visible { outline-color: ${tone.focusOnAction}; }
 .bar form { margin: 0; }
 .bar button { background: transparent; color: ${tone.actionText}; border: 1px solid ${tone.actionText}; padding: 6px 12px; border-radius: 6px; font: inherit; cursor: pointer; }
 main { max-width: 1040px; margin: 0 auto; padding: 20px 16px 48px; }

@@ -68,9 +68,12 @@ export const notices: Record<string, string> = {
   member_pending:
     'The address is added. The membership starts once an account confirms that address.',
   role_saved: 'The role is saved.',
+  stepped_down:
+    'You have stepped down. The chapter’s officers manage it now; you see its members here.',
   member_removed: 'The member is removed from the chapter.',
   term_saved:
     'The term is saved. The attendance across events shows it unless another range is chosen.',
+  left_chapter: 'You have left the chapter.',
   staff_checked_in: 'The invitee is checked in, recorded as by staff.',
   staff_checked_out: 'The invitee is checked out, recorded as by staff.',
   stay_corrected: 'The stay is corrected. The change and its note are in the corrections.',

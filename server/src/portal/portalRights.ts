@@ -1,4 +1,9 @@
-import { eventRights, isLeadingRole, type EventRights } from '../events/eventRights';
+import {
+  DOOR_STAFF_ROLE,
+  eventRights,
+  isLeadingRole,
+  type EventRights,
+} from '../events/eventRights';
 import type { ChapterRole, Membership } from './portalStore';
 
 /** Who is looking, with the memberships the service recorded for them (never the profile's pick). */
@@ -14,6 +19,9 @@ export interface EventFacts {
   /** The viewer's relation to the event, as the app names it. */
   relType: string | null;
   inviteGuests: boolean;
+  /** The event's campus and co-host chapters; the lists of events leave them out. */
+  campusId?: number;
+  cohostChapterIds?: readonly number[];
 }
 
 export function roleIn(viewer: PortalViewer, organisationId: number): ChapterRole | null {
@@ -29,6 +37,11 @@ export function chaptersLed(viewer: PortalViewer): number[] {
   return viewer.memberships.filter((m) => isLeadingRole(m.role)).map((m) => m.organisationId);
 }
 
+/** Chapters whose events the viewer works the door of without leading the chapter. */
+export function chaptersAtTheDoor(viewer: PortalViewer): number[] {
+  return viewer.memberships.filter((m) => m.role === DOOR_STAFF_ROLE).map((m) => m.organisationId);
+}
+
 /** The viewer's rights over an event in the portal: the API's rule, with the administrators. */
 export function portalEventRights(viewer: PortalViewer, event: EventFacts): EventRights {
   return eventRights({
@@ -37,10 +50,14 @@ export function portalEventRights(viewer: PortalViewer, event: EventFacts): Even
     isAdmin: viewer.isAdmin,
     relType: event.relType,
     inviteGuests: event.inviteGuests,
+    leadsCohost: leadsCohost(viewer, event),
   });
 }
 
-/** Checking people in and out, and correcting their stays, is for the officers and the managers. */
-export function mayStaffDoor(viewer: PortalViewer, event: EventFacts): boolean {
-  return leadsChapter(viewer, event.organisationId) || event.relType === 'event_manager';
+/** A co-host is the co-host chapter at the event's campus, as invitations keep to that campus. */
+function leadsCohost(viewer: PortalViewer, event: EventFacts): boolean {
+  const cohosts = event.cohostChapterIds ?? [];
+  return viewer.memberships.some(
+    (m) => isLeadingRole(m.role) && m.campusId === event.campusId && cohosts.includes(m.chapterId),
+  );
 }

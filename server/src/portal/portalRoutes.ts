@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { homePage } from './homePage';
 import { messagePage, signInPage, type Viewer } from './portalPage';
-import { chaptersLed, portalEventRights } from './portalRights';
+import { chaptersAtTheDoor, chaptersLed, portalEventRights } from './portalRights';
 import {
   HTML,
   notices,
@@ -94,6 +94,9 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
           ),
       );
 
+      // The app's pages answer every other address of the site; the portal's own are not its.
+      scope.get('/*', async (_request, reply) => reply.callNotFound());
+
       // Every page reads the session first; pages that need none simply ignore it.
       scope.addHook('onRequest', async (request) => {
         request.portal = null;
@@ -151,8 +154,19 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         const { user, viewer } = request.portal;
         const led = chaptersLed(viewer);
         // Listed are the events the viewer hosts; a creator who left the chapter hosts none.
-        const events = (await store.eventsFor(user.id, led, viewer.isAdmin)).filter(
-          (e) => portalEventRights(viewer, { ...e, inviteGuests: false }).hostsEvent,
+        const listed = [...led, ...chaptersAtTheDoor(viewer)];
+        const cohosting = viewer.memberships
+          .filter((m) => led.includes(m.organisationId))
+          .map((m) => m.chapterId);
+        const events = (await store.eventsFor(user.id, listed, viewer.isAdmin, cohosting)).filter(
+          (e) => {
+            const rights = portalEventRights(viewer, {
+              ...e,
+              inviteGuests: false,
+              campusId: e.campusId ?? undefined,
+            });
+            return rights.watchesEvent || rights.staffsDoor;
+          },
         );
         return reply.type(HTML).send(
           homePage({

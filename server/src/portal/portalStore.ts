@@ -39,6 +39,7 @@ export type {
 
 export const roleLabels: Record<ChapterRole, string> = {
   member: 'Member',
+  door_staff: 'Door staff',
   officer: 'Officer',
   responsible_officer: 'Responsible officer',
 };
@@ -68,6 +69,7 @@ export interface PortalStore {
     userId: number,
     organisationIds: number[],
     everything: boolean,
+    cohostChapterIds?: number[],
   ): Promise<EventSummary[]>;
   eventById(id: number): Promise<StoredEvent | null>;
   relationOf(eventId: number, userId: number): Promise<string | null>;
@@ -136,8 +138,8 @@ export function portalStore(stores: Stores): PortalStore {
     setMemberRole: (organisationId, userId, role) =>
       organisations.setMemberRole(organisationId, userId, role),
     removeMember: (organisationId, userId) => organisations.removeMember(organisationId, userId),
-    eventsFor: (userId, organisationIds, everything) =>
-      events.eventsFor(userId, organisationIds, everything),
+    eventsFor: (userId, organisationIds, everything, cohostChapterIds) =>
+      events.eventsFor(userId, organisationIds, everything, cohostChapterIds),
     eventById: (id) => events.eventById(id),
     relationOf: async (eventId, userId) => (await attendees.relationOf(eventId, userId)) ?? null,
     createEvent: (draft, creatorId) => events.createEvent(draft, creatorId),
