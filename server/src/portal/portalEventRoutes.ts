@@ -13,7 +13,8 @@ import {
 } from './eventForm';
 import { eventFormPage, type EventFormChoices } from './eventFormPage';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
-import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
+import { doorSectionOf, registerPortalDoorRoutes, type ShowEvent } from './portalDoorRoutes';
+import { bulkInviteSectionOf, registerPortalBulkInviteRoutes } from './portalBulkInviteRoutes';
 import { leadsChapter, mayStaffDoor, portalEventRights, type PortalViewer } from './portalRights';
 import type { EventRights } from '../events/eventRights';
 import type { StoredEvent } from './portalStore';
@@ -233,6 +234,10 @@ export function registerPortalEventRoutes(
         door: mayWatch
           ? await doorSectionOf(store, request, event, invitees, mayDoor, viewer.csrfToken)
           : undefined,
+        bulkInvite:
+          mayInvite && org
+            ? await bulkInviteSectionOf(store, request, event, org, viewer.csrfToken)
+            : undefined,
       }),
     );
   }
@@ -412,11 +417,13 @@ export function registerPortalEventRoutes(
     },
   );
 
-  registerPortalDoorRoutes(scope, deps, kit, async (request, reply, id, problem) => {
+  const showEvent: ShowEvent = async (request, reply, id, problem) => {
     const signed = signedIn(request);
     const loaded = await loadEvent(String(id), signed);
     return eventView(request, reply, loaded, '', '', problem);
-  });
+  };
+  registerPortalDoorRoutes(scope, deps, kit, showEvent);
+  registerPortalBulkInviteRoutes(scope, deps, kit, loadEvent, showEvent);
 
   scope.post<{ Params: { id: string } }>('/events/:id/creator', guarded, async (request, reply) => {
     const signed = signedIn(request);

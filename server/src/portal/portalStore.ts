@@ -15,6 +15,7 @@ import {
 } from '../directory/organisationStore';
 import type { Queryable } from '../database/database';
 import type { InvitedAccount } from '../events/attendeeStore';
+import type { BulkInvitations } from '../events/bulkInvitations';
 import type { EventSummary, StoredEvent, WriteFollowUp } from '../events/eventStore';
 import type { Handover } from '../events/eventHandoverStore';
 import type { InviteeFacts } from './attendanceView';
@@ -91,12 +92,15 @@ export interface PortalStore {
   ): Promise<number>;
   /** Check-ins, check-outs and corrections by an event's staff. */
   door: StaffDoorStore;
+  /** A group or a pasted list of addresses invited at once. */
+  bulkInvitations: BulkInvitations;
 }
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
 export function portalStore(stores: Stores): PortalStore {
   const { accounts, organisations, chapters, events, attendees, stays, search, door, handovers } =
     stores;
+  const { bulkInvitations } = stores;
   return {
     userById: (id) => accounts.userById(id),
     membershipsOf: (userId) => organisations.membershipsOf(userId),
@@ -123,5 +127,6 @@ export function portalStore(stores: Stores): PortalStore {
     invite: (eventId, campusId, userIds, relType, andThen) =>
       attendees.invite(eventId, campusId, userIds, relType, andThen),
     door,
+    bulkInvitations,
   };
 }
