@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { countingDatabase, type CountingDatabase } from '../src/database/countingDatabase';
 import { ADDRESS_LIST_MAX } from '../src/events/addressList';
 import { startTestServer, type TestServer } from './harness';
+import { openTestDatabase } from './testDatabase';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
 /**
@@ -53,9 +55,13 @@ insert into memberships (organisation_id, account_id, role, granted_ms) values
 `;
 
 let server: TestServer;
+let counted: CountingDatabase;
 
 before(async () => {
-  server = await startTestServer({ deliverInBackground: false });
+  server = await startTestServer({
+    deliverInBackground: false,
+    openDatabase: async () => (counted = countingDatabase(await openTestDatabase())),
+  });
   await server.ctx.db.runScript(fixture);
 });
 
@@ -355,5 +361,30 @@ describe('inviting in bulk from the portal', () => {
     assert.equal(late.status, 409);
     assert.match(visibleText(late.text), /Nobody can be invited to a cancelled event\./);
     assert.deepEqual(await relations(eventId), attendeesBefore);
+  });
+
+  it('invites thirty in as many statements as two', async () => {
+    const olive = await signedIn('olive');
+    const addresses = Array.from({ length: 32 }, (_, i) => `crowd${i}@bayside.test`);
+    await server.ctx.db.query(
+      `insert into accounts (id, email, username, first_name, last_name, campus_id, created_ms,
+                             email_verified_ms, onesignal_user_id)
+       select 9100 + i, 'crowd' || i || '@bayside.test', 'crowd' || i, 'Crowd', 'Person ' || i,
+              9001, 0, 0, 'push-crowd-' || i
+         from generate_series(0, 31) as i`,
+    );
+    const statements = async (name: string, list: string[]) => {
+      const eventId = await newEvent(olive, name);
+      await olive.get(`/portal/events/${eventId}`);
+      const before = counted.count.statements;
+      const answer = await olive.post(`/portal/events/${eventId}/invitations/addresses`, {
+        addresses: list.join(' '),
+      });
+      assert.equal(listed(answer.text, 'bulk-added').length, list.length);
+      return counted.count.statements - before;
+    };
+    const two = await statements('Sigma Few', addresses.slice(0, 2));
+    const thirty = await statements('Sigma Many', addresses.slice(2));
+    assert.equal(thirty, two);
   });
 });
