@@ -3,20 +3,12 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { appSuite, demoAccounts } from './harness';
 import { PICTURE_TIME, pinClock } from './pictures';
+import { signInToPortal } from './signInToPortal';
 
 const app = appSuite({ now: PICTURE_TIME });
 
 const LAPTOP = { width: 1280, height: 860 };
 const PHONE = { width: 390, height: 844 };
-
-async function signInToPortal(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/portal');
-  await page.getByRole('link', { name: 'Sign in with KYTH' }).click();
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.locator('#sign-in').click();
-  await page.getByRole('heading', { name: 'Events', exact: true }).waitFor();
-}
 
 /** axe-core at a laptop's and a phone's width, and nothing that needs a sideways scroll. */
 async function checkBoth(page: Page, screen: string): Promise<void> {
