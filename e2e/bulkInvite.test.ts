@@ -59,11 +59,14 @@ app.test(
       .waitFor();
     await checkBoth(officer, 'the event page with a refused paste');
 
-    await officer
-      .getByLabel('E-mail addresses')
-      .fill(
-        'riley.guest@demo.tallio.test; nobody.at.all@demo.tallio.test\nnot-an-address, RILEY.GUEST@demo.tallio.test',
-      );
+    await officer.getByLabel('E-mail addresses').fill(
+      [
+        'riley.guest@demo.tallio.test; nobody.at.all@demo.tallio.test',
+        'not-an-address, RILEY.GUEST@demo.tallio.test',
+        // Longer than a phone is wide, with nowhere to wrap.
+        `${'longname'.repeat(12)}@demo.tallio.test`,
+      ].join('\n'),
+    );
     await officer.getByRole('button', { name: 'Invite these addresses' }).press('Enter');
     await officer.locator('#bulk-unknown').getByText('nobody.at.all@demo.tallio.test').waitFor();
     await officer.locator('#bulk-malformed').getByText('not-an-address').waitFor();
