@@ -338,6 +338,12 @@ describe('inviting in bulk from the portal', () => {
     });
     assert.equal(allowed.status, 200);
     assert.deepEqual(listed(allowed.text, 'bulk-added'), ['Kim Nochapter (kim@bayside.test)']);
+    // Like the app, a member who only invites is told nobody's place on the event.
+    const again = await mia.post(`/portal/events/${eventId}/invitations/group`, {
+      audience: 'officers',
+    });
+    assert.deepEqual(listed(again.text, 'bulk-already'), ['Olive Officer', 'Rory Responsible']);
+    assert.doesNotMatch(visibleText(again.text), /Creator|Responsible officer/);
   });
 
   it('invites nobody to an event that is cancelled, or whose members may not invite', async () => {

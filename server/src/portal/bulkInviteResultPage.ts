@@ -10,6 +10,8 @@ export interface BulkInviteResult {
   campusName: string;
   /** Whom the officer asked for: a group's name, or the pasted list. */
   asked: string;
+  /** The event's hosts see each one's place; a member who only invites is told nobody's. */
+  showRoles: boolean;
   outcome: BulkOutcome;
 }
 
@@ -66,7 +68,9 @@ export function bulkInviteResultPage(result: BulkInviteResult): string {
         'bulk-already',
         'Already invited',
         'They keep the place they had; nobody is told again.',
-        outcome.already.map((p) => li(`${who(p)}: ${relationLabel(p.relType)}`)),
+        outcome.already.map((p) =>
+          li(result.showRoles ? `${who(p)}: ${relationLabel(p.relType)}` : who(p)),
+        ),
       )}
       ${part(
         'bulk-refused',

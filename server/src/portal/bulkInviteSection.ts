@@ -32,8 +32,8 @@ export function bulkInviteSection(choices: BulkInviteChoices): Html {
   return html`<h2 id="bulk-invite-heading">Invite in bulk</h2>
     <div class="card">
       <p class="hint" id="bulk-invite-hint">
-        Only people of ${choices.campusName} are invited, as guests. Whoever is invited already
-        keeps their place; each person newly invited is told in the app and by e-mail.
+        Only people of ${choices.campusName} are invited, as guests. Nobody's place on the event
+        changes; each person newly invited is told in the app and by e-mail.
       </p>
       <form
         method="post"

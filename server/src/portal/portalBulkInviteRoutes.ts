@@ -113,6 +113,7 @@ export function registerPortalBulkInviteRoutes(
           campusName: org.campusName,
           asked: done.asked,
           outcome: done.outcome,
+          showRoles: rights.hostsEvent,
         }),
       );
     });
