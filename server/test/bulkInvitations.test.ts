@@ -303,6 +303,12 @@ describe('inviting in bulk from the portal', () => {
       addresses: tooMany,
     });
     assert.match(kept.text, /person500@bayside\.test<\/textarea/);
+    // A paste beyond what a form may carry is refused as clearly, before anything is read.
+    const huge = await olive.post(`/portal/events/${eventId}/invitations/addresses`, {
+      addresses: `${tooMany}\n`.repeat(8),
+    });
+    assert.equal(huge.status, 413);
+    assert.match(visibleText(huge.text), /at most 500 addresses; send a long one in parts/);
     assert.deepEqual(await relations(eventId), attendeesBefore);
   });
 
