@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { closeEndedStays } from '../server/src/attendance/closeEndedStays';
 import { seededEventIds } from '../server/src/demo/seedData';
 import { appSuite, demoAccounts, signInAs, waitForTitle } from './harness';
 import { PICTURE_PHONE, PICTURE_TIME, pinClock } from './pictures';
 import { button, eventRow, swipeLeft, waitUntil } from './steps';
+import { signInToPortal } from './signInToPortal';
 
 // The service's clock is moved by the test; the phone pings about every 1.2 s.
 const clock = { now: PICTURE_TIME };
@@ -25,15 +25,6 @@ const EVENT = 'Welcome Back Mixer';
 const AT_VENUE = { latitude: 34.0712, longitude: -118.4425, accuracy: 10 };
 // The seeded open event ends at 8:30 pm in Los Angeles; check-in closes an hour later.
 const WINDOW_END = Date.UTC(2026, 8, 15, 4, 30);
-
-async function signInToPortal(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/portal');
-  await page.getByRole('link', { name: 'Sign in with KYTH' }).click();
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.locator('#sign-in').click();
-  await page.getByRole('heading', { name: 'Events', exact: true }).waitFor();
-}
 
 app.test(
   'a phone goes quiet at the event: the portal says so, and the closed window ends the stay at its last report',

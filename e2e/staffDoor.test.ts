@@ -1,18 +1,9 @@
-import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { appSuite, demoAccounts } from './harness';
 import { PICTURE_TIME, pinClock } from './pictures';
+import { signInToPortal } from './signInToPortal';
 
 const app = appSuite({ now: PICTURE_TIME });
-
-async function signInToPortal(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/portal');
-  await page.getByRole('link', { name: 'Sign in with KYTH' }).click();
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.locator('#sign-in').click();
-  await page.getByRole('heading', { name: 'Events', exact: true }).waitFor();
-}
 
 app.test(
   'an officer checks a member in at the door and corrects the stay, from the keyboard',

@@ -15,6 +15,7 @@ import { CampusStore } from '../directory/campusStore';
 import { ChapterStore } from '../directory/chapterStore';
 import { OrganisationStore } from '../directory/organisationStore';
 import { AttendeeStore } from '../events/attendeeStore';
+import { BulkInvitations } from '../events/bulkInvitations';
 import { EventHandoverStore } from '../events/eventHandoverStore';
 import { EventStore } from '../events/eventStore';
 import { InviteTokenStore } from '../events/inviteTokenStore';
@@ -38,6 +39,7 @@ export interface Stores {
   events: EventStore;
   handovers: EventHandoverStore;
   attendees: AttendeeStore;
+  bulkInvitations: BulkInvitations;
   inviteTokens: InviteTokenStore;
   stays: StayStore;
   pings: PingStore;
@@ -64,6 +66,7 @@ export function openStores(db: Database, clock: Clock): Stores {
     search: new AccountSearchStore(db),
     events: new EventStore(db, organisations, attendees, stays),
     attendees,
+    bulkInvitations: new BulkInvitations(db, clock),
     handovers: new EventHandoverStore(db, clock),
     inviteTokens: new InviteTokenStore(db, clock),
     stays,

@@ -6,7 +6,7 @@ import { eventCalendarFile } from './eventCalendar';
 import { eventMailLinks } from './eventMailLinks';
 import { eventFacts, eventWhen, senderAddress } from './eventFacts';
 import { renderMail } from './mailLayout';
-import { enqueueMessage } from './outboxStore';
+import { enqueueMessages, type NewMessage } from './outboxStore';
 
 export interface Invitations {
   eventId: number;
@@ -44,13 +44,15 @@ export async function queueInvitations(
       text: `You are now an onsite event manager of ${facts.name}: ${details}`,
     },
   ];
+  // Written together at the end: an invitation of a whole chapter is a few statements, not hundreds.
+  const messages: NewMessage[] = [];
   const pushed = new Set<string>();
   for (const { users, text } of pushes) {
     for (const user of users) {
       const to = user.onesignalUserId;
       if (!to || pushed.has(to)) continue;
       pushed.add(to);
-      await enqueueMessage(tx, ctx.clock, {
+      messages.push({
         channel: 'push',
         to,
         subject: facts.name,
@@ -63,7 +65,7 @@ export async function queueInvitations(
   }
 
   const ids = invitations.newcomers.map((user) => user.id);
-  if (ids.length === 0) return;
+  if (ids.length === 0) return enqueueMessages(tx, ctx.clock, messages);
   const mailsOff = new Set(
     (await ctx.stores.accounts.messageTargets(ids, tx))
       .filter((target) => !target.event_mails)
@@ -85,7 +87,7 @@ export async function queueInvitations(
       action: { label: 'Open Tallio', url: link },
       footer: links.footer,
     });
-    await enqueueMessage(tx, ctx.clock, {
+    messages.push({
       channel: 'mail',
       to: user.email,
       subject: `Invitation: ${facts.name}, ${eventSpan(facts.startMs, facts.endMs, facts.zone)}`,
@@ -119,4 +121,5 @@ export async function queueInvitations(
       },
     });
   }
+  await enqueueMessages(tx, ctx.clock, messages);
 }

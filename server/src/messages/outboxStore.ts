@@ -57,23 +57,35 @@ export interface ListedMessage {
  * when the change that causes it does.
  */
 export async function enqueueMessage(q: Queryable, clock: Clock, message: NewMessage) {
+  await enqueueMessages(q, clock, [message]);
+}
+
+/** Rows of one insert: many at once, yet each statement of a size the database takes readily. */
+const ROWS_PER_INSERT = 100;
+
+/** Several messages of one change, a statement per hundred rather than one per message. */
+export async function enqueueMessages(q: Queryable, clock: Clock, messages: NewMessage[]) {
   const now = clock();
-  await run(
-    q,
-    sqlBuilder.insertInto('outbox').values({
-      at_ms: now,
-      channel: message.channel,
-      recipient: message.to,
-      subject: message.subject,
-      body: message.body,
-      html: message.html ?? null,
-      kind: message.kind ?? 'account',
-      account_id: message.accountId ?? null,
-      holds_secret: message.holdsSecret ?? false,
-      payload: json<OutboxPayload>(message.payload ?? {}),
-      next_try_ms: now,
-    }),
-  );
+  for (let at = 0; at < messages.length; at += ROWS_PER_INSERT) {
+    await run(
+      q,
+      sqlBuilder.insertInto('outbox').values(
+        messages.slice(at, at + ROWS_PER_INSERT).map((message) => ({
+          at_ms: now,
+          channel: message.channel,
+          recipient: message.to,
+          subject: message.subject,
+          body: message.body,
+          html: message.html ?? null,
+          kind: message.kind ?? 'account',
+          account_id: message.accountId ?? null,
+          holds_secret: message.holdsSecret ?? false,
+          payload: json<OutboxPayload>(message.payload ?? {}),
+          next_try_ms: now,
+        })),
+      ),
+    );
+  }
 }
 
 /**

@@ -200,6 +200,8 @@ export interface EventPageInput {
   problem: string;
   /** Check-ins by staff and corrections of stays, for those who may see them. */
   door?: Html;
+  /** Inviting a group or a pasted list at once, for those who may invite. */
+  bulkInvite?: Html;
 }
 
 function invitationSection(input: EventPageInput): Html {
@@ -306,6 +308,7 @@ function invitationSection(input: EventPageInput): Html {
       </form>
       ${results}
     </div>
+    ${input.bulkInvite ?? html``}
   </section>`;
 }
 

@@ -14,7 +14,8 @@ import {
 } from './eventForm';
 import { eventFormPage, type EventFormChoices } from './eventFormPage';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
-import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
+import { doorSectionOf, registerPortalDoorRoutes, type ShowEvent } from './portalDoorRoutes';
+import { bulkInviteSectionOf, registerPortalBulkInviteRoutes } from './portalBulkInviteRoutes';
 import { leadsChapter, type PortalViewer } from './portalRights';
 import { portalEventAccess } from './portalEventLoader';
 import { confirmationPage, confirmed, type Confirmation } from './confirmationPage';
@@ -298,6 +299,10 @@ export function registerPortalEventRoutes(
           mayWatch || mayDoor
             ? await doorSectionOf(store, request, event, everyone, rights, viewer.csrfToken)
             : undefined,
+        bulkInvite:
+          mayInvite && org
+            ? await bulkInviteSectionOf(store, request, event, org, viewer.csrfToken)
+            : undefined,
       }),
     );
   }
@@ -568,11 +573,13 @@ export function registerPortalEventRoutes(
     },
   );
 
-  registerPortalDoorRoutes(scope, deps, kit, async (request, reply, id, problem) => {
+  const showEvent: ShowEvent = async (request, reply, id, problem) => {
     const signed = signedIn(request);
     const loaded = await loadEvent(String(id), signed);
     return eventView(request, reply, loaded, '', '', problem);
-  });
+  };
+  registerPortalDoorRoutes(scope, deps, kit, showEvent);
+  registerPortalBulkInviteRoutes(scope, deps, kit, loadEvent, showEvent);
 
   scope.post<{ Params: { id: string } }>('/events/:id/creator', guarded, async (request, reply) => {
     const signed = signedIn(request);

@@ -98,6 +98,8 @@ th { font-size: 0.9rem; }
 .list { list-style: none; padding: 0; margin: 0; }
 .list li { padding: 10px 0; border-bottom: 1px solid ${tone.line}; }
 .list li:last-child { border-bottom: 0; }
+/* A pasted address has no spaces to wrap at, and a phone is narrower than many. */
+.list li { overflow-wrap: anywhere; }
 .row { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; justify-content: space-between; }
 .inline { display: inline-flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 0; }
 .inline select { width: auto; }

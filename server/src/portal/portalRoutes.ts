@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ADDRESS_LIST_MAX } from '../events/addressList';
 import { homePage } from './homePage';
 import { messagePage, signInPage, type Viewer } from './portalPage';
 import { chaptersAtTheDoor, chaptersLed, portalEventRights } from './portalRights';
@@ -59,9 +60,17 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
                   'The form has expired',
                   'The page was open too long or came from elsewhere. Go back, reload it and try again.',
                 )
-              : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-                ? new PortalRefusal(400, 'That did not work', 'The request could not be read.')
-                : null;
+              : error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+                ? new PortalRefusal(
+                    413,
+                    'That is more than one form can send',
+                    `Nothing was changed. A pasted list may hold at most ${ADDRESS_LIST_MAX} addresses; send a long one in parts.`,
+                  )
+                : error.statusCode !== undefined &&
+                    error.statusCode >= 400 &&
+                    error.statusCode < 500
+                  ? new PortalRefusal(400, 'That did not work', 'The request could not be read.')
+                  : null;
         if (!refusal) {
           // The kind of failure and its stack only: a form's body may hold personal data.
           request.log.error(

@@ -16,6 +16,7 @@ import {
 } from '../directory/organisationStore';
 import type { Queryable } from '../database/database';
 import type { InvitedAccount } from '../events/attendeeStore';
+import type { BulkInvitations } from '../events/bulkInvitations';
 import type { EventSummary, StoredEvent, WriteFollowUp } from '../events/eventStore';
 import type { Handover } from '../events/eventHandoverStore';
 import type { InviteeFacts } from './attendanceView';
@@ -110,6 +111,8 @@ export interface PortalStore {
   accountData: Pick<Stores, 'accountDeletion' | 'accountExport'>;
   /** A chapter's term and its attendance across the events it hosted. */
   chapterAttendance: ChapterAttendanceStore;
+  /** A group or a pasted list of addresses invited at once. */
+  bulkInvitations: BulkInvitations;
 }
 
 /** The portal's view of the domain stores: the same stores, and SQL, as the app's API. */
@@ -125,6 +128,7 @@ export function portalStore(stores: Stores): PortalStore {
     door,
     handovers,
     chapterAttendance,
+    bulkInvitations,
   } = stores;
   return {
     userById: (id) => accounts.userById(id),
@@ -158,5 +162,6 @@ export function portalStore(stores: Stores): PortalStore {
     door,
     accountData: { accountDeletion: stores.accountDeletion, accountExport: stores.accountExport },
     chapterAttendance,
+    bulkInvitations,
   };
 }
