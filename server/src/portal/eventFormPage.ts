@@ -6,6 +6,9 @@ import { MAX_CHECKOUT_GRACE_MIN } from '@tallio/rules';
 import { EVENT_TIME_ZONES, MAX_CAPACITY, type FieldErrors } from './eventForm';
 import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';
+import type { EventWarning } from './eventChecks';
+import { eventWarningsSection } from './eventWarningsSection';
+import { venueMapAnchor, venueMapScripts } from './venueMapAnchor';
 
 export interface EventFormChoices {
   /** Chapters (at their campus) the viewer may host for. */
@@ -22,6 +25,12 @@ export interface EventFormPageInput {
   values: Record<string, string | string[]>;
   errors: FieldErrors;
   choices: EventFormChoices;
+  /** Values that may be typos, for the officer to confirm. */
+  warnings?: EventWarning[];
+  /** Posted from the warnings without confirming them. */
+  unconfirmed?: boolean;
+  /** The tile server's address template; without one the form has no map. */
+  mapTilesUrl?: string;
 }
 
 const labels: Record<string, string> = {
@@ -257,6 +266,7 @@ export function eventFormPage(input_: EventFormPageInput): string {
     ${summary}
     <form method="post" action="${action}" novalidate id="event-form">
       <input type="hidden" name="_csrf" value="${input_.viewer.csrfToken}" />
+      ${eventWarningsSection(input_.warnings ?? [], fieldLabel, input_.unconfirmed === true)}
       <fieldset>
         <legend>The event</legend>
         <div class="grid">
@@ -323,6 +333,7 @@ ${value(values, 'description')}</textarea
             </button>
             <p class="hint" id="venue-position-status" role="status"></p>
           </div>
+          ${venueMapAnchor(input_.mapTilesUrl)}
         </div>
       </fieldset>
 
@@ -473,5 +484,12 @@ ${value(values, 'security')}</textarea
         <a href="${eventId === null ? '/portal' : `/portal/events/${eventId}`}">Cancel</a>
       </div>
     </form>`;
-  return portalPage({ title, viewer: input_.viewer, scripts: ['portal.js'] }, body);
+  return portalPage(
+    {
+      title,
+      viewer: input_.viewer,
+      scripts: ['portal.js', ...venueMapScripts(input_.mapTilesUrl)],
+    },
+    body,
+  );
 }

@@ -11,7 +11,13 @@ import {
   type EventDraft,
   type FieldErrors,
 } from './eventForm';
-import { eventFormPage, type EventFormChoices } from './eventFormPage';
+import { eventFormPage, type EventFormChoices, type EventFormPageInput } from './eventFormPage';
+import {
+  checkEvent,
+  SHOWN_WARNINGS_FIELD,
+  warningsConfirmed,
+  type EventWarning,
+} from './eventChecks';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
 import { doorSectionOf, registerPortalDoorRoutes } from './portalDoorRoutes';
 import { leadsChapter, mayStaffDoor, portalEventRights, type PortalViewer } from './portalRights';
@@ -41,6 +47,34 @@ export function registerPortalEventRoutes(
 ): void {
   const { store, clock, notices: tell } = deps;
   const { viewerOf, signedIn, guarded } = kit;
+
+  /** The event form, with the map's tiles allowed on this page only. */
+  function formPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: Omit<EventFormPageInput, 'viewer' | 'mapTilesUrl'>,
+  ): string {
+    if (deps.venueMap) reply.header('content-security-policy', deps.venueMap.policy);
+    return eventFormPage({
+      ...input,
+      viewer: viewerOf(request, reply),
+      mapTilesUrl: deps.venueMap?.tilesUrl,
+    });
+  }
+
+  /** The checks for typos, on the facts of the host campus and of who is in now. */
+  async function typoChecks(draft: EventDraft, event: StoredEvent | null) {
+    const org = await store.organisationById(draft.organisationId);
+    const checkedInNow = event
+      ? (await snapshotOf(event, await store.invitees(event.id))).checkedIn.length
+      : 0;
+    return checkEvent(draft, {
+      nowMs: clock(),
+      campus: org ? { name: org.campusName, position: org.campusPosition } : null,
+      before: event?.draft ?? null,
+      checkedInNow,
+    });
+  }
 
   // ---- events -------------------------------------------------------------------------
 
@@ -129,15 +163,9 @@ export function registerPortalEventRoutes(
       responsible_officer_id: String(signed.user.id),
       reminder_minutes: String(DEFAULT_REMINDER_MINUTES),
     });
-    return reply.type(HTML).send(
-      eventFormPage({
-        viewer: viewerOf(request, reply),
-        eventId: null,
-        values,
-        errors: {},
-        choices,
-      }),
-    );
+    return reply
+      .type(HTML)
+      .send(formPage(request, reply, { eventId: null, values, errors: {}, choices }));
   });
 
   /**
@@ -156,17 +184,26 @@ export function registerPortalEventRoutes(
     const errors = parsed.ok
       ? await checkPeople(signed.viewer, parsed.draft, currentOrg)
       : parsed.errors;
-    if (parsed.ok && Object.keys(errors).length === 0) return parsed.draft;
+    let warnings: EventWarning[] = [];
+    if (parsed.ok) {
+      const checks = await typoChecks(parsed.draft, event);
+      for (const [field, message] of Object.entries(checks.refusals)) errors[field] ??= message;
+      warnings = checks.warnings;
+    }
+    const confirmed = warnings.length === 0 || warningsConfirmed(warnings, fields);
+    if (parsed.ok && Object.keys(errors).length === 0 && confirmed) return parsed.draft;
     await reply
       .code(400)
       .type(HTML)
       .send(
-        eventFormPage({
-          viewer: viewerOf(request, reply),
+        formPage(request, reply, {
           eventId: event?.id ?? null,
           values: formValues(fields),
           errors,
           choices: await formChoices(signed.viewer, currentOrg),
+          warnings,
+          // Posted from a page that showed warnings, and saved without the box ticked.
+          unconfirmed: !confirmed && fields[SHOWN_WARNINGS_FIELD] !== undefined,
         }),
       );
     return null;
@@ -294,8 +331,7 @@ export function registerPortalEventRoutes(
     const signed = signedIn(request);
     const event = await editableEvent(request.params.id, signed);
     return reply.type(HTML).send(
-      eventFormPage({
-        viewer: viewerOf(request, reply),
+      formPage(request, reply, {
         eventId: event.id,
         values: draftToValues(event.draft),
         errors: {},
