@@ -17,7 +17,7 @@ export function tileServerOf(template: string): TileServer | string {
   for (const part of ['{z}', '{x}', '{y}']) {
     if (!template.includes(part)) return `must hold ${part}, as in {z}/{x}/{y}.png`;
   }
-  const shared = /^(https?:\/\/)\{s\}\./.test(template);
+  const shared = /^https?:\/\/\{s\}\./i.test(template);
   const sample = template
     .replace(/\{s\}/g, 'a')
     .replace(/\{[xyz]\}/g, '0')
@@ -29,11 +29,12 @@ export function tileServerOf(template: string): TileServer | string {
     return 'must be an address, like https://tile.openstreetmap.org/{z}/{x}/{y}.png';
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return 'must be an https address';
+  const hostPart = template.replace(/^https?:\/\//i, '').split(/[/?#]/)[0];
+  if (/[{}]/.test(shared ? hostPart.slice('{s}.'.length) : hostPart)) {
+    return 'may only use {s} in the host, as its first part: https://{s}.tile.example.org';
+  }
   if (url.username || url.password) return 'cannot hold a user name or password';
   if (/[{}]/.test(sample)) return 'may only use the placeholders {s}, {z}, {x}, {y} and {r}';
-  if (template.indexOf('{s}') !== -1 && !shared) {
-    return 'may only use {s} as the first part of the host, as in https://{s}.tile.example.org';
-  }
   const host = shared ? `*.${url.host.replace(/^a\./, '')}` : url.host;
   return {
     template,
