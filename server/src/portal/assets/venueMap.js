@@ -83,8 +83,10 @@
     function follow() {
       var position = typedPosition(lat, long);
       if (position === null) return;
+      // The first position typed brings the map from the whole country to the street.
+      if (pin === null) map.setView(position, 16);
+      else if (!map.getBounds().contains(position)) map.panTo(position);
       place(position);
-      if (!map.getBounds().contains(position)) map.panTo(position);
     }
 
     map.on('click', function (event) {
