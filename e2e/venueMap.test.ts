@@ -12,6 +12,18 @@ const app = appSuite({ now: PICTURE_TIME, service: { mapTilesUrl: TILES } }, PIC
 const LAPTOP = { width: 1280, height: 860 };
 const PHONE = { width: 390, height: 844 };
 
+/** The officer signs in to the portal, on a laptop's width, and opens the form of a new event. */
+async function openNewEventForm(page: Page): Promise<void> {
+  await page.setViewportSize(LAPTOP);
+  await signInToPortal(
+    page,
+    demoAccounts.officer.email,
+    app.server.ctx.settings.service.demoPassword,
+  );
+  await page.getByRole('link', { name: 'New event' }).click();
+  await page.getByRole('heading', { name: 'New event' }).waitFor();
+}
+
 async function fillTheRest(page: Page, name: string): Promise<void> {
   const field = (label: string) => page.getByLabel(label, { exact: true });
   await field('Name (required)').fill(name);
@@ -63,14 +75,7 @@ app.test(
     const scriptErrors: string[] = [];
     officer.on('pageerror', (error) => scriptErrors.push(error.message));
     await pinClock(officer);
-    await officer.setViewportSize(LAPTOP);
-    await signInToPortal(
-      officer,
-      demoAccounts.officer.email,
-      app.server.ctx.settings.service.demoPassword,
-    );
-    await officer.getByRole('link', { name: 'New event' }).click();
-    await officer.getByRole('heading', { name: 'New event' }).waitFor();
+    await openNewEventForm(officer);
     const map = officer.locator('#venue-map');
     await map.waitFor();
     assert.equal(await map.getAttribute('role'), 'region');
@@ -139,14 +144,7 @@ app.test('without JavaScript the form saves from the fields alone', async ({ pag
     .newContext({ ...PICTURE_PHONE, baseURL: app.server.url, javaScriptEnabled: false });
   try {
     const officer = await context.newPage();
-    await officer.setViewportSize(LAPTOP);
-    await signInToPortal(
-      officer,
-      demoAccounts.officer.email,
-      app.server.ctx.settings.service.demoPassword,
-    );
-    await officer.getByRole('link', { name: 'New event' }).click();
-    await officer.getByRole('heading', { name: 'New event' }).waitFor();
+    await openNewEventForm(officer);
     assert.equal(await officer.locator('#venue-map').count(), 0);
     assert.equal(await officer.locator('#venue-map-anchor').isVisible(), false);
     const name = 'Typed Mixer';

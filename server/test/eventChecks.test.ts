@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { openTestDatabase } from './testDatabase';
 import type { Database } from '../src/database/database';
-import { registerPortalRoutes } from '../src/portal/portalRoutes';
-import { portalStore } from '../src/portal/portalStore';
-import { storePortalSessions } from '../src/portal/portalSessions';
-import { SessionUse } from '../src/accounts/sessionLimits';
-import { openStores } from '../src/core/stores';
-import { randomToken } from '../src/core/tokens';
 import { loadSettings, settingsProblems } from '../src/core/settings';
+import { startBarePortal } from './barePortal';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './harness';
 import { ProviderBrowser } from './kythBrowser';
@@ -65,29 +58,10 @@ let close: () => Promise<void>;
 before(async () => {
   db = await openTestDatabase();
   await db.runScript(fixture);
-  const app = Fastify({ logger: false });
-  registerPortalRoutes(app, {
-    store: portalStore(openStores(db, () => T0)),
-    sessions: storePortalSessions(openStores(db, () => T0).sessions, new SessionUse(db, () => T0), {
-      idleMs: HOUR,
-      absoluteMs: HOUR,
-    }),
-    signIn: {
-      newAttempt: () => ({ state: randomToken(), codeVerifier: randomToken(), nonce: 'n' }),
-      authorizeUrl: () => '/authorize',
-      exchange: async () => ({ ok: false, problem: 'not in these tests' }),
-    },
-    stateKey: async () => Buffer.alloc(32, 7),
-    clock: () => T0,
-    secureCookies: false,
-    sessionTtlMs: HOUR,
-    quietAfterMs: 30 * 60_000,
-    origin: () => url,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const portal = await startBarePortal(db, () => T0);
+  url = portal.url;
   close = async () => {
-    await app.close();
+    await portal.close();
     await db.close();
   };
 });
