@@ -145,7 +145,16 @@ describe('warnings on a new event', () => {
         confirm_warnings: 'on',
       });
       assert.equal(saved.status, 303, visibleText(saved.text).slice(0, 400));
-      assert.equal((await eventsNamed(title)).length, 1);
+      const [event] = await eventsNamed(title);
+      assert.ok(event);
+
+      // Once confirmed, a value is not asked about again when something else changes.
+      await b.get(`/portal/events/${event.id}/edit`);
+      const edited = await b.post(`/portal/events/${event.id}`, {
+        ...fields,
+        description: 'Now with music.',
+      });
+      assert.equal(edited.status, 303, visibleText(edited.text).slice(0, 400));
     });
   }
 

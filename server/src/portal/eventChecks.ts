@@ -56,8 +56,11 @@ export function checkEvent(draft: EventDraft, facts: EventCheckFacts): EventChec
   const warnings: EventWarning[] = [];
   const refusals: FieldErrors = {};
   const { campus, before, checkedInNow } = facts;
+  // An edit asks about a value only when it changes, so that a value once confirmed stays so.
+  const changed = (...keys: (keyof EventDraft)[]) =>
+    before === null || keys.some((key) => draft[key] !== before[key]);
 
-  if (campus?.position) {
+  if (campus?.position && changed('venueLat', 'venueLong', 'organisationId')) {
     const metres = distanceInMetres(campus.position, {
       latitude: draft.venueLat,
       longitude: draft.venueLong,
@@ -73,7 +76,7 @@ export function checkEvent(draft: EventDraft, facts: EventCheckFacts): EventChec
   }
 
   const stateZones = zonesOfState(draft.venueState);
-  if (stateZones && !stateZones.includes(draft.timeZone)) {
+  if (stateZones && !stateZones.includes(draft.timeZone) && changed('timeZone', 'venueState')) {
     warnings.push({
       code: 'zone_not_of_state',
       field: 'time_zone',
@@ -95,19 +98,14 @@ export function checkEvent(draft: EventDraft, facts: EventCheckFacts): EventChec
   }
 
   if (before !== null && checkedInNow > 0) {
-    const startMoved = draft.startMs !== before.startMs;
-    if (startMoved || draft.endMs !== before.endMs) {
+    if (changed('startMs', 'endMs')) {
       warnings.push({
         code: 'time_changed_while_in',
-        field: startMoved ? 'start' : 'end',
+        field: changed('startMs') ? 'start' : 'end',
         message: `${people(checkedInNow)} checked in now. Their phones show the new time at their next load; please make sure they know.`,
       });
     }
-    const moved =
-      draft.venueLat !== before.venueLat ||
-      draft.venueLong !== before.venueLong ||
-      draft.venueName !== before.venueName;
-    if (moved) {
+    if (changed('venueLat', 'venueLong', 'venueName')) {
       warnings.push({
         code: 'venue_changed_while_in',
         field: 'venue_name',
