@@ -24,10 +24,10 @@ async function openNewEventForm(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'New event' }).waitFor();
 }
 
-async function fillTheRest(page: Page, name: string): Promise<void> {
+async function fillTheRest(page: Page, name: string, zone = 'America/Los_Angeles'): Promise<void> {
   const field = (label: string) => page.getByLabel(label, { exact: true });
   await field('Name (required)').fill(name);
-  await field('Time zone of the venue (required)').selectOption('America/Los_Angeles');
+  await field('Time zone of the venue (required)').selectOption(zone);
   await field('Start (required)').fill('2026-09-20T18:00');
   await field('End (required)').fill('2026-09-20T21:00');
   await field('Venue (required)').fill('Royce Hall');
@@ -126,8 +126,21 @@ app.test(
     await officer.setViewportSize(LAPTOP);
 
     const name = 'Mapped Mixer';
-    await fillTheRest(officer, name);
+    // An Eastern zone for a venue in California asks first, and keeps the position typed.
+    await fillTheRest(officer, name, 'America/New_York');
     await officer.getByRole('button', { name: 'Create event' }).click();
+    const warnings = officer.getByRole('alert');
+    await warnings.getByText('Please check this before saving').waitFor();
+    await warnings.getByText('is not a time zone of CA', { exact: false }).waitFor();
+    assert.equal(await fieldNumber(officer, 'Latitude (required)'), dragged.lat);
+    await officer.locator('#venue-map .leaflet-marker-icon').waitFor();
+    for (const size of [LAPTOP, PHONE]) {
+      await officer.setViewportSize(size);
+      await expectAccessible(officer, `the event form's warnings at ${size.width} px`);
+    }
+    await officer.setViewportSize(LAPTOP);
+    await officer.getByLabel('I have checked these and want to save').check();
+    await warnings.getByRole('button', { name: 'Save' }).click();
     await officer.getByRole('status').getByText('The event is created.').first().waitFor();
     const saved = await savedVenue(name);
     assert.equal(saved.venue_lat, dragged.lat);
