@@ -191,6 +191,8 @@ describe('warnings on a new event', () => {
     assert.equal(answer.status, 400);
     assert.match(visibleText(answer.text), /days in the past/);
     assert.equal(shownWarnings(answer.text), 'far_from_campus,start_in_past');
+    // The box was ticked: the page asks about the new warning, not for the tick.
+    assert.doesNotMatch(visibleText(answer.text), /Please tick the box/);
     assert.equal((await eventsNamed(title)).length, 0);
   });
 });

@@ -14,6 +14,7 @@ import {
 import { eventFormPage, type EventFormChoices, type EventFormPageInput } from './eventFormPage';
 import {
   checkEvent,
+  CONFIRM_FIELD,
   SHOWN_WARNINGS_FIELD,
   warningsConfirmed,
   type EventWarning,
@@ -203,7 +204,10 @@ export function registerPortalEventRoutes(
           choices: await formChoices(signed.viewer, currentOrg),
           warnings,
           // Posted from a page that showed warnings, and saved without the box ticked.
-          unconfirmed: !confirmed && fields[SHOWN_WARNINGS_FIELD] !== undefined,
+          unconfirmed:
+            !confirmed &&
+            fields[SHOWN_WARNINGS_FIELD] !== undefined &&
+            fields[CONFIRM_FIELD] === undefined,
         }),
       );
     return null;
