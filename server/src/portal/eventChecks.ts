@@ -89,7 +89,7 @@ export function checkEvent(draft: EventDraft, facts: EventCheckFacts): EventChec
     warnings.push({
       code: 'start_in_past',
       field: 'start',
-      message: `The start is ${days.toLocaleString('en-US')} days in the past. Please check the date, the year especially.`,
+      message: `The start is ${days.toLocaleString('en-US')} ${days === 1 ? 'day' : 'days'} in the past. Please check the date, the year especially.`,
     });
   }
 

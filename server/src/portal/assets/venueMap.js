@@ -23,7 +23,7 @@
   }
 
   function build(anchor, lat, long) {
-    var radius = Number(anchor.getAttribute('data-radius')) || 250;
+    var radius = Number(anchor.getAttribute('data-radius'));
     var container = document.createElement('div');
     container.id = 'venue-map';
     container.className = 'venue-map';
