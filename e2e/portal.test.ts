@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { appSuite, demoAccounts, signInAs } from './harness';
 import { PICTURE_PHONE, PICTURE_TIME, pinClock, savePicture } from './pictures';
+import { signInToPortal } from './signInToPortal';
 import { button, eventRow, swipeLeft } from './steps';
 
 // The app pings about every 1.2 s, so that leaving the venue is seen within the test.
@@ -15,16 +16,6 @@ const EVENT = 'Portal Launch Party';
 // A lawn of the campus, and a point about 300 m north of it.
 const AT_VENUE = { latitude: 34.0689, longitude: -118.4452, accuracy: 10 };
 const AWAY = { latitude: 34.0716, longitude: -118.4452, accuracy: 10 };
-
-async function signInToPortal(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/portal');
-  await page.getByRole('heading', { name: 'Tallio host portal' }).waitFor();
-  await page.getByRole('link', { name: 'Sign in with KYTH' }).click();
-  await page.locator('#email').fill(email);
-  await page.locator('#password').fill(password);
-  await page.locator('#sign-in').click();
-  await page.getByRole('heading', { name: 'Events', exact: true }).waitFor();
-}
 
 /**
  * Tab alone reaches every control of the page, each showing where the focus is; a group of radio
@@ -125,6 +116,8 @@ app.test(
   async ({ page, server, setPosition, openPhone }) => {
     const db = server.ctx.db;
     const officer = await openPhone();
+    // The form's map asks the default tile server, which a test must not load.
+    await officer.context().route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await pinClock(officer);
     await officer.setViewportSize(LAPTOP);
     const password = server.ctx.settings.service.demoPassword;

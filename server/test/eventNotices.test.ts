@@ -84,12 +84,22 @@ async function edit(b: Browser, eventId: number, changes: Record<string, string>
   const stored = await server.ctx.stores.events.eventById(eventId);
   assert.ok(stored);
   await b.get(`/portal/events/${eventId}/edit`);
-  const answer = await b.post(`/portal/events/${eventId}`, {
+  const fields = {
     ...draftToValues(stored.draft),
     // The seed's onsite managers are not recorded members of the chapter, which the form asks.
     manager_ids: [],
     ...changes,
-  });
+  };
+  let answer = await b.post(`/portal/events/${eventId}`, fields);
+  // A change while people are in is confirmed first, as the officer would.
+  const shown = /name="warnings_shown" value="([^"]*)"/.exec(answer.text)?.[1];
+  if (answer.status === 400 && shown) {
+    answer = await b.post(`/portal/events/${eventId}`, {
+      ...fields,
+      warnings_shown: shown,
+      confirm_warnings: 'on',
+    });
+  }
   assert.equal(answer.status, 303, visibleText(answer.text).slice(0, 400));
 }
 

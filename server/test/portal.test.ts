@@ -2,15 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openTestDatabase } from './testDatabase';
 import type { Database } from '../src/database/database';
-import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { registerPortalRoutes } from '../src/portal/portalRoutes';
-import { portalStore } from '../src/portal/portalStore';
-import { storePortalSessions } from '../src/portal/portalSessions';
-import { SessionUse } from '../src/accounts/sessionLimits';
-import { openStores } from '../src/core/stores';
-import { randomToken } from '../src/core/tokens';
 import { makeAdministrator } from '../src/portal/makeAdministrator';
+import { startBarePortal } from './barePortal';
 import { browser, sessionCookieFor, visibleText, type Browser } from './portalHarness';
 
 /** A Wednesday evening, 10:07:30 in Los Angeles. */
@@ -98,32 +91,10 @@ before(async () => {
   for (const table of ['campuses', 'chapters', 'accounts', 'organisations']) {
     await db.query(`select setval(pg_get_serial_sequence('${table}', 'id'), 100)`);
   }
-  const app = Fastify({ logger: false });
-  registerPortalRoutes(app, {
-    store: portalStore(openStores(db, () => clock.now)),
-    sessions: storePortalSessions(
-      openStores(db, () => clock.now).sessions,
-      new SessionUse(db, () => clock.now),
-      { idleMs: HOUR, absoluteMs: HOUR },
-    ),
-    signIn: {
-      newAttempt: () => ({ state: randomToken(), codeVerifier: randomToken(), nonce: 'n' }),
-      authorizeUrl: (redirectUri, attempt) =>
-        `/authorize?redirect_uri=${redirectUri}&state=${attempt.state}`,
-      exchange: async () => ({ ok: false, problem: 'not in these tests' }),
-    },
-    stateKey: async () => Buffer.alloc(32, 7),
-    clock: () => clock.now,
-    secureCookies: false,
-    sessionTtlMs: HOUR,
-    quietAfterMs: 30 * 60_000,
-    lateAfterMs: 10 * 60_000,
-    origin: () => url,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const portal = await startBarePortal(db, () => clock.now);
+  url = portal.url;
   close = async () => {
-    await app.close();
+    await portal.close();
     await db.close();
   };
 });

@@ -14,7 +14,7 @@ const yes = { nullable: true };
 const no = { nullable: false };
 
 const declared: { [T in keyof Schema]: Columns<Schema[T]> } = {
-  campuses: { id: no, name: no, account_title: no, state_code: no, city: no },
+  campuses: { id: no, name: no, account_title: no, state_code: no, city: no, lat: yes, long: yes },
   chapters: { id: no, name: no, account_title: no },
   accounts: {
     id: no,

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { extname, isAbsolute, join, resolve } from 'node:path';
+import { tileServerOf } from './tileServer';
 
 /**
  * The service's own package (server/ in the repository): settings.json and migrations/ sit beside
@@ -142,6 +143,8 @@ export interface ServiceSettings {
   deliveryRetrySeconds: number;
   deliveryIntervalSeconds: number;
   deliveryTimeoutSeconds: number;
+  /** The venue map's tile server, an address template with {z}/{x}/{y}; empty for no map. */
+  mapTilesUrl: string;
 }
 
 export interface Settings {
@@ -231,6 +234,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   deliveryRetrySeconds: 'TALLIO_DELIVERY_RETRY_SEC',
   deliveryIntervalSeconds: 'TALLIO_DELIVERY_INTERVAL_SEC',
   deliveryTimeoutSeconds: 'TALLIO_DELIVERY_TIMEOUT_SEC',
+  mapTilesUrl: 'TALLIO_MAP_TILES_URL',
 };
 
 function readJson(file: string): Record<string, unknown> {
@@ -320,6 +324,14 @@ export function settingsProblems(settings: Settings): string[] {
   }
   if (service.secretKey && service.secretKey.length < 32) {
     problems.push(`${serviceEnvNames.secretKey} must be at least 32 characters`);
+  }
+  const tiles = service.mapTilesUrl ? tileServerOf(service.mapTilesUrl) : null;
+  if (typeof tiles === 'string') problems.push(`${serviceEnvNames.mapTilesUrl} ${tiles}`);
+  // Plain http would let anyone on the way see which venues an officer looks at, and change them.
+  else if (tiles?.protocol === 'http:' && !(service.env === 'demo' && isLoopback(tiles.hostname))) {
+    problems.push(
+      `${serviceEnvNames.mapTilesUrl} must be an https address; plain http only for a loopback address in the demo`,
+    );
   }
   if (service.env !== 'production') return problems;
   // The provider's keys and the service's own are kept in the database sealed with it.

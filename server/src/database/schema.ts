@@ -54,6 +54,9 @@ export interface CampusesTable {
   account_title: string;
   state_code: string;
   city: string;
+  /** The campus's position, with `long`; null where it was never given. */
+  lat: number | null;
+  long: number | null;
 }
 
 export interface ChaptersTable {

@@ -25,12 +25,14 @@ export async function seedDemo(
   await run(
     tx,
     sqlBuilder.insertInto('campuses').values(
-      campuses.map(([id, name, account_title, state_code, city]) => ({
+      campuses.map(([id, name, account_title, state_code, city, lat, long]) => ({
         id,
         name,
         account_title,
         state_code,
         city,
+        lat,
+        long,
       })),
     ),
   );

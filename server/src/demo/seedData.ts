@@ -39,18 +39,19 @@ export const seededEventIds = {
   otherCampus: 5007,
 } as const;
 
+/** Each with its position, as latitude and longitude, that venues are checked against. */
 export const campuses = [
-  [1, 'Pacific Coast University', 'PCU Los Angeles', 'CA', 'Los Angeles'],
-  [2, 'Bay Area Institute of Technology', 'BAIT San Jose', 'CA', 'San Jose'],
-  [3, 'Lone Star University', 'LSU Austin', 'TX', 'Austin'],
-  [4, 'Gulf Coast College', 'GCC Houston', 'TX', 'Houston'],
-  [5, 'Hudson Valley University', 'HVU Albany', 'NY', 'Albany'],
-  [6, 'Empire City College', 'ECC Manhattan', 'NY', 'New York'],
-  [7, 'Keystone State University', 'KSU Philadelphia', 'PA', 'Philadelphia'],
-  [8, 'Allegheny College of Arts', 'ACA Pittsburgh', 'PA', 'Pittsburgh'],
-  [9, 'Sunshine State University', 'SSU Tampa', 'FL', 'Tampa'],
+  [1, 'Pacific Coast University', 'PCU Los Angeles', 'CA', 'Los Angeles', 34.0689, -118.4452],
+  [2, 'Bay Area Institute of Technology', 'BAIT San Jose', 'CA', 'San Jose', 37.3352, -121.8811],
+  [3, 'Lone Star University', 'LSU Austin', 'TX', 'Austin', 30.2849, -97.7341],
+  [4, 'Gulf Coast College', 'GCC Houston', 'TX', 'Houston', 29.7199, -95.3422],
+  [5, 'Hudson Valley University', 'HVU Albany', 'NY', 'Albany', 42.6864, -73.8238],
+  [6, 'Empire City College', 'ECC Manhattan', 'NY', 'New York', 40.8075, -73.9626],
+  [7, 'Keystone State University', 'KSU Philadelphia', 'PA', 'Philadelphia', 39.9522, -75.1932],
+  [8, 'Allegheny College of Arts', 'ACA Pittsburgh', 'PA', 'Pittsburgh', 40.4443, -79.9532],
+  [9, 'Sunshine State University', 'SSU Tampa', 'FL', 'Tampa', 28.0587, -82.4139],
   // Known only by its account title, as some campuses are.
-  [10, '', 'Great Lakes Polytechnic', 'IL', 'Chicago'],
+  [10, '', 'Great Lakes Polytechnic', 'IL', 'Chicago', 41.8349, -87.627],
 ] as const;
 
 export const chapters = [

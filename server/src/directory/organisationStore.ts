@@ -17,6 +17,8 @@ export interface Organisation {
   chapterName: string;
   campusName: string;
   campusState: string;
+  /** Null where the campus's position was never given. */
+  campusPosition: { latitude: number; longitude: number } | null;
 }
 
 export interface Membership {
@@ -73,6 +75,8 @@ const organisations = () =>
       shownName('ch').as('chapter_name'),
       shownName('cp').as('campus_name'),
       'cp.state_code',
+      'cp.lat',
+      'cp.long',
     ]);
 
 interface OrganisationRow {
@@ -82,6 +86,8 @@ interface OrganisationRow {
   chapter_name: string;
   campus_name: string;
   state_code: string;
+  lat: number | null;
+  long: number | null;
 }
 
 export function organisation(row: OrganisationRow): Organisation {
@@ -93,6 +99,8 @@ export function organisation(row: OrganisationRow): Organisation {
     chapterName: row.chapter_name,
     campusName: row.campus_name,
     campusState: row.state_code,
+    campusPosition:
+      row.lat === null || row.long === null ? null : { latitude: row.lat, longitude: row.long },
   };
 }
 

@@ -72,3 +72,91 @@ export function zoneOfState(stateCode: string): string {
 export function zoneOfEvent(storedZone: unknown, hostStateCode: unknown): string {
   return storedZone ? String(storedZone) : zoneOfState(String(hostStateCode ?? ''));
 }
+
+/** The zones kept in parts of a split state, beside its main one. */
+const otherZones: Record<string, string[]> = {
+  AZ: ['America/Denver'],
+  FL: ['America/Chicago'],
+  ID: ['America/Los_Angeles'],
+  IN: ['America/Chicago'],
+  KS: ['America/Denver'],
+  KY: ['America/Chicago'],
+  MI: ['America/Chicago'],
+  NE: ['America/Denver'],
+  ND: ['America/Denver'],
+  NV: ['America/Denver'],
+  OR: ['America/Denver'],
+  SD: ['America/Denver'],
+  TN: ['America/New_York'],
+  TX: ['America/Denver'],
+};
+
+const stateNames: Record<string, string> = {
+  alabama: 'AL',
+  alaska: 'AK',
+  arizona: 'AZ',
+  arkansas: 'AR',
+  california: 'CA',
+  colorado: 'CO',
+  connecticut: 'CT',
+  delaware: 'DE',
+  'district of columbia': 'DC',
+  florida: 'FL',
+  georgia: 'GA',
+  hawaii: 'HI',
+  idaho: 'ID',
+  illinois: 'IL',
+  indiana: 'IN',
+  iowa: 'IA',
+  kansas: 'KS',
+  kentucky: 'KY',
+  louisiana: 'LA',
+  maine: 'ME',
+  maryland: 'MD',
+  massachusetts: 'MA',
+  michigan: 'MI',
+  minnesota: 'MN',
+  mississippi: 'MS',
+  missouri: 'MO',
+  montana: 'MT',
+  nebraska: 'NE',
+  nevada: 'NV',
+  'new hampshire': 'NH',
+  'new jersey': 'NJ',
+  'new mexico': 'NM',
+  'new york': 'NY',
+  'north carolina': 'NC',
+  'north dakota': 'ND',
+  ohio: 'OH',
+  oklahoma: 'OK',
+  oregon: 'OR',
+  pennsylvania: 'PA',
+  'rhode island': 'RI',
+  'south carolina': 'SC',
+  'south dakota': 'SD',
+  tennessee: 'TN',
+  texas: 'TX',
+  utah: 'UT',
+  vermont: 'VT',
+  virginia: 'VA',
+  washington: 'WA',
+  'west virginia': 'WV',
+  wisconsin: 'WI',
+  wyoming: 'WY',
+  'puerto rico': 'PR',
+  'virgin islands': 'VI',
+  guam: 'GU',
+  'northern mariana islands': 'MP',
+  'american samoa': 'AS',
+};
+
+/**
+ * Every zone kept somewhere in a state, named by its code ("CA") or its name ("California"); null
+ * for a text that names no state, since nothing can then be said of its zone.
+ */
+export function zonesOfState(state: string): string[] | null {
+  const text = state.trim().replace(/\.$/, '');
+  const code = text.length === 2 ? text.toUpperCase() : stateNames[text.toLowerCase()];
+  const main = code === undefined ? undefined : zones[code];
+  return main === undefined ? null : [main, ...(otherZones[code!] ?? [])];
+}

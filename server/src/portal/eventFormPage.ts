@@ -8,6 +8,9 @@ import { checkbox, described, portalPage, type Viewer } from './portalPage';
 import type { ChapterInfo, MemberRow, Organisation } from './portalStore';
 import { repeatLabels } from './repeatFields';
 import { SCOPE_LABEL } from './seriesScope';
+import type { EventWarning } from './eventChecks';
+import { eventWarningsSection } from './eventWarningsSection';
+import { venueMapAnchor, venueMapScripts } from './venueMapAnchor';
 
 export interface EventFormChoices {
   /** Chapters (at their campus) the viewer may host for. */
@@ -28,6 +31,12 @@ export interface EventFormPageInput {
   intro?: Html;
   /** Ahead of the buttons: repeating a new event, or which events of its series an edit changes. */
   series?: Html;
+  /** Values that may be typos, for the officer to confirm. */
+  warnings?: EventWarning[];
+  /** Posted from the warnings without confirming them. */
+  unconfirmed?: boolean;
+  /** The tile server's address template; without one the form has no map. */
+  mapTilesUrl?: string;
 }
 
 const labels: Record<string, string> = {
@@ -266,6 +275,7 @@ export function eventFormPage(input_: EventFormPageInput): string {
     ${input_.intro ?? html``} ${summary}
     <form method="post" action="${action}" novalidate id="event-form">
       <input type="hidden" name="_csrf" value="${input_.viewer.csrfToken}" />
+      ${eventWarningsSection(input_.warnings ?? [], fieldLabel, input_.unconfirmed === true)}
       <fieldset>
         <legend>The event</legend>
         <div class="grid">
@@ -332,6 +342,7 @@ ${value(values, 'description')}</textarea
             </button>
             <p class="hint" id="venue-position-status" role="status"></p>
           </div>
+          ${venueMapAnchor(input_.mapTilesUrl)}
         </div>
       </fieldset>
 
@@ -483,5 +494,12 @@ ${value(values, 'security')}</textarea
         <a href="${eventId === null ? '/portal' : `/portal/events/${eventId}`}">Cancel</a>
       </div>
     </form>`;
-  return portalPage({ title, viewer: input_.viewer, scripts: ['portal.js'] }, body);
+  return portalPage(
+    {
+      title,
+      viewer: input_.viewer,
+      scripts: ['portal.js', ...venueMapScripts(input_.mapTilesUrl)],
+    },
+    body,
+  );
 }

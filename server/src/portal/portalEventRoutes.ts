@@ -12,7 +12,14 @@ import {
   type EventDraft,
   type FieldErrors,
 } from './eventForm';
-import { eventFormPage, type EventFormChoices } from './eventFormPage';
+import { eventFormPage, type EventFormChoices, type EventFormPageInput } from './eventFormPage';
+import {
+  checkEvent,
+  CONFIRM_FIELD,
+  SHOWN_WARNINGS_FIELD,
+  warningsConfirmed,
+  type EventWarning,
+} from './eventChecks';
 import { attendanceFragment, cancelPage, eventPage, relationLabel } from './eventPage';
 import { doorSectionOf, registerPortalDoorRoutes, type ShowEvent } from './portalDoorRoutes';
 import { bulkInviteSectionOf, registerPortalBulkInviteRoutes } from './portalBulkInviteRoutes';
@@ -50,6 +57,34 @@ export function registerPortalEventRoutes(
 ): void {
   const { store, clock, notices: tell } = deps;
   const { viewerOf, signedIn, guarded } = kit;
+
+  /** The event form, with the map's tiles allowed on this page only. */
+  function formPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    input: Omit<EventFormPageInput, 'viewer' | 'mapTilesUrl'>,
+  ): string {
+    if (deps.venueMap) reply.header('content-security-policy', deps.venueMap.policy);
+    return eventFormPage({
+      ...input,
+      viewer: viewerOf(request, reply),
+      mapTilesUrl: deps.venueMap?.tilesUrl,
+    });
+  }
+
+  /** The checks for typos, on the facts of the host campus and of who is in now. */
+  async function typoChecks(draft: EventDraft, event: StoredEvent | null) {
+    const org = await store.organisationById(draft.organisationId);
+    const checkedInNow = event
+      ? (await snapshotOf(event, await store.invitees(event.id))).checkedIn.length
+      : 0;
+    return checkEvent(draft, {
+      nowMs: clock(),
+      campus: org ? { name: org.campusName, position: org.campusPosition } : null,
+      before: event?.draft ?? null,
+      checkedInNow,
+    });
+  }
 
   // ---- events -------------------------------------------------------------------------
 
@@ -164,8 +199,7 @@ export function registerPortalEventRoutes(
           reminder_minutes: String(DEFAULT_REMINDER_MINUTES),
         });
     return reply.type(HTML).send(
-      eventFormPage({
-        viewer: viewerOf(request, reply),
+      formPage(request, reply, {
         eventId: null,
         values,
         errors: {},
@@ -198,22 +232,34 @@ export function registerPortalEventRoutes(
     const found = parsed.ok
       ? await checkPeople(signed.viewer, parsed.draft, currentOrg)
       : parsed.errors;
-    const errors = {
+    const errors: FieldErrors = {
       ...found,
       ...(await series?.check(parsed.ok ? parsed.draft : null, Object.keys(found).length > 0)),
     };
-    if (parsed.ok && Object.keys(errors).length === 0) return parsed.draft;
+    let warnings: EventWarning[] = [];
+    if (parsed.ok) {
+      const checks = await typoChecks(parsed.draft, event);
+      for (const [field, message] of Object.entries(checks.refusals)) errors[field] ??= message;
+      warnings = checks.warnings;
+    }
+    const warningsOk = warnings.length === 0 || warningsConfirmed(warnings, fields);
+    if (parsed.ok && Object.keys(errors).length === 0 && warningsOk) return parsed.draft;
     await reply
       .code(400)
       .type(HTML)
       .send(
-        eventFormPage({
-          viewer: viewerOf(request, reply),
+        formPage(request, reply, {
           eventId: event?.id ?? null,
           values: formValues(fields),
           errors,
           choices: await formChoices(signed.viewer, currentOrg),
           series: series?.block(errors),
+          warnings,
+          // Posted from a page that showed warnings, and saved without the box ticked.
+          unconfirmed:
+            !warningsOk &&
+            fields[SHOWN_WARNINGS_FIELD] !== undefined &&
+            fields[CONFIRM_FIELD] === undefined,
         }),
       );
     return null;
@@ -372,8 +418,7 @@ export function registerPortalEventRoutes(
     const signed = signedIn(request);
     const event = await editableEvent(request.params.id, signed);
     return reply.type(HTML).send(
-      eventFormPage({
-        viewer: viewerOf(request, reply),
+      formPage(request, reply, {
         eventId: event.id,
         values: draftToValues(event.draft),
         errors: {},

@@ -32,6 +32,8 @@ export interface PortalDeps {
   notices?: PortalNotices;
   /** Accepting invitation links; a portal without it has no such pages. */
   invitations?: InvitationLinks;
+  /** The event form's map: its tile server, and the policy that lets the form show its tiles. */
+  venueMap?: { tilesUrl: string; policy: string };
 }
 
 export interface SignedIn {

@@ -23,6 +23,7 @@ import { registerPortalChapterRoutes } from './portalChapterRoutes';
 import { registerPortalEventRoutes } from './portalEventRoutes';
 import { registerPortalInvitationRoutes } from './portalInvitationRoutes';
 import { registerPortalSignInRoutes } from './portalSignInRoutes';
+import { registerVenueMapAssets } from './venueMapAssets';
 
 export type { PortalDeps };
 
@@ -157,6 +158,7 @@ export function registerPortalRoutes(app: FastifyInstance, deps: PortalDeps): vo
         if (request.headers['if-none-match'] === ASSET_TAG) return reply.code(304).send();
         return reply.type('text/javascript; charset=utf-8').send(ASSET);
       });
+      registerVenueMapAssets(scope);
 
       scope.get<{ Querystring: { done?: string } }>('/', async (request, reply) => {
         if (!request.portal) return reply.type(HTML).send(signInPage(''));

@@ -7,6 +7,7 @@ import { serviceKey } from '../core/serviceKeys';
 import { invitationLinks } from '../events/invitationLinks';
 import { portalEventNotices } from '../messages/portalEventNotices';
 import { secretSealerFor } from '../core/secretSealer';
+import { venueMapPolicy } from '../core/securityHeaders';
 import { storePortalSessions } from './portalSessions';
 import { serviceSignIn } from './portalSignIn';
 import { registerPortalRoutes } from './portalRoutes';
@@ -53,5 +54,12 @@ export function registerHostPortal(app: FastifyInstance, ctx: ServiceContext): v
     origin: () => ctx.origin,
     notices: portalEventNotices(ctx),
     invitations: invitationLinks(ctx),
+    venueMap: venueMapOf(ctx),
   });
+}
+
+/** The map of the event form, where the settings name a tile server. */
+function venueMapOf(ctx: ServiceContext): { tilesUrl: string; policy: string } | undefined {
+  const policy = venueMapPolicy(ctx.settings, ctx.demo);
+  return policy === null ? undefined : { tilesUrl: ctx.settings.service.mapTilesUrl, policy };
 }

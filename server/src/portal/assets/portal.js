@@ -18,6 +18,8 @@
         function (position) {
           document.getElementById('venue_lat').value = position.coords.latitude.toFixed(6);
           document.getElementById('venue_long').value = position.coords.longitude.toFixed(6);
+          // The venue's map, where there is one, follows the fields as if they were typed.
+          document.getElementById('venue_long').dispatchEvent(new Event('input'));
           say('Latitude and longitude are set to where you are now.');
         },
         function () {
@@ -86,7 +88,8 @@
 
   document.addEventListener('DOMContentLoaded', function () {
     // A refused form opens on its list of problems, so the keyboard starts where the fixes are.
-    var problems = document.getElementById('form-problems');
+    var problems =
+      document.getElementById('form-problems') || document.getElementById('form-warnings');
     if (problems) problems.focus();
     var button = document.getElementById('use-position');
     if (button) usePosition(button);
