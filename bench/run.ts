@@ -662,7 +662,9 @@ async function main() {
   }
 
   // Each on a database of its own: the bench never touches the demo's data.
-  const quiet = { logLevel: 'silent' };
+  // Every tap run checks the demo guest in to the same event again, and out after it: more
+  // often in an hour than the service lets one account do, which would refuse the later runs.
+  const quiet = { logLevel: 'silent', staysPerEventPerHour: 1000 };
   const serve = (webRoot: string) =>
     startServer({ port: 0, webRoot, openDatabase: () => openTestDatabase(), service: quiet });
   const app = await serve(APP_DIST);
