@@ -29,7 +29,9 @@ import { printScaleFigures, runServiceScale } from './serviceScale';
 import { countStatements, printStatementCounts } from './statementCounts';
 import { measureTap } from './taps';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+// The cold starts run in rounds: START_ROUNDS rounds of RUNS interleaved starts of each page.
+const START_ROUNDS = Number(process.env.BENCH_START_ROUNDS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const LIST_RUNS = Number(process.env.BENCH_LIST_RUNS ?? 9);
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS ?? 9);
 const NETWORK_RUNS = Number(process.env.BENCH_NETWORK_RUNS ?? 9);
@@ -111,31 +113,73 @@ async function coldStarts(
   const signedOut: number[] = [];
   const signedIn: number[] = [];
   const pairs = { out: [] as number[], in: [] as number[] };
-  for (let run = 0; run < RUNS; run += 1) {
-    const b = await firstTextPaint(browser, {
-      url: `${base.url}/`,
-      text: 'Welcome to the baseline',
-    });
-    const d = await firstTextPaint(browser, {
-      url: `${data.url}/`,
-      text: firstRow,
-      storage: dataGuest.storage,
-    });
-    const o = await firstTextPaint(browser, { url: `${app.url}/`, text: 'Welcome to Tallio' });
-    const i = await firstTextPaint(browser, {
-      url: `${app.url}/`,
-      text: firstRow,
-      storage: guest.storage,
-    });
-    if (b !== undefined) baseline.push(b);
-    if (d !== undefined) dataBaseline.push(d);
-    if (o !== undefined) signedOut.push(o);
-    if (i !== undefined) signedIn.push(i);
-    if (o !== undefined && b) pairs.out.push(o / b);
-    if (i !== undefined && d) pairs.in.push(i / d);
+  // Each round's ratio is that of its own medians: the goals hold for a round, not for a pool
+  // of starts, and the rounds show how far one round's figure moves on this machine.
+  const rounds = { out: [] as number[], in: [] as number[], data: [] as number[] };
+  for (let round = 0; round < START_ROUNDS; round += 1) {
+    const mine = { b: [] as number[], d: [] as number[], o: [] as number[], i: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const b = await firstTextPaint(browser, {
+        url: `${base.url}/`,
+        text: 'Welcome to the baseline',
+      });
+      const d = await firstTextPaint(browser, {
+        url: `${data.url}/`,
+        text: firstRow,
+        storage: dataGuest.storage,
+      });
+      const o = await firstTextPaint(browser, { url: `${app.url}/`, text: 'Welcome to Tallio' });
+      const i = await firstTextPaint(browser, {
+        url: `${app.url}/`,
+        text: firstRow,
+        storage: guest.storage,
+      });
+      if (b !== undefined) mine.b.push(b);
+      if (d !== undefined) mine.d.push(d);
+      if (o !== undefined) mine.o.push(o);
+      if (i !== undefined) mine.i.push(i);
+      if (o !== undefined && b) pairs.out.push(o / b);
+      if (i !== undefined && d) pairs.in.push(i / d);
+    }
+    const ratio = (values: number[], reference: number[]) => {
+      const value = median(values);
+      const floor = median(reference);
+      return value !== undefined && floor ? [value / floor] : [];
+    };
+    rounds.out.push(...ratio(mine.o, mine.b));
+    rounds.in.push(...ratio(mine.i, mine.d));
+    rounds.data.push(...ratio(mine.d, mine.b));
+    baseline.push(...mine.b);
+    dataBaseline.push(...mine.d);
+    signedOut.push(...mine.o);
+    signedIn.push(...mine.i);
   }
   const floor = median(baseline);
   const dataFloor = median(dataBaseline);
+  const all = (values: number[], reference: number | undefined) => ({
+    value: ms(median(values)),
+    baseline: ms(reference),
+  });
+  // The goal is read off the middle round; the rounds' own ratios stand in the last column.
+  const listed = (ratios: number[]) => `rounds ${ratios.map((r) => r.toFixed(2)).join(', ')}`;
+  const byRounds = (ratios: number[], single: number[]) => ({
+    ratio: median(ratios),
+    spread: `${listed(ratios)}; runs ${quartiles(single)}`,
+  });
+  const runs = (values: number[]) =>
+    `${START_ROUNDS} rounds of ${RUNS}, ${values.length}/${START_ROUNDS * RUNS} runs`;
+  rows.push({
+    figure: `cold start, signed out (to "Welcome to Tallio"), ${runs(signedOut)}`,
+    ...all(signedOut, floor),
+    ...byRounds(rounds.out, pairs.out),
+    goal: 1.3,
+  });
+  rows.push({
+    figure: `cold start, signed in (to the first event row), ${runs(signedIn)}`,
+    ...all(signedIn, dataFloor),
+    ...byRounds(rounds.in, pairs.in),
+    goal: 1.25,
+  });
   const against = (values: number[], reference: number | undefined) => {
     const value = median(values);
     return {
@@ -144,26 +188,15 @@ async function coldStarts(
       ratio: value !== undefined && reference ? value / reference : undefined,
     };
   };
-  const runs = (values: number[]) => `${values.length}/${RUNS} runs`;
-  rows.push({
-    figure: `cold start, signed out (to "Welcome to Tallio"), ${runs(signedOut)}`,
-    ...against(signedOut, floor),
-    goal: 1.3,
-    spread: quartiles(pairs.out),
-  });
-  rows.push({
-    figure: `cold start, signed in (to the first event row), ${runs(signedIn)}`,
-    ...against(signedIn, dataFloor),
-    goal: 1.25,
-    spread: quartiles(pairs.in),
-  });
   rows.push({
     figure: '  the same against the one-screen baseline (for information)',
     ...against(signedIn, floor),
   });
   rows.push({
     figure: `  data baseline (to the first event row) against the one-screen, ${runs(dataBaseline)}`,
-    ...against(dataBaseline, floor),
+    ...all(dataBaseline, floor),
+    ratio: median(rounds.data),
+    spread: listed(rounds.data),
   });
 }
 
@@ -629,7 +662,9 @@ async function main() {
   }
 
   // Each on a database of its own: the bench never touches the demo's data.
-  const quiet = { logLevel: 'silent' };
+  // Every tap run checks the demo guest in to the same event again, and out after it: more
+  // often in an hour than the service lets one account do, which would refuse the later runs.
+  const quiet = { logLevel: 'silent', staysPerEventPerHour: 1000 };
   const serve = (webRoot: string) =>
     startServer({ port: 0, webRoot, openDatabase: () => openTestDatabase(), service: quiet });
   const app = await serve(APP_DIST);

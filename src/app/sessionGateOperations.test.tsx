@@ -7,6 +7,8 @@ import * as location from '../platform/location';
 import * as permissions from '../platform/permissions';
 import { deferred, fakeService } from '../testing/fakeService';
 import { keychainVault, phoneWith } from '../testing/storageFixtures';
+import { loadEvents } from '../event_screens/eventListOperations';
+import { fakeNavigation } from '../testing/fakeNavigation';
 import { App } from './App';
 import type { RouteTable } from './AppNavigator';
 import { checkIfLoggedIn, configureGeolocation } from './sessionGateOperations';
@@ -38,6 +40,7 @@ jest.mock('./routes', () => {
   return { appRoutes: table };
 });
 
+const EVENTS = '/zev/events/my_events/1.0.0';
 const EVENT_42 = { id: 42, name: 'Winter Formal', venue_lat: 30.28, venue_long: -97.73 };
 
 /** Starts the gate against a fresh store and lets every chain it began finish. */
@@ -142,6 +145,40 @@ describe('the start decision', () => {
     expect(store.getState().root.loggedIn).toBeNull();
     terms.resolve('true');
     await waitFor(() => expect(store.getState().root.renderView).toBe('EventList'));
+  });
+});
+
+describe('the event list at the start', () => {
+  // The list's answer is asked for with the decision; the list's first load takes it.
+  it.each([
+    { name: 'the first load', afterMs: 0, requests: 1 },
+    { name: 'a load long after the start', afterMs: 5001, requests: 2 },
+  ])(
+    'is asked for once with the decision, and $name asks $requests time(s) in all',
+    async ({ afterMs, requests }) => {
+      jest.useFakeTimers({ now: Date.parse('2026-12-23T18:00:00.000Z'), advanceTimers: true });
+      try {
+        await phoneWith({ AcceptedTerms: 'true' }, 'tok');
+        const service = fakeService()
+          .on('GET', '/zev/events/current_event/1.0.0', { data: { checked_in: false } })
+          .on('GET', EVENTS, { data: [EVENT_42] });
+        const { store } = await start();
+        expect(service.sent('GET', EVENTS)).toHaveLength(1);
+        jest.setSystemTime(Date.now() + afterMs);
+        await loadEvents(store.dispatch, fakeNavigation());
+        expect(service.sent('GET', EVENTS)).toHaveLength(requests);
+        expect(store.getState().eventList.events).toEqual([EVENT_42]);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('is not asked for without a session', async () => {
+    await phoneWith({}, undefined);
+    const service = fakeService();
+    await start();
+    expect(service.sent('GET', EVENTS)).toHaveLength(0);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   locationPermissionNeeded,
   requestFineLocation,
 } from '../platform/permissions';
+import { fetchEventListEarly } from '../event_screens/earlyEventList';
 import { GetEventById, IsCheckedIn } from '../services/endpoints';
 import { DidAcceptTerms, readSessionToken, StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
@@ -15,6 +16,8 @@ function decideTerms(dispatch: AppDispatch): Promise<void> {
   // The route is always set before loggedIn, so the navigator never starts on "EMPTY".
   return DidAcceptTerms().then(
     () => {
+      // The list's rows are what the user waits for: their answer travels while it is drawn.
+      fetchEventListEarly(dispatch);
       dispatch(setRenderView('EventList'));
       dispatch(rootSetLoggedIn(true));
     },

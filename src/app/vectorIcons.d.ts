@@ -1,14 +1,12 @@
 // The icon font library ships no type declarations; these cover the families the app draws.
-declare module 'react-native-vector-icons/Ionicons' {
+declare module 'react-native-vector-icons/lib/create-icon-set' {
   import type { IconFamily } from 'react-native-vector-icons-family';
-  const Icon: IconFamily;
-  export default Icon;
-}
-
-declare module 'react-native-vector-icons/SimpleLineIcons' {
-  import type { IconFamily } from 'react-native-vector-icons-family';
-  const Icon: IconFamily;
-  export default Icon;
+  /** A family of the glyphs named in glyphMap, each by its code point, drawn in fontFamily. */
+  export default function createIconSet(
+    glyphMap: Record<string, number>,
+    fontFamily: string,
+    fontFile: string,
+  ): IconFamily;
 }
 
 declare module 'react-native-vector-icons-family' {

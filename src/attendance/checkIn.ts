@@ -39,9 +39,11 @@ async function accept(
   // The tracker reads the venue from the stored event, so the write must end before the loop
   // starts; and a pass is shown only for a check-in the app will also check out of.
   await writeItem(StorageKeys.checkedInEvent, event);
+  // The host's refresh, which the pass waits for, leaves before the loop's first request.
+  const refresh = variant.kind === 'H' ? dispatch(GetEventById(event.id as Id)) : undefined;
   StartLocationUpdatesForCheckout();
-  if (variant.kind === 'H') {
-    const { value } = await dispatch(GetEventById(event.id as Id));
+  if (refresh) {
+    const { value } = await refresh;
     // An answer that is not an event record leaves the host screen's event as it was.
     if (isRecord(value.data)) dispatch(setHostEvent(value.data));
     dispatch(hideSpinner());

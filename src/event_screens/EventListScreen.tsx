@@ -19,6 +19,7 @@ import { EventsLoadFailure } from './EventsLoadFailure';
 import {
   checkInPressed,
   editProfilePressed,
+  eventPressStarted,
   eventSelected,
   loadEvents,
   loadProfile,
@@ -63,6 +64,11 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
   const onSelect = useCallback(
     (event: EventRecord) => eventSelected(dispatch, navigation, event, latestProfile.current),
     [dispatch, navigation],
+  );
+
+  const onPressStart = useCallback(
+    (event: EventRecord) => eventPressStarted(dispatch, event),
+    [dispatch],
   );
 
   useEffect(
@@ -110,9 +116,10 @@ export function EventListScreen({ navigation }: ScreenProps<'EventList'>) {
         onCheckIn={onCheckIn}
         onInvite={onInvite}
         onSelect={onSelect}
+        onPressStart={onPressStart}
       />
     ),
-    [profileEmail, onCheckIn, onInvite, onSelect],
+    [profileEmail, onCheckIn, onInvite, onSelect, onPressStart],
   );
   const refreshControl = useMemo(
     () => pullToRefresh({ onRefresh: reload, accessibilityLabel: 'Refresh the event list' }),

@@ -31,6 +31,8 @@ export interface EventRowProps {
   onCheckIn: (event: EventRecord) => void;
   onInvite: (event: EventRecord) => void;
   onSelect: (event: EventRecord) => void;
+  /** The finger is down on the row's body: what a tap would open may start loading. */
+  onPressStart?: (event: EventRecord) => void;
 }
 
 /**
@@ -43,6 +45,7 @@ export const EventRow = memo(function EventRow({
   onCheckIn,
   onInvite,
   onSelect,
+  onPressStart,
 }: EventRowProps) {
   const row = useRef<SwipeRow<EventRecord>>(null);
   const open = useRef(false);
@@ -147,6 +150,7 @@ export const EventRow = memo(function EventRow({
         </View>
         <View style={styles.body}>
           <Pressable
+            onPressIn={onPressStart && (() => onPressStart(event))}
             onPress={pressBody}
             accessibilityRole="button"
             accessibilityLabel={label}

@@ -535,6 +535,16 @@ describe('pressing a row and its actions', () => {
     expect(store.getState().spinner.showSpinner).toBe(true);
   });
 
+  it('asks for the event when a finger lands on the row, before the tap ends', async () => {
+    serve([anEvent({ id: 42 })]);
+    service.on('GET', '/zev/events/event/1.0.0', { data: anEvent({ id: 42 }) });
+    await openList();
+    await fireEvent(rowOf('Winter Formal'), 'pressIn');
+    expect(service.sent('GET', '/zev/events/event/1.0.0').map((r) => r.query)).toEqual([
+      [['event_id', '42']],
+    ]);
+  });
+
   it('"Invite" primes the invitation screen and opens it', async () => {
     serve([anEvent({ id: 5, is_creator: true })]);
     const store = await openList();

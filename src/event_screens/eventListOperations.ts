@@ -6,12 +6,14 @@ import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
 import { CHECK_IN_UNAVAILABLE, checkIn as runCheckIn } from '../attendance/checkIn';
+import { fetchEventEarly } from '../hosting/eventDetailsPrefetch';
 import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
 import { showPlainAlert } from '../platform/alerts';
 import type { PushIds } from '../platform/push';
-import { GetAllMyEvents, GetMyProfile, oneSignalRegister, SignOut } from '../services/endpoints';
+import { GetMyProfile, oneSignalRegister, SignOut } from '../services/endpoints';
 import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord } from '../services/records';
+import { fetchEventList } from './earlyEventList';
 import { isCheckInAvailable } from './eventDisplayHelpers';
 import { EventListProfile, loadEventsFailed, setEvents, setProfile } from './eventListSlice';
 
@@ -42,7 +44,7 @@ const profileLoads = latestRequest();
 export function loadEvents(dispatch: AppDispatch, navigation: AppNavigation): Promise<void> {
   dispatch(showSpinner());
   const isLatest = eventsLoads();
-  return dispatch(GetAllMyEvents()).then(
+  return fetchEventList(dispatch).then(
     hidingAfter(dispatch, ({ value }) => {
       if (!isLatest()) return;
       // Only records can be drawn as event rows; anything else in the list is dropped.
@@ -83,6 +85,11 @@ export function eventSelected(
   dispatch(setEventId(event.id ?? ''));
   dispatch(setDetailsProfile(profile));
   navigation.navigate('EventDetails');
+}
+
+/** A finger on a row: the event a tap would open is asked for now. */
+export function eventPressStarted(dispatch: AppDispatch, event: EventRecord): void {
+  if (event.id !== undefined && event.id !== null) fetchEventEarly(dispatch, event.id);
 }
 
 /** The check-in procedure as the list runs it: on success the list is fetched again. */

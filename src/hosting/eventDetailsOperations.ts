@@ -5,7 +5,7 @@ import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
 import { CHECK_IN_UNAVAILABLE, checkIn } from '../attendance/checkIn';
 import { showAlert, showPlainAlert } from '../platform/alerts';
-import { AddAttendees, GetEventById, GetEventCapacity } from '../services/endpoints';
+import { AddAttendees, GetEventCapacity } from '../services/endpoints';
 import { isRecord } from '../services/recordReaders';
 import type { EventRecord, Id, InviteeRow } from '../services/records';
 import {
@@ -17,6 +17,7 @@ import {
   setInvitees,
 } from './eventDetailsSlice';
 import { startDetailsLoad } from './eventDetailsLoads';
+import { fetchEventForDetails } from './eventDetailsPrefetch';
 import { flattenInvitees } from './eventDetailsRules';
 import { openInviteViaApp } from './openInviteViaApp';
 
@@ -40,7 +41,7 @@ export async function loadInvitees(
   const load = startDetailsLoad();
   dispatch(showSpinner());
   try {
-    const { value } = await dispatch(GetEventById(eventId));
+    const { value } = await fetchEventForDetails(dispatch, eventId);
     if (!load.isLatest() || !isRecord(value.data)) return;
     const event: EventRecord = value.data;
     dispatch(setEvent(event));
