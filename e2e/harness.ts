@@ -134,7 +134,9 @@ export function appSuite(
       webRoot,
       openDatabase: () => openTestDatabase(),
       ...options,
-      service: { logLevel: 'silent', ...options.service },
+      // A test machine running many browsers lags for reasons of its own; shedding load on that
+      // lag would fail the roads at random. Shedding has tests of its own.
+      service: { logLevel: 'silent', maxEventLoopDelayMs: 0, ...options.service },
       port: 0,
     });
     browser = await chromium.launch({ executablePath, headless: true });
