@@ -80,6 +80,19 @@ function eventColumns(draft: EventDraft) {
   } satisfies Omit<Insertable<EventsTable>, 'creator_id'>;
 }
 
+/**
+ * An edit refused because more people are checked in now than the capacity it sets: the form
+ * checks this first, and the write checks it again under the event's lock.
+ */
+export class CapacityBelowCheckedIn extends Error {
+  constructor(
+    readonly eventId: number,
+    readonly checkedIn: number,
+  ) {
+    super('The capacity is below the people checked in now.');
+  }
+}
+
 /** Events: as the app reads them, and as the portal lists, creates, edits and cancels them. */
 export class EventStore {
   constructor(
@@ -403,6 +416,11 @@ export class EventStore {
     const orgs = await this.hostsOf(changes.map((change) => change.draft));
     await this.db.transaction(async (tx) => {
       for (const [i, { id, draft, andThen }] of changes.entries()) {
+        // Check-ins take this lock before counting: none can slip in between this count and the
+        // new capacity, as one could between the form's check and this write.
+        await this.stays.lockEvent(tx, id);
+        const checkedIn = await this.stays.countCheckedIn(id, tx);
+        if (draft.capacity < checkedIn) throw new CapacityBelowCheckedIn(id, checkedIn);
         await run(
           tx,
           sqlBuilder.updateTable('events').set(eventColumns(draft)).where('id', '=', id),
