@@ -697,11 +697,24 @@ describe('members and roles', () => {
   test('the last officer cannot step down or be removed, so a chapter is never left without one', async () => {
     const pat = await as('pat');
     await pat.get('/portal/chapters/2');
-    const down = await pat.post('/portal/chapters/2/members/6', { role: 'member', confirm: 'yes' });
-    assert.equal(down.status, 400);
-    assert.match(visibleText(down.text), /keeps at least one officer/);
-    const gone = await pat.post('/portal/chapters/2/members/6/remove', { confirm: 'yes' });
-    assert.match(visibleText(gone.text), /keeps at least one officer/);
+    // Refused at once, with no question first about a step that cannot be taken.
+    const tries: [string, Record<string, string>][] = [
+      ['/portal/chapters/2/members/6', { role: 'member' }],
+      ['/portal/chapters/2/members/6', { role: 'member', confirm: 'yes' }],
+      ['/portal/chapters/2/members/6/remove', {}],
+      ['/portal/chapters/2/members/6/remove', { confirm: 'yes' }],
+    ];
+    for (const [path, fields] of tries) {
+      const answer = await pat.post(path, fields);
+      const label = `${path} ${JSON.stringify(fields)}`;
+      assert.equal(answer.status, 400, label);
+      assert.match(visibleText(answer.text), /keeps at least one officer/, label);
+      assert.doesNotMatch(answer.text, /id="confirm-text"/, label);
+    }
+    const [row] = await db.query(
+      'select role from memberships where organisation_id = 2 and account_id = 6',
+    );
+    assert.equal(row.role, 'officer');
   });
 
   test('two officers demoting each other at once leave the chapter one officer', async () => {

@@ -64,6 +64,8 @@ export interface PortalStore {
     role: ChapterRole,
   ): Promise<MembershipChange>;
   removeMember(organisationId: number, userId: number): Promise<MembershipChange>;
+  /** The member is the chapter's only officer: stepping down or leaving is refused. */
+  isLastOfficer(organisationId: number, userId: number): Promise<boolean>;
 
   /** Events the viewer may see in the portal: theirs, their chapters' and those they host. */
   eventsFor(
@@ -142,6 +144,7 @@ export function portalStore(stores: Stores): PortalStore {
     setMemberRole: (organisationId, userId, role) =>
       organisations.setMemberRole(organisationId, userId, role),
     removeMember: (organisationId, userId) => organisations.removeMember(organisationId, userId),
+    isLastOfficer: (organisationId, userId) => organisations.isLastOfficer(organisationId, userId),
     eventsFor: (userId, organisationIds, everything, cohostChapterIds) =>
       events.eventsFor(userId, organisationIds, everything, cohostChapterIds),
     eventById: (id) => events.eventById(id),
