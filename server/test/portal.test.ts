@@ -633,15 +633,15 @@ describe('live attendance and its export', () => {
     const lines = csv.text.trim().split('\r\n');
     assert.equal(
       lines[0],
-      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes,E-mail,Status',
+      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes,E-mail,Status,Check-in',
     );
     assert.deepEqual(lines.slice(1), [
-      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60,maya@example.edu,Left',
-      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30,riley@example.edu,Left',
-      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50,eve@example.edu,Left`,
+      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60,maya@example.edu,Left,in the app',
+      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30,riley@example.edu,Left,in the app',
+      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50,eve@example.edu,Left,in the app`,
       // The event is still on: the invitees not seen yet may still come.
-      'Olivia,Officer,Alpha,Creator,,,,,,olivia@example.edu,Not yet',
-      'Pat,Beta,Beta,Guest,,,,,,pat@example.edu,Not yet',
+      'Olivia,Officer,Alpha,Creator,,,,,,olivia@example.edu,Not yet,',
+      'Pat,Beta,Beta,Guest,,,,,,pat@example.edu,Not yet,',
     ]);
   });
 });
