@@ -386,6 +386,20 @@ export class EventStore {
     });
   }
 
+  /** Every event of the series, cancelled ones too, in the order they happen. */
+  async seriesMembers(seriesId: number): Promise<{ id: number; cancelled: boolean }[]> {
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events')
+        .select(['id', 'cancelled_ms'])
+        .where('series_id', '=', seriesId)
+        .orderBy('start_ms')
+        .orderBy('id'),
+    );
+    return rows.map((row) => ({ id: row.id, cancelled: row.cancelled_ms !== null }));
+  }
+
   /** Events of the series that start after `afterMs`, are still on and have not ended by `nowMs`. */
   async laterInSeries(seriesId: number, afterMs: number, nowMs: number): Promise<StoredEvent[]> {
     const rows = await rowsOf(

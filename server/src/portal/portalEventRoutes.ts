@@ -39,6 +39,7 @@ import { repeatFieldset, repeatPlan } from './repeatFields';
 import { seriesScopeFieldset, seriesScopeOf } from './seriesScope';
 import { followingChanges, followingEvents, type FollowingKit } from './followingEvents';
 import { seriesNotice } from './seriesNotice';
+import { seriesPlaceOf } from './seriesPlace';
 import {
   fieldsOf,
   HTML,
@@ -318,7 +319,7 @@ export function registerPortalEventRoutes(
   ) {
     const org = await store.organisationById(event.draft.organisationId);
     const mayInvite = inviteDecision(rights).may_invite;
-    if (!mayWatch && !mayInvite && !mayDoor) throw notFound();
+    if (!seesPage({ rights, mayWatch, mayDoor })) throw notFound();
     const everyone = await store.invitees(event.id);
     // The whole invitee list is for hosts; a member who may invite sees what the app shows them.
     const invitees = rights.hostsEvent ? everyone : [];
@@ -363,12 +364,20 @@ export function registerPortalEventRoutes(
           mayWatch || mayDoor
             ? await doorSectionOf(store, request, event, everyone, rights, viewer.csrfToken)
             : undefined,
+        series: await seriesPlaceOf(store, event, async (other) =>
+          seesPage(await accessTo(other, signedIn(request))),
+        ),
         bulkInvite:
           mayInvite && org
             ? await bulkInviteSectionOf(store, request, event, org, viewer.csrfToken)
             : undefined,
       }),
     );
+  }
+
+  /** Who may open an event's page: its watchers, its door staff and those who may invite. */
+  function seesPage(access: Pick<LoadedEvent, 'rights' | 'mayWatch' | 'mayDoor'>): boolean {
+    return access.mayWatch || access.mayDoor || inviteDecision(access.rights).may_invite;
   }
 
   function inviteDecision(rights: EventRights, asManager = false) {
@@ -482,11 +491,18 @@ export function registerPortalEventRoutes(
       if (!(error instanceof CapacityBelowCheckedIn)) throw error;
       const refusal = capacityRefusal(error.checkedIn);
       const other = changes.find((c) => c.before.id === error.eventId && c.before.id !== event.id);
-      return refusedForm(request, reply, signed, event, {
-        capacity: other
-          ? `At ${other.before.draft.name} on ${eventTime(other.before.draft.startMs, other.before.draft.timeZone, 'MMM D')}: ${refusal}`
-          : refusal,
-      }, series);
+      return refusedForm(
+        request,
+        reply,
+        signed,
+        event,
+        {
+          capacity: other
+            ? `At ${other.before.draft.name} on ${eventTime(other.before.draft.startMs, other.before.draft.timeZone, 'MMM D')}: ${refusal}`
+            : refusal,
+        },
+        series,
+      );
     }
     const done = following.length > 0 ? `series_saved&count=${changes.length}` : 'saved';
     return reply.redirect(`/portal/events/${event.id}?done=${done}`, 303);

@@ -83,6 +83,7 @@ export interface PortalStore {
   /** A weekly series, and changes to several of its events, each all or none. */
   createSeries(drafts: EventDraft[], creatorId: number): Promise<number[]>;
   laterInSeries(seriesId: number, afterMs: number, nowMs: number): Promise<StoredEvent[]>;
+  seriesMembers(seriesId: number): Promise<{ id: number; cancelled: boolean }[]>;
   updateEvents(
     changes: { id: number; draft: EventDraft; andThen?: WriteFollowUp }[],
   ): Promise<void>;
@@ -154,6 +155,7 @@ export function portalStore(stores: Stores): PortalStore {
     cancelEvent: (id, atMs, by, andThen) => events.cancelEvent(id, atMs, by, andThen),
     createSeries: (drafts, creatorId) => events.createSeries(drafts, creatorId),
     laterInSeries: (seriesId, afterMs, nowMs) => events.laterInSeries(seriesId, afterMs, nowMs),
+    seriesMembers: (seriesId) => events.seriesMembers(seriesId),
     updateEvents: (changes) => events.updateEvents(changes),
     cancelEvents: (list, atMs, by) => events.cancelEvents(list, atMs, by),
     handOver: (eventId, newCreatorId) => handovers.handOver(eventId, newCreatorId),
