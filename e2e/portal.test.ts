@@ -204,10 +204,10 @@ app.test(
       .trim()
       .split('\r\n');
     // After the stays come the invitees not seen, whose rows have no check-in.
-    assert.equal(csv.filter((line) => /,(Left|Checked in now)$/.test(line)).length, 1);
+    assert.equal(csv.filter((line) => /,(Left|Checked in now),in the app$/.test(line)).length, 1);
     assert.match(
       csv[1],
-      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),Riley Chen,\d+,riley\.guest@demo\.tallio\.test,Left$/,
+      /^Riley,Chen,[^,]*,Guest,2026-09-14 18:\d\d:\d\d,2026-09-14 18:\d\d:\d\d,automatic \(left the venue\),Riley Chen,\d+,riley\.guest@demo\.tallio\.test,Left,in the app$/,
     );
 
     const stays = await db.query(

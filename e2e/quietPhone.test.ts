@@ -81,7 +81,7 @@ app.test(
       .find((line) => line.startsWith('Riley,Chen,'));
     assert.match(
       riley ?? '',
-      /,2026-09-14 18:00:00,2026-09-14 18:10:00,check-in closed \(at the last report\),,10,riley\.guest@demo\.tallio\.test,Left$/,
+      /,2026-09-14 18:00:00,2026-09-14 18:10:00,check-in closed \(at the last report\),,10,riley\.guest@demo\.tallio\.test,Left,in the app$/,
     );
   },
 );

@@ -398,17 +398,17 @@ describe('an event’s own export', () => {
 
   test('after the window: the stays, then each invitee who never came, with e-mail and status', async () => {
     assert.deepEqual(await lines('Kickoff'), [
-      `First name,Last name,Chapter,Role,Checked in (${LA}),Checked out (${LA}),Check-out,Checked out by,Minutes,E-mail,Status`,
-      'Ada,Alpha,Sigma,Guest,2026-12-01 17:55:00,2026-12-01 20:05:00,automatic (left the venue),,130,alpha@pacific.test,Left',
-      "'=cmd(),Formula,Sigma,Guest,2026-12-01 18:20:00,2026-12-01 20:00:00,automatic (left the venue),,100,formula@pacific.test,Left",
-      'Cy,Gamma,Sigma,Creator,,,,,,gamma@pacific.test,Never came',
+      `First name,Last name,Chapter,Role,Checked in (${LA}),Checked out (${LA}),Check-out,Checked out by,Minutes,E-mail,Status,Check-in`,
+      'Ada,Alpha,Sigma,Guest,2026-12-01 17:55:00,2026-12-01 20:05:00,automatic (left the venue),,130,alpha@pacific.test,Left,in the app',
+      "'=cmd(),Formula,Sigma,Guest,2026-12-01 18:20:00,2026-12-01 20:00:00,automatic (left the venue),,100,formula@pacific.test,Left,in the app",
+      'Cy,Gamma,Sigma,Creator,,,,,,gamma@pacific.test,Never came,',
     ]);
   });
 
   test('while check-in is open, an invitee not seen yet is "Not yet"', async () => {
     assert.deepEqual((await lines('Brunch')).slice(1), [
-      "'=cmd(),Formula,Sigma,Guest,2026-12-23 10:02:30,,still checked in,,,formula@pacific.test,Checked in now",
-      'Ada,Alpha,Sigma,Guest,,,,,,alpha@pacific.test,Not yet',
+      "'=cmd(),Formula,Sigma,Guest,2026-12-23 10:02:30,,still checked in,,,formula@pacific.test,Checked in now,in the app",
+      'Ada,Alpha,Sigma,Guest,,,,,,alpha@pacific.test,Not yet,',
     ]);
   });
 });

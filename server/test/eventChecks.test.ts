@@ -54,11 +54,30 @@ function eventFields(overrides: Fields = {}): Fields {
 let db: Database;
 let url = '';
 let close: () => Promise<void>;
+/** Run once just before the portal's next transaction: what another request does in between. */
+let beforeNextTransaction: (() => Promise<unknown>) | null = null;
+
+/** The portal's view of the database, where another request can come between two of its steps. */
+function racing(inner: Database): Database {
+  return {
+    kind: inner.kind,
+    query: (sql, params) => inner.query(sql, params),
+    async transaction(work, options) {
+      const between = beforeNextTransaction;
+      beforeNextTransaction = null;
+      await between?.();
+      return inner.transaction(work, options);
+    },
+    runScript: (sql) => inner.runScript(sql),
+    cancelInFlight: () => inner.cancelInFlight(),
+    close: () => inner.close(),
+  };
+}
 
 before(async () => {
   db = await openTestDatabase();
   await db.runScript(fixture);
-  const portal = await startBarePortal(db, () => T0);
+  const portal = await startBarePortal(racing(db), () => T0);
   url = portal.url;
   close = async () => {
     await portal.close();
@@ -299,6 +318,35 @@ describe('changes while people are in', () => {
       edit({ capacity: '120', description: 'Now with music.' }),
     );
     assert.equal(answer.status, 303, visibleText(answer.text).slice(0, 400));
+  });
+
+  test('a check-in between the form’s check and the save still refuses a capacity below the people in', async () => {
+    const b = await officer();
+    await b.get(`/portal/events/${eventId}/edit`);
+    // The form counts three in and allows three; a fourth checks in before the write.
+    beforeNextTransaction = () =>
+      db.query(
+        `insert into stays (account_id, event_id, checked_in_ms, checked_in_lat, checked_in_long)
+          values (4, $1, $2, 34.0712, -118.4425)`,
+        [eventId, T0],
+      );
+    const answer = await b.post(`/portal/events/${eventId}`, edit({ capacity: '3' }));
+    assert.equal(beforeNextTransaction, null, 'the check-in came in between');
+    assert.equal(answer.status, 400, visibleText(answer.text).slice(0, 400));
+    assert.match(
+      visibleText(answer.text),
+      /Capacity ?: 4 people are checked in now, so the capacity cannot be below 4\./,
+    );
+    const [row] = await db.query<{ capacity: number; open: number }>(
+      `select capacity, (select count(*)::int from stays where event_id = $1 and checked_out_ms is null) as open
+         from events where id = $1`,
+      [eventId],
+    );
+    assert.deepEqual({ ...row }, { capacity: 120, open: 4 });
+    await db.query(
+      'update stays set checked_out_ms = $2 where event_id = $1 and account_id = 4 and checked_out_ms is null',
+      [eventId, T0],
+    );
   });
 });
 

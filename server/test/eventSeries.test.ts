@@ -199,6 +199,79 @@ describe('weekly series', () => {
   }
 });
 
+describe('the place of an event in its series', () => {
+  /** What the page says of the series, and the events its two links lead to. */
+  async function placeOn(b: Browser, id: number) {
+    const page = await b.get(`/portal/events/${id}`);
+    assert.equal(page.status, 200);
+    const line = /<p id="series-place">([\s\S]*?)<\/p>/.exec(page.text)?.[1] ?? null;
+    const link = (which: string) =>
+      Number(
+        new RegExp(`href="/portal/events/(\\d+)"[^>]*id="series-${which}"`).exec(line ?? '')?.[1] ??
+          0,
+      );
+    return {
+      says: line === null ? null : visibleText(line),
+      previous: link('previous'),
+      next: link('next'),
+    };
+  }
+
+  test('says which of how many it is, and leads to the neighbours the viewer may open', async () => {
+    const { avery, rows } = await createSeries({
+      start: '2027-05-05T18:00',
+      end: '2027-05-05T20:00',
+      dropoff_time: '',
+      dropoff_street: '',
+      manager_ids: [],
+      repeat: 'weekly',
+      repeat_every: '1',
+      repeat_until: '2027-05-26',
+    });
+    const ids = rows.map((r) => r.id);
+    assert.equal(ids.length, 4);
+    await server.ctx.db.query('update events set cancelled_ms = $2 where id = $1', [ids[3], 0]);
+    // Riley runs the door of the first and the third only.
+    await server.ctx.db.query(
+      `insert into attendees (event_id, account_id, rel_type, added_ms)
+         select id, $2, 'event_manager', 0 from events where id = any($1)
+       on conflict (event_id, account_id) do update set rel_type = 'event_manager'`,
+      [[ids[0], ids[2]], RILEY],
+    );
+    const riley = await signedIn(RILEY);
+    const cases: [string, Browser, number, { says: string; previous: number; next: number }][] = [
+      ['the first, to its officer', avery, 0, { says: '1st', previous: 0, next: ids[1] }],
+      ['the second, to its officer', avery, 1, { says: '2nd', previous: ids[0], next: ids[2] }],
+      ['the last, cancelled, to its officer', avery, 3, { says: '4th', previous: ids[2], next: 0 }],
+      // The second and the fourth are not Riley's to open: the links pass over them.
+      [
+        'the third, to a manager of the first and third',
+        riley,
+        2,
+        { says: '3rd', previous: ids[0], next: 0 },
+      ],
+    ];
+    for (const [name, b, at, expected] of cases) {
+      const place = await placeOn(b, ids[at]);
+      assert.match(
+        place.says ?? '',
+        new RegExp(
+          `^Series: one of a series of 4 events \\(1 of them cancelled\\); this is the ${expected.says}\\.`,
+        ),
+        name,
+      );
+      assert.deepEqual([place.previous, place.next], [expected.previous, expected.next], name);
+    }
+    const single = await createSeries({
+      start: '2027-06-02T18:00',
+      end: '2027-06-02T20:00',
+      dropoff_time: '',
+      dropoff_street: '',
+    });
+    assert.equal((await placeOn(avery, single.first)).says, null);
+  });
+});
+
 describe('changing a series', () => {
   /** Four Wednesdays in January at 6 pm, seen from the 14th, when the first two are over. */
   async function januarySeries() {

@@ -633,15 +633,15 @@ describe('live attendance and its export', () => {
     const lines = csv.text.trim().split('\r\n');
     assert.equal(
       lines[0],
-      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes,E-mail,Status',
+      'First name,Last name,Chapter,Role,Checked in (America/Los_Angeles),Checked out (America/Los_Angeles),Check-out,Checked out by,Minutes,E-mail,Status,Check-in',
     );
     assert.deepEqual(lines.slice(1), [
-      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60,maya@example.edu,Left',
-      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30,riley@example.edu,Left',
-      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50,eve@example.edu,Left`,
+      'Maya,Member,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 10:07:30,automatic (left the venue),Maya Member,60,maya@example.edu,Left,in the app',
+      'Riley,Guest,Alpha,Guest,2026-12-23 09:07:30,2026-12-23 09:37:30,automatic (left the venue),Riley Guest,30,riley@example.edu,Left,in the app',
+      `"'=HYPERLINK(""x"")",Formula,Gamma,Guest,2026-12-23 09:07:30,2026-12-23 09:57:30,checked in to another event,"'=HYPERLINK(""x"") Formula",50,eve@example.edu,Left,in the app`,
       // The event is still on: the invitees not seen yet may still come.
-      'Olivia,Officer,Alpha,Creator,,,,,,olivia@example.edu,Not yet',
-      'Pat,Beta,Beta,Guest,,,,,,pat@example.edu,Not yet',
+      'Olivia,Officer,Alpha,Creator,,,,,,olivia@example.edu,Not yet,',
+      'Pat,Beta,Beta,Guest,,,,,,pat@example.edu,Not yet,',
     ]);
   });
 });
@@ -697,11 +697,24 @@ describe('members and roles', () => {
   test('the last officer cannot step down or be removed, so a chapter is never left without one', async () => {
     const pat = await as('pat');
     await pat.get('/portal/chapters/2');
-    const down = await pat.post('/portal/chapters/2/members/6', { role: 'member', confirm: 'yes' });
-    assert.equal(down.status, 400);
-    assert.match(visibleText(down.text), /keeps at least one officer/);
-    const gone = await pat.post('/portal/chapters/2/members/6/remove', { confirm: 'yes' });
-    assert.match(visibleText(gone.text), /keeps at least one officer/);
+    // Refused at once, with no question first about a step that cannot be taken.
+    const tries: [string, Record<string, string>][] = [
+      ['/portal/chapters/2/members/6', { role: 'member' }],
+      ['/portal/chapters/2/members/6', { role: 'member', confirm: 'yes' }],
+      ['/portal/chapters/2/members/6/remove', {}],
+      ['/portal/chapters/2/members/6/remove', { confirm: 'yes' }],
+    ];
+    for (const [path, fields] of tries) {
+      const answer = await pat.post(path, fields);
+      const label = `${path} ${JSON.stringify(fields)}`;
+      assert.equal(answer.status, 400, label);
+      assert.match(visibleText(answer.text), /keeps at least one officer/, label);
+      assert.doesNotMatch(answer.text, /id="confirm-text"/, label);
+    }
+    const [row] = await db.query(
+      'select role from memberships where organisation_id = 2 and account_id = 6',
+    );
+    assert.equal(row.role, 'officer');
   });
 
   test('two officers demoting each other at once leave the chapter one officer', async () => {

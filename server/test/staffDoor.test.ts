@@ -72,6 +72,15 @@ describe('staff at the door', () => {
     const page = visibleText((await officer.get(`${EVENT}?find=riley`)).text);
     assert.match(page, /Riley Chen .*Checked in here now\./);
     assert.match(page, /Riley Chen .*10:07 am still checked in staff: Avery Patel/);
+    // The live list says so too, in the part that the page's polling replaces.
+    const live = (await officer.get(`${EVENT}/attendance`)).text;
+    const inNow = /<ul class="list" id="checked-in">([\s\S]*?)<\/ul>/.exec(live)?.[1] ?? '';
+    assert.match(visibleText(inNow), /Riley Chen .*Checked in by staff: Avery Patel\./);
+    const inCsv = (await officer.get(`${EVENT}/attendance.csv`)).text.split('\r\n');
+    assert.match(
+      inCsv.find((line) => line.startsWith('Riley,Chen,')) ?? '',
+      /,still checked in,.*,Checked in now,by staff \(Avery Patel\)$/,
+    );
 
     server.clock.now = T0 + 20 * MINUTE;
     assert.equal((await atTheDoor(MANAGER, 'check-out', RILEY)).status, 303);
@@ -83,6 +92,7 @@ describe('staff at the door', () => {
     const csv = await officer.get(`${EVENT}/attendance.csv`);
     const row = csv.text.split('\r\n').find((line) => line.startsWith('Riley,Chen,')) ?? '';
     assert.deepEqual(row.split(',').slice(6, 8), ['by staff', 'Jordan Lee']);
+    assert.equal(row.split(',').at(-1), 'by staff (Avery Patel)');
     // Checking out somebody who is not in is refused, and says why.
     const again = await officer.post(`${EVENT}/door/check-out`, { user_id: String(RILEY) });
     assert.equal(again.status, 409);

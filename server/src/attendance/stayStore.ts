@@ -28,6 +28,11 @@ export interface StayFacts {
   lastReportMs: number;
   /** The phone said the check-in's position came from a mock location provider. */
   checkedInMocked?: boolean;
+  /**
+   * The name of the staff member who checked the person in at the door ('' where it is not
+   * known); null or absent for the person's own check-in in the app.
+   */
+  checkedInBy?: string | null;
 }
 
 export interface StayRecord extends StayFacts {
@@ -183,6 +188,7 @@ export class StayStore {
         .selectFrom('stays as s')
         .innerJoin('accounts as a', 'a.id', 's.account_id')
         .leftJoin('accounts as by_', 'by_.id', 's.checked_out_by')
+        .leftJoin('accounts as in_by', 'in_by.id', 's.checked_in_by')
         .leftJoin('chapters as ch', 'ch.id', 'a.chapter_id')
         .leftJoin('attendees as at', (join) =>
           join.onRef('at.event_id', '=', 's.event_id').onRef('at.account_id', '=', 's.account_id'),
@@ -203,6 +209,10 @@ export class StayStore {
           // The builder has no text concatenation; the names are columns, never input.
           sql<string>`coalesce(nullif(trim(by_.first_name || ' ' || by_.last_name), ''), '')`.as(
             'closed_by',
+          ),
+          's.checked_in_by',
+          sql<string>`coalesce(nullif(trim(in_by.first_name || ' ' || in_by.last_name), ''), '')`.as(
+            'checked_in_by_name',
           ),
           // An open stay's last report is its check-in or its latest ping, whichever is later.
           eb
@@ -231,6 +241,7 @@ export class StayStore {
       closedBy: row.closed_by,
       lastReportMs: Math.max(row.checked_in_ms, Number(row.last_ping_ms ?? 0)),
       checkedInMocked: row.checked_in_mocked === true,
+      checkedInBy: row.checked_in_by === null ? null : row.checked_in_by_name,
     }));
   }
 }

@@ -152,6 +152,32 @@ export async function chaptersLedOnlyBy(q: Queryable, accountId: number): Promis
   return alone;
 }
 
+async function roleOf(
+  q: Queryable,
+  organisationId: number,
+  userId: number,
+): Promise<ChapterRole | undefined> {
+  const row = await firstOf(
+    q,
+    sqlBuilder
+      .selectFrom('memberships')
+      .select('role')
+      .where('organisation_id', '=', organisationId)
+      .where('account_id', '=', userId),
+  );
+  return row?.role;
+}
+
+/** The member leads the chapter and nobody else does: their lead cannot be taken away. */
+async function leadsAlone(
+  q: Queryable,
+  organisationId: number,
+  userId: number,
+  role: ChapterRole,
+): Promise<boolean> {
+  return LEADING_ROLES.includes(role) && (await leadersLeft(q, organisationId, userId)) === 0;
+}
+
 /**
  * A change to one member that may take away their lead, refused when they are the chapter's last
  * officer. The chapter's officers are locked first, so two officers demoting each other at the
@@ -174,17 +200,9 @@ async function changeMembership(
         .where((eb) => eb('role', '=', eb.fn.any(leadingRoles())))
         .forUpdate(),
     );
-    const current = await firstOf(
-      tx,
-      sqlBuilder
-        .selectFrom('memberships')
-        .select('role')
-        .where('organisation_id', '=', organisationId)
-        .where('account_id', '=', userId),
-    );
-    if (!current) return { ok: false, reason: 'not_member' };
-    const leads = LEADING_ROLES.includes(current.role);
-    if (leads && !stillLeads && (await leadersLeft(tx, organisationId, userId)) === 0) {
+    const role = await roleOf(tx, organisationId, userId);
+    if (!role) return { ok: false, reason: 'not_member' };
+    if (!stillLeads && (await leadsAlone(tx, organisationId, userId, role))) {
       return { ok: false, reason: 'last_officer' };
     }
     await apply(tx);
@@ -280,6 +298,15 @@ export class OrganisationStore {
       );
       return added ? { ok: true } : { ok: false, reason: 'already_member' };
     });
+  }
+
+  /**
+   * Whether a change taking the member's lead away would be refused as things stand, so that it
+   * is refused before anyone is asked to confirm it; the change itself checks again under lock.
+   */
+  async isLastOfficer(organisationId: number, userId: number): Promise<boolean> {
+    const role = await roleOf(this.db, organisationId, userId);
+    return role !== undefined && (await leadsAlone(this.db, organisationId, userId, role));
   }
 
   setMemberRole(

@@ -80,6 +80,19 @@ function eventColumns(draft: EventDraft) {
   } satisfies Omit<Insertable<EventsTable>, 'creator_id'>;
 }
 
+/**
+ * An edit refused because more people are checked in now than the capacity it sets: the form
+ * checks this first, and the write checks it again under the event's lock.
+ */
+export class CapacityBelowCheckedIn extends Error {
+  constructor(
+    readonly eventId: number,
+    readonly checkedIn: number,
+  ) {
+    super('The capacity is below the people checked in now.');
+  }
+}
+
 /** Events: as the app reads them, and as the portal lists, creates, edits and cancels them. */
 export class EventStore {
   constructor(
@@ -373,6 +386,20 @@ export class EventStore {
     });
   }
 
+  /** Every event of the series, cancelled ones too, in the order they happen. */
+  async seriesMembers(seriesId: number): Promise<{ id: number; cancelled: boolean }[]> {
+    const rows = await rowsOf(
+      this.db,
+      sqlBuilder
+        .selectFrom('events')
+        .select(['id', 'cancelled_ms'])
+        .where('series_id', '=', seriesId)
+        .orderBy('start_ms')
+        .orderBy('id'),
+    );
+    return rows.map((row) => ({ id: row.id, cancelled: row.cancelled_ms !== null }));
+  }
+
   /** Events of the series that start after `afterMs`, are still on and have not ended by `nowMs`. */
   async laterInSeries(seriesId: number, afterMs: number, nowMs: number): Promise<StoredEvent[]> {
     const rows = await rowsOf(
@@ -403,6 +430,11 @@ export class EventStore {
     const orgs = await this.hostsOf(changes.map((change) => change.draft));
     await this.db.transaction(async (tx) => {
       for (const [i, { id, draft, andThen }] of changes.entries()) {
+        // Check-ins take this lock before counting: none can slip in between this count and the
+        // new capacity, as one could between the form's check and this write.
+        await this.stays.lockEvent(tx, id);
+        const checkedIn = await this.stays.countCheckedIn(id, tx);
+        if (draft.capacity < checkedIn) throw new CapacityBelowCheckedIn(id, checkedIn);
         await run(
           tx,
           sqlBuilder.updateTable('events').set(eventColumns(draft)).where('id', '=', id),

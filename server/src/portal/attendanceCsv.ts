@@ -11,6 +11,8 @@ export interface StayRow extends CheckOut {
   role: string;
   checkedInMs: number;
   checkedOutMs: number | null;
+  /** Of a check-in by staff at the door: their name, '' where unknown; null for the app's. */
+  checkedInBy?: string | null;
 }
 
 /** An invitee with no stay at all. */
@@ -39,10 +41,15 @@ function checkOutCell(stay: StayRow): string {
   return howItEnded[stay.checkOutReason] + (stay.reasonInferred ? ' (inferred)' : '');
 }
 
+function checkInCell(stay: StayRow): string {
+  if (stay.checkedInBy === null || stay.checkedInBy === undefined) return 'in the app';
+  return stay.checkedInBy ? `by staff (${stay.checkedInBy})` : 'by staff';
+}
+
 /**
  * One row per stay, times on the event's own clock so that a spreadsheet shows the night as
  * lived, then one per invitee who never came. The columns that readers of older files know stay
- * where they were; the e-mail address and the status come after them.
+ * where they were; the e-mail address, the status and how the check-in was made come after them.
  */
 export function attendanceCsv(
   stays: StayRow[],
@@ -66,6 +73,7 @@ export function attendanceCsv(
       : String(Math.round((stay.checkedOutMs - stay.checkedInMs) / 60_000)),
     stay.email,
     stay.checkedOutMs === null ? 'Checked in now' : 'Left',
+    checkInCell(stay),
   ]);
   const absentRows = absent.map((person) => [
     person.first,
@@ -79,6 +87,7 @@ export function attendanceCsv(
     '',
     person.email,
     windowClosed ? 'Never came' : 'Not yet',
+    '',
   ]);
   return spreadsheetCsv(
     [
@@ -93,6 +102,7 @@ export function attendanceCsv(
       'Minutes',
       'E-mail',
       'Status',
+      'Check-in',
     ],
     [...stayRows, ...absentRows],
   );

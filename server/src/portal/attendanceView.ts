@@ -22,6 +22,8 @@ export interface PersonNow extends InviteeFacts, CheckOut {
   quietSinceMs: number | null;
   /** The phone said the check-in's position came from a mock location provider. */
   checkedInMocked: boolean;
+  /** Of a check-in by staff at the door: their name, '' where unknown; null for the app's. */
+  checkedInBy: string | null;
 }
 
 export interface AttendanceSnapshot {
@@ -97,6 +99,7 @@ export function attendanceSnapshot(
       reasonInferred: stay.reasonInferred,
       closedBy: stay.closedBy,
       checkedInMocked: stay.checkedInMocked === true,
+      checkedInBy: stay.checkedInBy ?? null,
       quietSinceMs:
         open && quiet.nowMs - stay.lastReportMs >= quiet.afterMs ? stay.lastReportMs : null,
     };

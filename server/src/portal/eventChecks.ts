@@ -52,6 +52,11 @@ const people = (n: number) =>
 
 const zoneLabel = (id: string) => EVENT_TIME_ZONES.find((zone) => zone.id === id)?.label ?? id;
 
+/** Why a capacity below the people in now cannot be saved. */
+export function capacityRefusal(checkedInNow: number): string {
+  return `${people(checkedInNow)} checked in now, so the capacity cannot be below ${checkedInNow.toLocaleString('en-US')}.`;
+}
+
 export function checkEvent(draft: EventDraft, facts: EventCheckFacts): EventChecks {
   const warnings: EventWarning[] = [];
   const refusals: FieldErrors = {};
@@ -94,7 +99,7 @@ export function checkEvent(draft: EventDraft, facts: EventCheckFacts): EventChec
   }
 
   if (draft.capacity < checkedInNow) {
-    refusals.capacity = `${people(checkedInNow)} checked in now, so the capacity cannot be below ${checkedInNow.toLocaleString('en-US')}.`;
+    refusals.capacity = capacityRefusal(checkedInNow);
   }
 
   if (before !== null && checkedInNow > 0) {

@@ -68,6 +68,13 @@ function mockedMark(person: PersonNow): Html {
     : html``;
 }
 
+/** A check-in at the door says so, as the door's own notice does. */
+function checkInNote(person: PersonNow): Html {
+  if (person.checkedInBy === null) return html``;
+  const by = person.checkedInBy ? `: ${person.checkedInBy}` : '';
+  return html`<p class="muted inline" data-by-staff>Checked in by staff${by}.</p>`;
+}
+
 function inRow(person: PersonNow, zone: string): Html {
   return html`<li>
     <div class="row">
@@ -85,6 +92,7 @@ function inRow(person: PersonNow, zone: string): Html {
         }</span
       >
     </div>
+    ${checkInNote(person)}
   </li>`;
 }
 
@@ -101,6 +109,7 @@ function leftRow(person: PersonNow, zone: string): Html {
         ${person.checkOutReason === 'left_venue' ? html`<span class="badge">Automatic</span>` : html``}</span
       >
     </div>
+    ${checkInNote(person)}
     <p class="muted inline">${checkOutSentence(person)}</p>
   </li>`;
 }
@@ -202,6 +211,8 @@ export interface EventPageInput {
   door?: Html;
   /** Inviting a group or a pasted list at once, for those who may invite. */
   bulkInvite?: Html;
+  /** Of an event of a series: where it stands in it, and the ways to its neighbours. */
+  series?: Html;
 }
 
 function invitationSection(input: EventPageInput): Html {
@@ -438,6 +449,7 @@ export function eventPage(input: EventPageInput): string {
     </h1>
     <div class="card">
       <p><strong>When:</strong> ${eventSpan(d.startMs, d.endMs, d.timeZone)}</p>
+      ${input.series ?? html``}
       <p>
         <strong>Where:</strong>
         ${d.venueName}${d.venueStreet ? `, ${d.venueStreet}` : ''}${d.venueCity ? `, ${d.venueCity}` : ''}${d.venueState ? `, ${d.venueState}` : ''}

@@ -210,6 +210,10 @@ export function registerPortalChapterRoutes(
       const { viewer } = signedIn(request);
       // Stepping down ends one's own right to manage the chapter: asked once more.
       const stepsDown = userId === viewer.userId && !viewer.isAdmin && !isLeadingRole(role);
+      // A step that would be refused is refused at once, not after a question about it.
+      if (stepsDown && (await store.isLastOfficer(org.id, userId))) {
+        return chapterView(request, reply, org, '', membershipProblems.last_officer);
+      }
       if (stepsDown && !confirmed(fields)) {
         return reply.type(HTML).send(
           confirmationPage(viewerOf(request, reply), {
@@ -242,6 +246,9 @@ export function registerPortalChapterRoutes(
         const name = await memberName(org, userId);
         if (name === null) {
           return chapterView(request, reply, org, '', membershipProblems.not_member);
+        }
+        if (await store.isLastOfficer(org.id, userId)) {
+          return chapterView(request, reply, org, '', membershipProblems.last_officer);
         }
         const yourself = userId === signedIn(request).viewer.userId;
         return reply.type(HTML).send(

@@ -14,6 +14,7 @@ import {
 } from './eventForm';
 import { eventFormPage, type EventFormChoices, type EventFormPageInput } from './eventFormPage';
 import {
+  capacityRefusal,
   checkEvent,
   CONFIRM_FIELD,
   SHOWN_WARNINGS_FIELD,
@@ -28,6 +29,8 @@ import { portalEventAccess } from './portalEventLoader';
 import { confirmationPage, confirmed, type Confirmation } from './confirmationPage';
 import type { EventRights } from '../events/eventRights';
 import type { StoredEvent } from './portalStore';
+import { CapacityBelowCheckedIn } from '../events/eventStore';
+import { eventTime } from './eventTimes';
 import { handoverChoices } from './handoverChoices';
 import { inviterRows } from './inviterRows';
 import { zoneOfState } from '../events/stateTimeZones';
@@ -36,6 +39,7 @@ import { repeatFieldset, repeatPlan } from './repeatFields';
 import { seriesScopeFieldset, seriesScopeOf } from './seriesScope';
 import { followingChanges, followingEvents, type FollowingKit } from './followingEvents';
 import { seriesNotice } from './seriesNotice';
+import { seriesPlaceOf } from './seriesPlace';
 import {
   fieldsOf,
   HTML,
@@ -244,7 +248,23 @@ export function registerPortalEventRoutes(
     }
     const warningsOk = warnings.length === 0 || warningsConfirmed(warnings, fields);
     if (parsed.ok && Object.keys(errors).length === 0 && warningsOk) return parsed.draft;
-    await reply
+    await refusedForm(request, reply, signed, event, errors, series, warnings, !warningsOk);
+    return null;
+  }
+
+  /** The form sent back as it was posted, with its problems and the warnings still to confirm. */
+  async function refusedForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    signed: SignedIn,
+    event: StoredEvent | null,
+    errors: FieldErrors,
+    series: SeriesPart | undefined,
+    warnings: EventWarning[] = [],
+    warningsOpen = false,
+  ) {
+    const fields = fieldsOf(request);
+    return reply
       .code(400)
       .type(HTML)
       .send(
@@ -252,17 +272,16 @@ export function registerPortalEventRoutes(
           eventId: event?.id ?? null,
           values: formValues(fields),
           errors,
-          choices: await formChoices(signed.viewer, currentOrg),
+          choices: await formChoices(signed.viewer, event?.draft.organisationId),
           series: series?.block(errors),
           warnings,
           // Posted from a page that showed warnings, and saved without the box ticked.
           unconfirmed:
-            !warningsOk &&
+            warningsOpen &&
             fields[SHOWN_WARNINGS_FIELD] !== undefined &&
             fields[CONFIRM_FIELD] === undefined,
         }),
       );
-    return null;
   }
 
   scope.post('/events', guarded, async (request, reply) => {
@@ -300,7 +319,7 @@ export function registerPortalEventRoutes(
   ) {
     const org = await store.organisationById(event.draft.organisationId);
     const mayInvite = inviteDecision(rights).may_invite;
-    if (!mayWatch && !mayInvite && !mayDoor) throw notFound();
+    if (!seesPage({ rights, mayWatch, mayDoor })) throw notFound();
     const everyone = await store.invitees(event.id);
     // The whole invitee list is for hosts; a member who may invite sees what the app shows them.
     const invitees = rights.hostsEvent ? everyone : [];
@@ -345,12 +364,20 @@ export function registerPortalEventRoutes(
           mayWatch || mayDoor
             ? await doorSectionOf(store, request, event, everyone, rights, viewer.csrfToken)
             : undefined,
+        series: await seriesPlaceOf(store, event, async (other) =>
+          seesPage(await accessTo(other, signedIn(request))),
+        ),
         bulkInvite:
           mayInvite && org
             ? await bulkInviteSectionOf(store, request, event, org, viewer.csrfToken)
             : undefined,
       }),
     );
+  }
+
+  /** Who may open an event's page: its watchers, its door staff and those who may invite. */
+  function seesPage(access: Pick<LoadedEvent, 'rights' | 'mayWatch' | 'mayDoor'>): boolean {
+    return access.mayWatch || access.mayDoor || inviteDecision(access.rights).may_invite;
   }
 
   function inviteDecision(rights: EventRights, asManager = false) {
@@ -433,11 +460,7 @@ export function registerPortalEventRoutes(
     const event = await editableEvent(request.params.id, signed);
     const chosen = seriesScopeOf(fieldsOf(request));
     let following: { before: StoredEvent; draft: EventDraft }[] = [];
-    const draft = await checkedDraft(
-      request,
-      reply,
-      signed,
-      event,
+    const series: SeriesPart | undefined =
       event.seriesId === null
         ? undefined
         : {
@@ -451,17 +474,36 @@ export function registerPortalEventRoutes(
               return {};
             },
             block: (errors) => seriesScopeFieldset('edit', chosen ?? 'one', errors.scope),
-          },
-    );
+          };
+    const draft = await checkedDraft(request, reply, signed, event, series);
     if (!draft) return reply;
     const changes = [{ before: event, draft }, ...following];
-    await store.updateEvents(
-      changes.map((change) => ({
-        id: change.before.id,
-        draft: change.draft,
-        andThen: tell && ((tx) => tell.changed(tx, change.before, change.draft, signed.user.id)),
-      })),
-    );
+    try {
+      await store.updateEvents(
+        changes.map((change) => ({
+          id: change.before.id,
+          draft: change.draft,
+          andThen: tell && ((tx) => tell.changed(tx, change.before, change.draft, signed.user.id)),
+        })),
+      );
+    } catch (error) {
+      // Someone checked in after the form's own check: the same refusal, from the write.
+      if (!(error instanceof CapacityBelowCheckedIn)) throw error;
+      const refusal = capacityRefusal(error.checkedIn);
+      const other = changes.find((c) => c.before.id === error.eventId && c.before.id !== event.id);
+      return refusedForm(
+        request,
+        reply,
+        signed,
+        event,
+        {
+          capacity: other
+            ? `At ${other.before.draft.name} on ${eventTime(other.before.draft.startMs, other.before.draft.timeZone, 'MMM D')}: ${refusal}`
+            : refusal,
+        },
+        series,
+      );
+    }
     const done = following.length > 0 ? `series_saved&count=${changes.length}` : 'saved';
     return reply.redirect(`/portal/events/${event.id}?done=${done}`, 303);
   });

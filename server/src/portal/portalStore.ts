@@ -64,6 +64,8 @@ export interface PortalStore {
     role: ChapterRole,
   ): Promise<MembershipChange>;
   removeMember(organisationId: number, userId: number): Promise<MembershipChange>;
+  /** The member is the chapter's only officer: stepping down or leaving is refused. */
+  isLastOfficer(organisationId: number, userId: number): Promise<boolean>;
 
   /** Events the viewer may see in the portal: theirs, their chapters' and those they host. */
   eventsFor(
@@ -81,6 +83,7 @@ export interface PortalStore {
   /** A weekly series, and changes to several of its events, each all or none. */
   createSeries(drafts: EventDraft[], creatorId: number): Promise<number[]>;
   laterInSeries(seriesId: number, afterMs: number, nowMs: number): Promise<StoredEvent[]>;
+  seriesMembers(seriesId: number): Promise<{ id: number; cancelled: boolean }[]>;
   updateEvents(
     changes: { id: number; draft: EventDraft; andThen?: WriteFollowUp }[],
   ): Promise<void>;
@@ -142,6 +145,7 @@ export function portalStore(stores: Stores): PortalStore {
     setMemberRole: (organisationId, userId, role) =>
       organisations.setMemberRole(organisationId, userId, role),
     removeMember: (organisationId, userId) => organisations.removeMember(organisationId, userId),
+    isLastOfficer: (organisationId, userId) => organisations.isLastOfficer(organisationId, userId),
     eventsFor: (userId, organisationIds, everything, cohostChapterIds) =>
       events.eventsFor(userId, organisationIds, everything, cohostChapterIds),
     eventById: (id) => events.eventById(id),
@@ -151,6 +155,7 @@ export function portalStore(stores: Stores): PortalStore {
     cancelEvent: (id, atMs, by, andThen) => events.cancelEvent(id, atMs, by, andThen),
     createSeries: (drafts, creatorId) => events.createSeries(drafts, creatorId),
     laterInSeries: (seriesId, afterMs, nowMs) => events.laterInSeries(seriesId, afterMs, nowMs),
+    seriesMembers: (seriesId) => events.seriesMembers(seriesId),
     updateEvents: (changes) => events.updateEvents(changes),
     cancelEvents: (list, atMs, by) => events.cancelEvents(list, atMs, by),
     handOver: (eventId, newCreatorId) => handovers.handOver(eventId, newCreatorId),
