@@ -121,6 +121,12 @@ app.test(
     await officer.getByRole('link', { name: 'Philanthropy 5K' }).click();
     await officer.getByRole('heading', { name: /^Philanthropy 5K/ }).waitFor();
     assert.equal(await officer.locator('#edit-event').count(), 0);
+    // Nothing points to a search that a read-only page does not have.
+    assert.equal(
+      (await officer.locator('#invitees-hidden').innerText()).trim(),
+      "The event's hosts see who is invited.",
+    );
+    assert.equal(await officer.getByRole('search').count(), 0);
     await accessibleAtBothWidths(officer, 'a co-hosted event, read-only');
 
     // With two people in, a capacity below them is refused and a new start asks first.
