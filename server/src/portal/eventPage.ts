@@ -225,9 +225,12 @@ function invitationSection(input: EventPageInput): Html {
         <td>${relationLabel(p.relType)}</td>
       </tr>`,
   );
+  // Only those who may invite have the search below to point to.
+  const mayInviteNow = input.mayInvite && event.cancelledMs === null;
+  const searchHint = mayInviteNow ? ' Search for a name below to invite someone.' : '';
   const table = !input.showInvitees
     ? html`<p class="muted" id="invitees-hidden">
-        The event's hosts see who is invited. Search for a name below to invite someone.
+        The event's hosts see who is invited.${searchHint}
       </p>`
     : rows.length
       ? html`<div class="scroll" role="region" aria-label="Invitee table" tabindex="0">
@@ -245,7 +248,7 @@ function invitationSection(input: EventPageInput): Html {
           </table>
         </div>`
       : html`<p class="muted">Nobody is invited yet.</p>`;
-  if (!input.mayInvite || event.cancelledMs !== null) {
+  if (!mayInviteNow) {
     return html`<section aria-labelledby="invitees-heading">
       <h2 id="invitees-heading">Invitees</h2>
       <div class="card">${table}</div>
