@@ -52,9 +52,14 @@ export async function guardStayRate(
   );
   const count = Number(recent?.stays ?? 0);
   if (count >= ctx.settings.service.staysPerEventPerHour && recent?.first != null) {
-    throw tooManyRequests(
-      'You have checked in to this event too many times in the last hour. Please try again later.',
-      Number(recent.first) + HOUR_MS - now,
-    );
+    throw stayRateRefusal(Number(recent.first), now);
   }
+}
+
+/** The refusal of a stay past the hour's share, whose oldest stay of the hour began at `firstMs`. */
+export function stayRateRefusal(firstMs: number, nowMs: number) {
+  return tooManyRequests(
+    'You have checked in to this event too many times in the last hour. Please try again later.',
+    firstMs + HOUR_MS - nowMs,
+  );
 }

@@ -6,6 +6,7 @@ import {
   type CheckOutReason,
 } from '@tallio/rules';
 import { badRequest } from '../core/apiError';
+import { HOUR_MS } from '../core/clock';
 import {
   eventIdQuery,
   idSchema,
@@ -27,7 +28,7 @@ import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
 import { closeEndedStays } from './closeEndedStays';
-import { guardPingRate, guardStayRate } from './attendanceLimits';
+import { guardPingRate, guardStayRate, stayRateRefusal } from './attendanceLimits';
 
 interface PingBody extends PositionBody {
   /** The location library's record as the phone sends it; kept unread, within its size limit. */
@@ -99,41 +100,81 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
-        // The account's lock, then the event's: every writer takes them in this order, and the
-        // head count is read under the event's lock, so no two check-ins take one place.
+        const mocked = request.body.mocked === true;
+        const facts = (checkedInCount: number) =>
+          decideCheckIn({
+            nowMs: ctx.clock(),
+            startMs: event.startMs,
+            endMs: event.endMs,
+            distanceM: distanceInMetres(
+              { latitude: at.lat, longitude: at.long },
+              { latitude: event.venue.lat, longitude: event.venue.long },
+            ),
+            checkedInCount,
+            capacity: event.capacity,
+            accuracyM: request.body.accuracy,
+            mocked,
+            refuseMocked: event.refuseMockPositions,
+          });
+        const already = { checked_in: true, message: `You are already checked in to ${event.name}.` };
+        const opened = { checked_in: true, message: `You are checked in to ${event.name}.` };
+        // All but the head count is decided here; the count is the database's, under the lock.
+        const beforeCount = facts(0);
+        const refused = (decision: ReturnType<typeof facts>) =>
+          decision.accepted ? undefined : { checked_in: false, message: decision.message };
+        const alone = await stores.stays.checkInAlone({
+          accountId: user.id,
+          eventId: event.id,
+          at,
+          mocked,
+          refused: !beforeCount.accepted,
+          staysPerHour: ctx.settings.service.staysPerEventPerHour,
+          rateSinceMs: ctx.clock() - HOUR_MS,
+          key: once.statementKey(request),
+          answers: {
+            already,
+            opened,
+            refused: refused(beforeCount),
+            // What the rule says once every place is taken.
+            full: refused(facts(event.capacity)),
+          },
+        });
+        switch (alone.outcome) {
+          case 'replay':
+            return once.replay(request, reply);
+          case 'rate':
+            throw stayRateRefusal(alone.firstMs ?? ctx.clock(), ctx.clock());
+          case 'already':
+            return already;
+          case 'opened':
+            return opened;
+          case 'refused':
+            return refused(beforeCount);
+          case 'full':
+            return refused(facts(event.capacity));
+          case 'elsewhere':
+            break;
+        }
+        // Somewhere else: the account's lock, then the event's, as every writer takes them, and
+        // the head count read under the event's lock, so no two check-ins take one place.
         return once.transaction(
           request,
           reply,
           async (tx) => {
             await stores.stays.lockAccount(tx, user.id);
             const current = await stores.stays.currentStay(user.id, tx);
-            if (current?.eventId === event.id) {
-              return { checked_in: true, message: `You are already checked in to ${event.name}.` };
-            }
+            if (current?.eventId === event.id) return already;
             await stores.stays.lockEvent(tx, event.id);
-            const decision = decideCheckIn({
-              nowMs: ctx.clock(),
-              startMs: event.startMs,
-              endMs: event.endMs,
-              distanceM: distanceInMetres(
-                { latitude: at.lat, longitude: at.long },
-                { latitude: event.venue.lat, longitude: event.venue.long },
-              ),
-              checkedInCount: await stores.stays.countCheckedIn(event.id, tx),
-              capacity: event.capacity,
-              accuracyM: request.body.accuracy,
-              mocked: request.body.mocked === true,
-              refuseMocked: event.refuseMockPositions,
-            });
-            if (!decision.accepted) return { checked_in: false, message: decision.message };
+            const decision = facts(await stores.stays.countCheckedIn(event.id, tx));
+            if (!decision.accepted) return refused(decision)!;
             await guardStayRate(ctx, tx, user.id, event.id);
             // Arriving somewhere else means having left the last place, unless that place's
             // check-in had closed already: then the stay ended there, at its last report.
             if (current && (await closeEndedStays(tx, ctx.clock(), user.id)).length === 0) {
               await stores.stays.closeStay(tx, user.id, at, 'checked_in_elsewhere');
             }
-            await stores.stays.openStay(tx, user.id, event.id, at, request.body.mocked === true);
-            return { checked_in: true, message: `You are checked in to ${event.name}.` };
+            await stores.stays.openStay(tx, user.id, event.id, at, mocked);
+            return opened;
           },
           // The check-ins of one event queue here rather than in the pool, holding one connection.
           { queueKey: `event ${event.id}` },

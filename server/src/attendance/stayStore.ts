@@ -30,6 +30,26 @@ export interface StayFacts {
   checkedInMocked?: boolean;
 }
 
+/** What a check-in in one statement came to; see the procedure `check_in_stay`. */
+export type AloneCheckInOutcome =
+  'replay' | 'elsewhere' | 'already' | 'refused' | 'full' | 'rate' | 'opened';
+
+export interface AloneCheckIn {
+  accountId: Id;
+  eventId: Id;
+  at: Position;
+  mocked: boolean;
+  /** Refused for a reason the database has no part in (the window, the distance, the fix). */
+  refused: boolean;
+  staysPerHour: number;
+  /** Stays that began after this count towards `staysPerHour`. */
+  rateSinceMs: number;
+  /** The idempotency key's record to claim and fill, when the request has a key. */
+  key?: { key: string; digest: string; expiredBeforeMs: number };
+  /** The answer to record for each outcome that is answered. */
+  answers: Partial<Record<AloneCheckInOutcome, unknown>>;
+}
+
 export interface StayRecord extends StayFacts {
   first: string;
   last: string;
@@ -115,6 +135,28 @@ export class StayStore {
         .returning('id'),
     );
     return rows.length > 0;
+  }
+
+  /**
+   * Checks in an account that is at no other event, in one statement: the head count is taken
+   * under the event's lock, which the server holds only for the statement's own commands.
+   */
+  async checkInAlone(
+    c: AloneCheckIn,
+  ): Promise<{ outcome: AloneCheckInOutcome; firstMs: number | null }> {
+    const compiled = sql<{ outcome: AloneCheckInOutcome; first_ms: number | null }>`call check_in_stay(
+      ${c.accountId}::integer, ${c.eventId}::integer, ${this.clock()}::bigint,
+      ${c.at.lat}::double precision, ${c.at.long}::double precision, ${c.mocked}::boolean,
+      ${c.refused}::boolean, ${c.staysPerHour}::integer, ${c.rateSinceMs}::bigint,
+      ${c.key?.key ?? null}::text, ${c.key?.digest ?? null}::text,
+      ${c.key?.expiredBeforeMs ?? null}::bigint, ${JSON.stringify(
+        Object.fromEntries(Object.entries(c.answers).map(([k, v]) => [k, JSON.stringify(v)])),
+      )}::json, null, null)`.compile(sqlBuilder);
+    const [row] = await this.db.query<{ outcome: AloneCheckInOutcome; first_ms: number | null }>(
+      compiled.sql,
+      compiled.parameters,
+    );
+    return { outcome: row.outcome, firstMs: row.first_ms === null ? null : Number(row.first_ms) };
   }
 
   /** Why the account's latest ended stay at the event ended, where that was recorded. */

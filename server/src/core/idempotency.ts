@@ -153,7 +153,24 @@ export function idempotency(ctx: ServiceContext) {
     }, options);
   };
 
-  return { preHandler, transaction };
+  /**
+   * For a write that claims and fills its key's record in its own single statement, as
+   * `transaction` does in a transaction: the key, the request's digest, and the time before
+   * which a record has expired and is claimed anew. Undefined for a request without a key.
+   */
+  const statementKey = (request: FastifyRequest) => {
+    const guard = guardOf(request);
+    return guard && { key: guard.key, digest: guard.digest, expiredBeforeMs: ctx.clock() - lifetimeMs() };
+  };
+
+  /** The first request's answer, once such a statement found the key's record another's. */
+  const replay = async <T>(request: FastifyRequest, reply: FastifyReply): Promise<T> => {
+    const guard = guardOf(request)!;
+    const row = (await firstOf(ctx.db, keyRecord(guard)))!;
+    return replayed<T>(reply, row, guard.digest);
+  };
+
+  return { preHandler, transaction, statementKey, replay };
 }
 
 /** Removes the records of keys past their lifetime; answers how many went. */
