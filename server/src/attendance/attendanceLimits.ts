@@ -18,12 +18,15 @@ export function pingsPerMinute(ctx: ServiceContext): number {
 export async function guardPingRate(ctx: ServiceContext, accountId: Id): Promise<void> {
   const now = ctx.clock();
   const count = await countInWindow(ctx.db, `ping:${accountId}`, MINUTE_MS, now);
-  if (count.hits > pingsPerMinute(ctx)) {
-    throw tooManyRequests(
-      'Your phone is sending its position more often than needed. It will be taken again shortly.',
-      count.resetsAtMs - now,
-    );
-  }
+  if (count.hits > pingsPerMinute(ctx)) throw pingRateRefusal(count.resetsAtMs, now);
+}
+
+/** The refusal of a ping past the account's share of a minute that ends at `resetsAtMs`. */
+export function pingRateRefusal(resetsAtMs: number, nowMs: number) {
+  return tooManyRequests(
+    'Your phone is sending its position more often than needed. It will be taken again shortly.',
+    resetsAtMs - nowMs,
+  );
 }
 
 /**

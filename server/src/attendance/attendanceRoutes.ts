@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import {
   CHECK_IN_CLOSES_AFTER_END_MS,
   distanceInMetres,
+  isCheckOutReason,
   recordedLeaveMs,
   type CheckOutReason,
 } from '@tallio/rules';
 import { badRequest } from '../core/apiError';
-import { HOUR_MS } from '../core/clock';
+import { HOUR_MS, MINUTE_MS } from '../core/clock';
 import {
   eventIdQuery,
   idSchema,
@@ -22,13 +23,19 @@ import { idempotency } from '../core/idempotency';
 import type { ServiceContext } from '../core/serviceContext';
 import type { PingData } from '../database/schema';
 import { currentUser, requireSession } from '../accounts/authenticate';
-import { attendableEvent } from '../events/eventAccess';
+import { assertAttendable, attendableEvent } from '../events/eventAccess';
 import type { Position } from '../events/eventRows';
 import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
 import { inferCheckOutReason } from './checkOutReasonRule';
 import { closeEndedStays } from './closeEndedStays';
-import { guardPingRate, guardStayRate, stayRateRefusal } from './attendanceLimits';
+import {
+  guardPingRate,
+  guardStayRate,
+  pingRateRefusal,
+  pingsPerMinute,
+  stayRateRefusal,
+} from './attendanceLimits';
 
 interface PingBody extends PositionBody {
   /** The location library's record as the phone sends it; kept unread, within its size limit. */
@@ -234,67 +241,64 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             ['event_id', 'lat', 'long'],
           ),
         },
-        preHandler: once.preHandler,
       },
       async (request, reply) => {
         const user = currentUser(request);
-        await guardPingRate(ctx, user.id);
         const eventId = toId(request.body.event_id);
         const data = request.body.data ?? null;
         const limit = ctx.settings.service.pingDataLimitBytes;
         if (Buffer.byteLength(JSON.stringify(data)) > limit) {
+          // Counted all the same, as every ping is, before its body is judged.
+          await guardPingRate(ctx, user.id);
           throw badRequest(`The ping's data is larger than ${limit} bytes.`);
         }
+        // One statement counts the ping, reads what the answer depends on and keeps it if it
+        // is to be kept; the decisions below are taken in the order they always were.
+        const outcome = await stores.pings.recordPing({
+          accountId: user.id,
+          eventId,
+          at: { lat: request.body.lat, long: request.body.long },
+          data,
+          fenceType: request.body.fence_type ?? null,
+          fenceAction: request.body.fence_action ?? null,
+          mocked: request.body.mocked === true,
+          perMinute: pingsPerMinute(ctx),
+          reportsUntilAfterEndMs: CHECK_IN_CLOSES_AFTER_END_MS,
+          key: once.statementKey(request),
+        });
+        // A repeat of a ping already answered gets that answer.
+        if (outcome.earlier) return once.replay(request, reply, outcome.earlier);
+        const now = ctx.clock();
+        if (outcome.hits > pingsPerMinute(ctx)) {
+          throw pingRateRefusal(outcome.windowStartMs + MINUTE_MS, now);
+        }
+        const event = outcome.event;
         // An invitee's phone learns that the event was cancelled, so that it stops tracking;
         // to anybody else a cancelled event does not exist.
-        if ((await stores.events.cancelledEventName(eventId, user.id)) !== undefined) {
-          return notCheckedIn('event_cancelled');
-        }
-        const event = await attendableEvent(stores, user, eventId);
+        if (event?.cancelled && event.invited) return notCheckedIn('event_cancelled');
+        assertAttendable(event && !event.cancelled ? event : undefined);
+        if (outcome.answer !== null) return JSON.parse(outcome.answer) as unknown;
         // Positions are kept only of people at the event, as the terms promise. The answer
         // tells the phone to stop sending them.
-        const current = await stores.stays.currentStay(user.id);
-        if (
-          current?.eventId === event.id &&
-          ctx.clock() > event.endMs + CHECK_IN_CLOSES_AFTER_END_MS
-        ) {
+        const here = outcome.currentEventId === eventId;
+        if (here && now > event!.endMs + CHECK_IN_CLOSES_AFTER_END_MS) {
           // Not yet ended by the sweep: ended here, so that no position past the window is kept.
-          await closeEndedStays(ctx.db, ctx.clock(), user.id);
+          await closeEndedStays(ctx.db, now, user.id);
           return notCheckedIn('window_closed');
         }
-        if (current?.eventId !== event.id) {
+        if (!here) {
           return notCheckedIn(
-            (await stores.stays.lastCheckOutReason(user.id, event.id)) ??
+            (isCheckOutReason(outcome.lastReason) ? outcome.lastReason : undefined) ??
               inferCheckOutReason({
-                nowMs: ctx.clock(),
-                endMs: event.endMs,
-                checkedInElsewhere: current !== undefined,
+                nowMs: now,
+                endMs: event!.endMs,
+                checkedInElsewhere: outcome.currentEventId !== null,
               }),
           );
         }
-        return once.transaction(request, reply, async (tx) => {
-          await stores.pings.addPing(
-            {
-              accountId: user.id,
-              eventId: event.id,
-              at: { lat: request.body.lat, long: request.body.long },
-              data,
-              fenceType: request.body.fence_type ?? null,
-              fenceAction: request.body.fence_action ?? null,
-              mocked: request.body.mocked === true,
-            },
-            tx,
-          );
-          // The venue as it is now: a phone checked in before it moved judges by the new one.
-          return {
-            recorded: true,
-            checked_in: true,
-            venue_lat: event.venue.lat,
-            venue_long: event.venue.long,
-            // And the grace as it is now, so an officer's change reaches phones already in.
-            checkout_grace_min: event.checkoutGraceMin,
-          };
-        });
+        // At the event and within its share: only a key that another request holds, committed
+        // after the statement began, kept the ping out. That request's answer is this one's.
+        return once.replay(request, reply);
       },
     );
   });
