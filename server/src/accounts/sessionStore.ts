@@ -39,7 +39,9 @@ export class SessionStore {
       slideAtMs === undefined
         ? lookup(sqlBuilder)
         : lookup(
-            sqlBuilder.with('slid', () => slideSession(digest, slideAtMs).returning('token_digest')),
+            sqlBuilder.with('slid', () =>
+              slideSession(digest, slideAtMs).returning('token_digest'),
+            ),
           ),
     );
     if (!row) return { status: 'unknown' };

@@ -123,7 +123,10 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             mocked,
             refuseMocked: event.refuseMockPositions,
           });
-        const already = { checked_in: true, message: `You are already checked in to ${event.name}.` };
+        const already = {
+          checked_in: true,
+          message: `You are already checked in to ${event.name}.`,
+        };
         const opened = { checked_in: true, message: `You are checked in to ${event.name}.` };
         // All but the head count is decided here; the count is the database's, under the lock.
         const beforeCount = facts(0);

@@ -144,7 +144,10 @@ export class StayStore {
   async checkInAlone(
     c: AloneCheckIn,
   ): Promise<{ outcome: AloneCheckInOutcome; firstMs: number | null }> {
-    const compiled = sql<{ outcome: AloneCheckInOutcome; first_ms: number | null }>`call check_in_stay(
+    const compiled = sql<{
+      outcome: AloneCheckInOutcome;
+      first_ms: number | null;
+    }>`call check_in_stay(
       ${c.accountId}::integer, ${c.eventId}::integer, ${this.clock()}::bigint,
       ${c.at.lat}::double precision, ${c.at.long}::double precision, ${c.mocked}::boolean,
       ${c.refused}::boolean, ${c.staysPerHour}::integer, ${c.rateSinceMs}::bigint,

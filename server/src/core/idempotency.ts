@@ -164,7 +164,9 @@ export function idempotency(ctx: ServiceContext) {
    */
   const statementKey = (request: FastifyRequest) => {
     const guard = guardOf(request);
-    return guard && { key: guard.key, digest: guard.digest, expiredBeforeMs: ctx.clock() - lifetimeMs() };
+    return (
+      guard && { key: guard.key, digest: guard.digest, expiredBeforeMs: ctx.clock() - lifetimeMs() }
+    );
   };
 
   /**

@@ -73,7 +73,6 @@ export async function eventRecords(
   viewer: User,
   events: ViewedEvent[],
 ) {
-  const stay = await stores.stays.currentStay(viewer.id);
   const memberships = events.length ? await stores.organisations.membershipsOf(viewer.id) : [];
   const rights = events.map((viewed) => rightsOver(viewer, viewed, memberships));
   const hosted = events.filter((_, i) => rights[i].hostsEvent).map((v) => v.event.id);
@@ -82,7 +81,7 @@ export async function eventRecords(
     eventRecord(rc, {
       viewed,
       actsAsCreator: rights[i].actsAsCreator,
-      checkedInEventId: stay?.eventId,
+      checkedInEventId: viewed.viewerCheckedIn ? viewed.event.id : undefined,
       invitees: rights[i].hostsEvent ? (invitees.get(viewed.event.id) ?? []) : undefined,
     }),
   );
