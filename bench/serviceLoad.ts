@@ -110,6 +110,12 @@ export async function runServiceLoad(
       maxConnections: 10_000,
       maxRequestsInFlight: 0,
       maxEventLoopDelayMs: 0,
+      // A phone's share of pings and stays guards against a loop, not a crowd's bench burst.
+      pingBurst: 1_000_000,
+      staysPerEventPerHour: 1_000_000,
+      // The client keeps its connections for the next burst; a server closing one as the next
+      // request goes out would reset it.
+      keepAliveTimeoutSeconds: 600,
     },
   });
   const problems: string[] = [];

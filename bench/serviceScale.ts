@@ -137,6 +137,12 @@ async function onOneServer(label: string, openDatabase: () => Promise<Database>)
       maxConnections: 10_000,
       maxRequestsInFlight: 0,
       maxEventLoopDelayMs: 0,
+      // A phone's share of pings and stays guards against a loop, not a crowd's bench burst.
+      pingBurst: 1_000_000,
+      staysPerEventPerHour: 1_000_000,
+      // The client keeps its connections for the next burst; a server closing one as the next
+      // request goes out would reset it.
+      keepAliveTimeoutSeconds: 600,
     },
   });
   try {
@@ -170,6 +176,9 @@ function startInstance(databaseUrl: string): Promise<Instance> {
         TALLIO_LOG_LEVEL: 'silent',
         TALLIO_MAX_CONNECTIONS: '10000',
         TALLIO_DATABASE_MAX_CONNECTIONS: '10',
+        TALLIO_PING_BURST: '1000000',
+        TALLIO_STAYS_PER_EVENT_PER_HOUR: '1000000',
+        TALLIO_KEEP_ALIVE_TIMEOUT_SEC: '600',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
