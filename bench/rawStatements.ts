@@ -65,7 +65,10 @@ function literal(value: unknown): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   // The bench's own values, as an escape string: pgbench would take a colon in the text for one
   // of its variables, so it is written as its code.
-  const text = String(value).replaceAll('\\', '\\\\').replaceAll("'", "''").replaceAll(':', '\\x3a');
+  const text = String(value)
+    .replaceAll('\\', '\\\\')
+    .replaceAll("'", "''")
+    .replaceAll(':', '\\x3a');
   return `E'${text}'`;
 }
 

@@ -681,7 +681,9 @@ async function main() {
   if (scale) {
     console.log('');
     printScaleFigures(scale);
-    const failed = [...scale.mixes, ...scale.instances.map((i) => i.mix)].some((f) => f.failed);
+    const failed = [...scale.mixes, ...scale.instances.flatMap((i) => [i.mix, ...i.alone])].some(
+      (f) => f.failed,
+    );
     if (failed) process.exitCode = 1;
   }
 }

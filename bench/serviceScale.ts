@@ -4,10 +4,8 @@
  * service processes on one PostgreSQL server, all on loopback.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import pg from 'pg';
 import { startServer } from '../server/src/core/buildServer';
 import type { Database } from '../server/src/database/database';
 import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
@@ -16,6 +14,17 @@ import { addCrowd, type Crowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { openTestDatabase } from '../server/test/testDatabase';
 import { percentile } from './percentile';
+import { digestToken } from '../server/src/core/tokens';
+import {
+  createDatabase,
+  firstAccountOf,
+  nameSessionsByAccount,
+  pgbenchAvailable,
+  pgbenchScript,
+  recordingDatabase,
+  runPgbench,
+  type Recorded,
+} from './rawStatements';
 
 const CLIENTS = Number(process.env.SCALE_CLIENTS ?? 64);
 const CYCLES = Number(process.env.SCALE_CYCLES ?? 5);
@@ -73,11 +82,47 @@ function request(base: string, kind: Kind, token: string, eventId: number) {
   }
 }
 
+/** One workload: what each phone sends untimed first, then the cycle it repeats. */
+interface Workload {
+  name: 'mixed' | 'ping' | 'check-in';
+  untimed: Kind[];
+  cycle: Kind[];
+  cycles: number;
+}
+
+const PINGS_PER_CYCLE = 10;
+const MIXED: Workload = {
+  name: 'mixed',
+  untimed: ['check-in', ...CYCLE],
+  cycle: CYCLE,
+  cycles: CYCLES,
+};
+/** Phones checked in, each sending its positions one after another. */
+const PINGS: Workload = {
+  name: 'ping',
+  untimed: ['ping'],
+  cycle: Array.from({ length: PINGS_PER_CYCLE }, (): Kind => 'ping'),
+  cycles: CYCLES,
+};
+/** Phones checked out, each checking in and out again, all at the one event. */
+const CHECK_INS: Workload = {
+  name: 'check-in',
+  untimed: ['check-out'],
+  cycle: ['check-in', 'check-out'],
+  cycles: CYCLES,
+};
+
 /**
- * Every phone checks in and runs one cycle untimed, then runs its cycles one request after another; the phones run side by
- * side, each on the instance its number picks, as a balancer that keeps a client's connection.
+ * Every phone sends the untimed requests, so that connections and prepared plans are there,
+ * then runs its cycles one request after another; the phones run side by side, each on the
+ * instance its number picks, as a balancer that keeps a client's connection.
  */
-export async function mixedWorkload(label: string, urls: string[], crowd: Crowd) {
+export async function runWorkload(
+  label: string,
+  urls: string[],
+  crowd: Crowd,
+  workload: Workload = MIXED,
+): Promise<MixFigures> {
   const times: Record<Kind, number[]> = {
     list: [],
     details: [],
@@ -94,11 +139,9 @@ export async function mixedWorkload(label: string, urls: string[], crowd: Crowd)
     if (response.status !== 200) failed += 1;
   };
   const phones = crowd.tokens.slice(0, CLIENTS);
-  // Untimed: the check-ins, then one cycle, so that connections and prepared plans are there.
   await Promise.all(
     phones.map(async (token, i) => {
-      await timed(urls[i % urls.length], 'check-in', token);
-      for (const kind of CYCLE) await timed(urls[i % urls.length], kind, token);
+      for (const kind of workload.untimed) await timed(urls[i % urls.length], kind, token);
     }),
   );
   for (const kind of Object.keys(times) as Kind[]) times[kind] = [];
@@ -107,8 +150,8 @@ export async function mixedWorkload(label: string, urls: string[], crowd: Crowd)
   await Promise.all(
     phones.map(async (token, i) => {
       const base = urls[i % urls.length];
-      for (let cycle = 0; cycle < CYCLES; cycle += 1) {
-        for (const kind of CYCLE) await timed(base, kind, token);
+      for (let cycle = 0; cycle < workload.cycles; cycle += 1) {
+        for (const kind of workload.cycle) await timed(base, kind, token);
       }
     }),
   );
@@ -127,23 +170,112 @@ export async function mixedWorkload(label: string, urls: string[], crowd: Crowd)
   } satisfies MixFigures;
 }
 
+/** The statements the service sends for each workload's cycle, recorded from a probe phone. */
+interface WorkloadStatements {
+  probe: { accountId: number; digest: string; eventId: number };
+  checkIn: Recorded[];
+  cycles: Record<Workload['name'], Recorded[]>;
+}
+
+async function recordWorkloads(databaseUrl: string, db: Database): Promise<WorkloadStatements> {
+  const recorder = recordingDatabase(
+    await openPostgresDatabase({ connectionString: databaseUrl, maxConnections: 2 }),
+  );
+  const server = await startServer({
+    port: 0,
+    openDatabase: async () => recorder.db,
+    service: SERVICE,
+  });
+  try {
+    const probe = await addCrowd(db, { guests: 1, capacity: CLIENTS, nowMs: Date.now() });
+    const send = async (kinds: Kind[]) => {
+      for (const kind of kinds) {
+        const answer = await request(server.url, kind, probe.tokens[0], probe.eventId);
+        if (answer.status !== 200) throw new Error(`the probe's ${kind} answered ${answer.status}`);
+        await answer.arrayBuffer();
+      }
+    };
+    const capture = (kinds: Kind[]) => recorder.capture(() => send(kinds));
+    // A session already used, as in the timed cycles: its end is not moved on every request.
+    await send(['list']);
+    const checkIns = await capture(CHECK_INS.cycle);
+    const checkIn = await capture(['check-in']);
+    const ping = await capture(PINGS.cycle);
+    const mixed = await capture(MIXED.cycle);
+    return {
+      probe: {
+        accountId: probe.accountIds[0],
+        digest: digestToken(probe.tokens[0]),
+        eventId: probe.eventId,
+      },
+      checkIn,
+      cycles: { mixed, ping, 'check-in': checkIns },
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export interface RawFigures {
+  name: Workload['name'];
+  requestsPerSecond: number;
+  p99CycleMs: number;
+}
+
+/**
+ * The workloads' cycles as pgbench sends the recorded statements, one client per phone of a
+ * crowd of its own, each cycle a transaction of pgbench's (not one of the database's).
+ */
+function rawWorkloads(
+  databaseUrl: string,
+  recorded: WorkloadStatements,
+  crowd: Crowd,
+): RawFigures[] {
+  const script = (statements: Recorded[]) =>
+    pgbenchScript(statements, recorded.probe, crowd.eventId);
+  const run = (statements: Recorded[], transactions: number) =>
+    runPgbench({
+      url: databaseUrl,
+      script: script(statements),
+      clients: CLIENTS,
+      transactions,
+      firstAccount: firstAccountOf(crowd),
+    });
+  const figures: RawFigures[] = [];
+  const measure = (workload: Workload) => {
+    const result = run(recorded.cycles[workload.name], workload.cycles);
+    figures.push({
+      name: workload.name,
+      requestsPerSecond: (result.transactions * workload.cycle.length) / result.seconds,
+      p99CycleMs: percentile(result.latenciesMs, 99),
+    });
+  };
+  measure(CHECK_INS);
+  run(recorded.checkIn, 1);
+  measure(PINGS);
+  measure(MIXED);
+  return figures;
+}
+
+const SERVICE = {
+  logLevel: 'silent',
+  maxConnections: 10_000,
+  maxRequestsInFlight: 0,
+  maxEventLoopDelayMs: 0,
+  // A phone's share of pings and stays guards against a loop, not a crowd's bench burst.
+  pingBurst: 1_000_000,
+  staysPerEventPerHour: 1_000_000,
+  // The client keeps its connections for the next burst; a server closing one as the next
+  // request goes out would reset it.
+  keepAliveTimeoutSeconds: 600,
+} as const;
+
 async function onOneServer(label: string, openDatabase: () => Promise<Database>) {
   const server = await startServer({
     port: 0,
     openDatabase,
     // The burst is to be worked through, not shed: the bench measures the work.
-    service: {
-      logLevel: 'silent',
-      maxConnections: 10_000,
-      maxRequestsInFlight: 0,
-      maxEventLoopDelayMs: 0,
-      // A phone's share of pings and stays guards against a loop, not a crowd's bench burst.
-      pingBurst: 1_000_000,
-      staysPerEventPerHour: 1_000_000,
-      // The client keeps its connections for the next burst; a server closing one as the next
-      // request goes out would reset it.
-      keepAliveTimeoutSeconds: 600,
-    },
+    service: SERVICE,
   });
   try {
     const crowd = await addCrowd(server.ctx.db, {
@@ -151,7 +283,7 @@ async function onOneServer(label: string, openDatabase: () => Promise<Database>)
       capacity: CLIENTS,
       nowMs: server.ctx.clock(),
     });
-    return await mixedWorkload(label, [server.url], crowd);
+    return await runWorkload(label, [server.url], crowd);
   } finally {
     await server.close();
   }
@@ -200,24 +332,15 @@ async function stopInstance(instance: Instance): Promise<void> {
   await ended;
 }
 
-async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `tallio_scale_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    // A database's name cannot be a statement's parameter, so it is quoted as an identifier.
-    await client.query(`create database ${pg.escapeIdentifier(name)}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 export interface ScaleFigures {
   mixes: MixFigures[];
-  instances: { count: number; mix: MixFigures }[];
+  instances: {
+    count: number;
+    mix: MixFigures;
+    /** The same phones' pings and check-ins alone, and pgbench's rate of each workload. */
+    alone: MixFigures[];
+    raw: RawFigures[];
+  }[];
   skipped: string[];
 }
 
@@ -233,6 +356,8 @@ export async function runServiceScale(): Promise<ScaleFigures> {
     return { mixes, instances, skipped };
   }
   const { cluster } = started;
+  const raw = pgbenchAvailable();
+  if (!raw) skipped.push('pgbench beside the instances: no pgbench');
   try {
     // A database made here: the test helper keeps one template per process, of the first
     // cluster it met, which the load check before this one has already stopped.
@@ -248,12 +373,30 @@ export async function runServiceScale(): Promise<ScaleFigures> {
     const running: Instance[] = [await startInstance(databaseUrl)];
     const db = await openPostgresDatabase({ connectionString: databaseUrl, maxConnections: 2 });
     try {
+      const recorded = raw ? await recordWorkloads(databaseUrl, db) : undefined;
       for (const count of INSTANCES) {
         while (running.length < count) running.push(await startInstance(databaseUrl));
         // A crowd of its own for each step, so that every step starts with nobody checked in.
         const crowd = await addCrowd(db, { guests: CLIENTS, capacity: CLIENTS, nowMs: Date.now() });
         const urls = running.slice(0, count).map((instance) => instance.url);
-        instances.push({ count, mix: await mixedWorkload(`${count} processes`, urls, crowd) });
+        const mix = await runWorkload(`${count} processes`, urls, crowd, MIXED);
+        // Checked in after the mixed cycles: the pings, then the check-ins from checked out.
+        const alone = [
+          await runWorkload(`${count} processes, pings`, urls, crowd, PINGS),
+          await runWorkload(`${count} processes, check-ins`, urls, crowd, CHECK_INS),
+        ];
+        // Right after, on the same server, so that the machine's drift hits both sides.
+        let rawFigures: RawFigures[] = [];
+        if (recorded) {
+          const rawCrowd = await addCrowd(db, {
+            guests: CLIENTS,
+            capacity: CLIENTS,
+            nowMs: Date.now(),
+          });
+          await nameSessionsByAccount(db, rawCrowd);
+          rawFigures = rawWorkloads(databaseUrl, recorded, rawCrowd);
+        }
+        instances.push({ count, mix, alone, raw: rawFigures });
       }
     } finally {
       await db.close();
@@ -264,6 +407,16 @@ export async function runServiceScale(): Promise<ScaleFigures> {
   }
   return { mixes, instances, skipped };
 }
+
+type InstanceFigures = ScaleFigures['instances'][number];
+
+function figuresOf(entry: InstanceFigures, name: Workload['name']): MixFigures {
+  if (name === 'mixed') return entry.mix;
+  return entry.alone[name === 'ping' ? 0 : 1];
+}
+const rateOf = (entry: InstanceFigures, name: Workload['name']) =>
+  figuresOf(entry, name).requestsPerSecond;
+const p99Of = (entry: InstanceFigures, name: Workload['name']) => figuresOf(entry, name).p99Ms;
 
 export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -283,6 +436,24 @@ export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): 
         `    ${`${count} process${count === 1 ? '' : 'es'}`.padEnd(46)} ${line(mix)}  p99 ${(mix.p99Ms / first).toFixed(2)}x of 1`,
       );
     }
+    console.log(
+      `  against pgbench sending the service's own statements, ${CLIENTS} clients (requests/s, service / pgbench):`,
+    );
+    const firstP99 = (name: Workload['name']) => p99Of(instances[0], name);
+    for (const entry of instances) {
+      const parts = (['check-in', 'ping', 'mixed'] as const).map((name) => {
+        const service = rateOf(entry, name);
+        const rawRate = entry.raw.find((r) => r.name === name)?.requestsPerSecond;
+        const ratio = rawRate ? ` = ${(service / rawRate).toFixed(2)}` : '';
+        return `${name} ${service.toFixed(0)} / ${rawRate?.toFixed(0) ?? '-'}${ratio} (p99 ${ms(p99Of(entry, name))}, ${(p99Of(entry, name) / firstP99(name)).toFixed(2)}x of 1)`;
+      });
+      console.log(
+        `    ${`${entry.count} process${entry.count === 1 ? '' : 'es'}`.padEnd(12)} ${parts.join('  ')}`,
+      );
+    }
+    console.log(
+      '    goals: 1 process >= 0.5 of the raw ping rate; 4 processes >= 0.85 for pings and mixed, p99 <= 1.5x of 1',
+    );
   }
   for (const reason of skipped) console.log(`  skipped: ${reason}`);
 }
