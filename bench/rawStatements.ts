@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { Database, Queryable, Row } from '../server/src/database/database';
+import type { Database, Queryable, Row, StatementOptions } from '../server/src/database/database';
 import type { Crowd } from '../server/test/crowd';
 
 export const PGBENCH = process.env.BENCH_PGBENCH ?? '/usr/bin/pgbench';
@@ -28,10 +28,16 @@ export function recordingDatabase(inner: Database) {
       return on.query<R>(sql, params);
     },
   });
-  const outside = recorded(inner);
   const db: Database = {
     kind: inner.kind,
-    query: outside.query,
+    query<R extends Row = Row>(
+      sql: string,
+      params: readonly unknown[] = [],
+      options?: StatementOptions,
+    ) {
+      log?.push({ sql, params });
+      return inner.query<R>(sql, params, options);
+    },
     transaction: (work, options) =>
       inner.transaction(async (tx) => {
         log?.push({ sql: 'begin', params: [] });

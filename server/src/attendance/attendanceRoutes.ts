@@ -27,6 +27,7 @@ import { assertAttendable, attendableEvent } from '../events/eventAccess';
 import type { Position } from '../events/eventRows';
 import { capacityRecord } from '../events/records';
 import { decideCheckIn } from './checkInRule';
+import { eventQueueKey } from './stayStore';
 import { inferCheckOutReason } from './checkOutReasonRule';
 import { closeEndedStays } from './closeEndedStays';
 import {
@@ -187,7 +188,7 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
             return opened;
           },
           // The check-ins of one event queue here rather than in the pool, holding one connection.
-          { queueKey: `event ${event.id}` },
+          { queueKey: eventQueueKey(event.id) },
         );
       },
     );
@@ -199,22 +200,41 @@ export function registerAttendanceRoutes(app: FastifyInstance, ctx: ServiceConte
         const user = currentUser(request);
         const event = await attendableEvent(stores, user, toId(request.body.event_id));
         const at: Position = { lat: request.body.lat, long: request.body.long };
-        return once.transaction(request, reply, async (tx) => {
-          await stores.stays.lockAccount(tx, user.id);
-          const current = await stores.stays.currentStay(user.id, tx);
-          if (current?.eventId !== event.id) {
-            return { checked_out: false, message: 'You are not checked in to this event.' };
-          }
-          // The person left at the first fix outside, not when the grace ran out; the phone's
-          // word for it is held to the grace, so it cannot move the leave time anywhere else.
-          const leftAtMs = recordedLeaveMs({
+        const notHere = { checked_out: false, message: 'You are not checked in to this event.' };
+        // The person left at the first fix outside, not when the grace ran out; the phone's
+        // word for it is held to the grace, so it cannot move the leave time anywhere else.
+        const leftAtMs = (checkedInMs: number) =>
+          recordedLeaveMs({
             nowMs: ctx.clock(),
-            checkedInMs: current.checkedInMs,
+            checkedInMs,
             graceMin: event.checkoutGraceMin,
             pingIntervalMs: ctx.settings.app.pingIntervalMin * 60_000,
             reportedMs: request.body.first_outside_ms,
           });
-          await stores.stays.closeStay(tx, user.id, at, 'left_venue', user.id, leftAtMs);
+        if (once.statementKey(request) === undefined) {
+          // Without a key, two statements and no transaction: the stay read, then ended only
+          // if it is still the one read, which no other writer can have changed unseen.
+          for (;;) {
+            const current = await stores.stays.currentStay(user.id);
+            if (current?.eventId !== event.id) return notHere;
+            const leftAt = leftAtMs(current.checkedInMs);
+            if (await stores.stays.closeReadStay(current, at, 'left_venue', leftAt)) {
+              return { checked_out: true };
+            }
+          }
+        }
+        return once.transaction(request, reply, async (tx) => {
+          await stores.stays.lockAccount(tx, user.id);
+          const current = await stores.stays.currentStay(user.id, tx);
+          if (current?.eventId !== event.id) return notHere;
+          await stores.stays.closeStay(
+            tx,
+            user.id,
+            at,
+            'left_venue',
+            user.id,
+            leftAtMs(current.checkedInMs),
+          );
           return { checked_out: true };
         });
       },

@@ -30,6 +30,9 @@ export interface StayFacts {
   checkedInMocked?: boolean;
 }
 
+/** The queue of an event's check-ins, statements and transactions alike. */
+export const eventQueueKey = (eventId: Id) => `event ${eventId}`;
+
 /** What a check-in in one statement came to; see the procedure `check_in_stay`. */
 export type AloneCheckInOutcome =
   'replay' | 'elsewhere' | 'already' | 'refused' | 'full' | 'rate' | 'opened';
@@ -119,22 +122,48 @@ export class StayStore {
     by: Id | null = accountId,
     atMs: number = this.clock(),
   ): Promise<boolean> {
+    const rows = await rowsOf(tx, this.closing(accountId, at, reason, by, atMs).returning('id'));
+    return rows.length > 0;
+  }
+
+  /**
+   * Ends `stay` if it is still open, in one statement of its own: no lock is held across a
+   * round trip, and a stay that changed since it was read is left alone (answered false).
+   */
+  async closeReadStay(
+    stay: Stay,
+    at: Position | null,
+    reason: CheckOutReason,
+    atMs: number,
+  ): Promise<boolean> {
     const rows = await rowsOf(
-      tx,
-      sqlBuilder
-        .updateTable('stays')
-        .set({
-          checked_out_ms: atMs,
-          checked_out_lat: at?.lat ?? null,
-          checked_out_long: at?.long ?? null,
-          checked_out_reason: reason,
-          checked_out_by: by,
-        })
-        .where('account_id', '=', accountId)
-        .where('checked_out_ms', 'is', null)
+      this.db,
+      this.closing(stay.accountId, at, reason, stay.accountId, atMs)
+        .where('event_id', '=', stay.eventId)
+        .where('checked_in_ms', '=', stay.checkedInMs)
         .returning('id'),
     );
     return rows.length > 0;
+  }
+
+  private closing(
+    accountId: Id,
+    at: Position | null,
+    reason: CheckOutReason,
+    by: Id | null,
+    atMs: number,
+  ) {
+    return sqlBuilder
+      .updateTable('stays')
+      .set({
+        checked_out_ms: atMs,
+        checked_out_lat: at?.lat ?? null,
+        checked_out_long: at?.long ?? null,
+        checked_out_reason: reason,
+        checked_out_by: by,
+      })
+      .where('account_id', '=', accountId)
+      .where('checked_out_ms', 'is', null);
   }
 
   /**
@@ -155,9 +184,12 @@ export class StayStore {
       ${c.key?.expiredBeforeMs ?? null}::bigint, ${JSON.stringify(
         Object.fromEntries(Object.entries(c.answers).map(([k, v]) => [k, JSON.stringify(v)])),
       )}::json, null, null)`.compile(sqlBuilder);
+    // In the event's queue, as its transactions: a row that everyone waits for then holds one
+    // connection of the pool, not all of them.
     const [row] = await this.db.query<{ outcome: AloneCheckInOutcome; first_ms: number | null }>(
       compiled.sql,
       compiled.parameters,
+      { queueKey: eventQueueKey(c.eventId) },
     );
     return { outcome: row.outcome, firstMs: row.first_ms === null ? null : Number(row.first_ms) };
   }

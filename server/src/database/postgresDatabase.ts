@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, Row } from './database';
+import type { Database, Queryable, Row, StatementOptions } from './database';
 import { DatabaseUnavailableError, isDatabaseUnavailable } from './databaseUnavailable';
 import { KeyedQueue } from './keyedQueue';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
@@ -160,10 +160,22 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
     for (let attempt = 1; ; attempt += 1) {
       const { client, release } = await borrow(signal);
       let failure: unknown;
+      // A write still running when its request ends, waiting on a lock say, is cancelled on
+      // the server, so that it lands for nobody no more than a transaction's would. The
+      // connection is kept until the cancel is through, so that it reaches no other statement.
+      let cancelling: Promise<void> | undefined;
+      const cancel = () => {
+        cancelling = cancelBackend(
+          options.connectionString,
+          (client as unknown as { processID: number }).processID,
+          timeouts.connectMs || 5000,
+        );
+      };
       try {
         if (!writes) return (await client.query<R>(sql, [...params])).rows;
         throwIfEnded(signal);
         inFlight.throwIfCancelled();
+        signal?.addEventListener('abort', cancel, { once: true });
         const config = { text: sql, values: [...params], query_timeout: NO_READ_TIMEOUT };
         return (await client.query<R>(config as pg.QueryConfig)).rows;
       } catch (error) {
@@ -171,6 +183,8 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
         const code = (error as { code?: string }).code;
         if (!writes || attempt >= MAX_ATTEMPTS || !code || !RETRIED_CODES.has(code)) throw error;
       } finally {
+        signal?.removeEventListener('abort', cancel);
+        if (cancelling) await cancelling;
         release(failure);
       }
     }
@@ -178,8 +192,14 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
 
   const db: Database = {
     kind: 'postgres',
-    query: <R extends Row = Row>(sql: string, params: readonly unknown[] = []) =>
-      runStatement<R>(sql, params),
+    query: <R extends Row = Row>(
+      sql: string,
+      params: readonly unknown[] = [],
+      statementOptions: StatementOptions = {},
+    ) =>
+      statementOptions.queueKey === undefined
+        ? runStatement<R>(sql, params)
+        : queue.run(statementOptions.queueKey, timeouts.lockMs, () => runStatement<R>(sql, params)),
     transaction(work, transactionOptions = {}) {
       const signal = transactionOptions.signal ?? currentRequestSignal();
       const run = () => runTransaction(work, signal);
@@ -208,6 +228,20 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
   };
   await db.query('select 1');
   return db;
+}
+
+/** Cancels the statement that the connection of `pid` runs, if any; a failure to reach it is no error. */
+async function cancelBackend(connectionString: string, pid: number, timeoutMs: number) {
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: timeoutMs });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select pg_cancel_backend($1)', [pid]);
+  } catch {
+    // The server is out of reach: its statement fails on its own, or the stop ends it.
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 /**
