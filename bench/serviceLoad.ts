@@ -9,6 +9,7 @@ import type { Database } from '../server/src/database/database';
 import { seededEventIds } from '../server/src/demo/seedData';
 import { addCrowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
+import { loadService } from './loadService';
 import { percentile } from './percentile';
 import { digestToken } from '../server/src/core/tokens';
 import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
@@ -104,19 +105,7 @@ export async function runServiceLoad(
   const server = await startServer({
     port: 0,
     openDatabase,
-    // The burst is to be worked through, not shed: the bench measures the work.
-    service: {
-      logLevel: 'silent',
-      maxConnections: 10_000,
-      maxRequestsInFlight: 0,
-      maxEventLoopDelayMs: 0,
-      // A phone's share of pings and stays guards against a loop, not a crowd's bench burst.
-      pingBurst: 1_000_000,
-      staysPerEventPerHour: 1_000_000,
-      // The client keeps its connections for the next burst; a server closing one as the next
-      // request goes out would reset it.
-      keepAliveTimeoutSeconds: 600,
-    },
+    service: loadService,
   });
   const problems: string[] = [];
   try {

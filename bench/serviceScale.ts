@@ -13,7 +13,10 @@ import { repoRoot } from '../server/src/core/settings';
 import { addCrowd, type Crowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { openTestDatabase } from '../server/test/testDatabase';
+import { loadService } from './loadService';
 import { percentile } from './percentile';
+import { request, type Kind } from './phoneRequests';
+import { driveWorkload } from './loadDrivers';
 import { digestToken } from '../server/src/core/tokens';
 import {
   createDatabase,
@@ -29,9 +32,6 @@ import {
 const CLIENTS = Number(process.env.SCALE_CLIENTS ?? 64);
 const CYCLES = Number(process.env.SCALE_CYCLES ?? 5);
 const INSTANCES = (process.env.SCALE_INSTANCES ?? '1,2,4,8').split(',').map(Number);
-const venue = { lat: 34.0712, long: -118.4425, ssids: [] };
-
-type Kind = 'list' | 'details' | 'ping' | 'check-out' | 'check-in';
 // One phone's cycle: it looks at its list and the event more often than it moves.
 const CYCLE: Kind[] = [
   'list',
@@ -54,32 +54,6 @@ export interface MixFigures {
   p50Ms: number;
   p99Ms: number;
   p99ByKind: Record<Kind, number>;
-}
-
-function request(base: string, kind: Kind, token: string, eventId: number) {
-  const headers: Record<string, string> = { zev_api_token: token };
-  const post = (path: string, body: unknown) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  switch (kind) {
-    case 'list':
-      return fetch(`${base}/zev/events/my_events/1.0.0`, { headers });
-    case 'details':
-      return fetch(`${base}/zev/events/event/1.0.0?event_id=${eventId}`, { headers });
-    case 'ping':
-      return post('/zev/events/ping/1.0.0', {
-        event_id: eventId,
-        ...venue,
-        data: { app_state: 'active', action: 'Location Change' },
-      });
-    case 'check-out':
-      return post('/zev/events/checkout/1.0.0', { event_id: eventId, ...venue });
-    case 'check-in':
-      return post('/zev/events/checkin/1.0.0', { event_id: eventId, ...venue });
-  }
 }
 
 /** One workload: what each phone sends untimed first, then the cycle it repeats. */
@@ -114,8 +88,9 @@ const CHECK_INS: Workload = {
 
 /**
  * Every phone sends the untimed requests, so that connections and prepared plans are there,
- * then runs its cycles one request after another; the phones run side by side, each on the
- * instance its number picks, as a balancer that keeps a client's connection.
+ * then runs its cycles one request after another; the phones run side by side, from several
+ * threads, each on the instance its number picks, as a balancer that keeps a client's
+ * connection.
  */
 export async function runWorkload(
   label: string,
@@ -123,39 +98,10 @@ export async function runWorkload(
   crowd: Crowd,
   workload: Workload = MIXED,
 ): Promise<MixFigures> {
-  const times: Record<Kind, number[]> = {
-    list: [],
-    details: [],
-    ping: [],
-    'check-out': [],
-    'check-in': [],
-  };
-  let failed = 0;
-  const timed = async (base: string, kind: Kind, token: string) => {
-    const started = performance.now();
-    const response = await request(base, kind, token, crowd.eventId);
-    await response.arrayBuffer();
-    times[kind].push(performance.now() - started);
-    if (response.status !== 200) failed += 1;
-  };
-  const phones = crowd.tokens.slice(0, CLIENTS);
-  await Promise.all(
-    phones.map(async (token, i) => {
-      for (const kind of workload.untimed) await timed(urls[i % urls.length], kind, token);
-    }),
-  );
-  for (const kind of Object.keys(times) as Kind[]) times[kind] = [];
-  failed = 0;
-  const started = performance.now();
-  await Promise.all(
-    phones.map(async (token, i) => {
-      const base = urls[i % urls.length];
-      for (let cycle = 0; cycle < workload.cycles; cycle += 1) {
-        for (const kind of workload.cycle) await timed(base, kind, token);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  const phones = crowd.tokens
+    .slice(0, CLIENTS)
+    .map((token, i) => ({ url: urls[i % urls.length], token }));
+  const { times, failed, seconds } = await driveWorkload(phones, crowd.eventId, workload);
   const all = Object.values(times).flat();
   return {
     label,
@@ -184,7 +130,7 @@ async function recordWorkloads(databaseUrl: string, db: Database): Promise<Workl
   const server = await startServer({
     port: 0,
     openDatabase: async () => recorder.db,
-    service: SERVICE,
+    service: loadService,
   });
   try {
     const probe = await addCrowd(db, { guests: 1, capacity: CLIENTS, nowMs: Date.now() });
@@ -257,25 +203,11 @@ function rawWorkloads(
   return figures;
 }
 
-const SERVICE = {
-  logLevel: 'silent',
-  maxConnections: 10_000,
-  maxRequestsInFlight: 0,
-  maxEventLoopDelayMs: 0,
-  // A phone's share of pings and stays guards against a loop, not a crowd's bench burst.
-  pingBurst: 1_000_000,
-  staysPerEventPerHour: 1_000_000,
-  // The client keeps its connections for the next burst; a server closing one as the next
-  // request goes out would reset it.
-  keepAliveTimeoutSeconds: 600,
-} as const;
-
 async function onOneServer(label: string, openDatabase: () => Promise<Database>) {
   const server = await startServer({
     port: 0,
     openDatabase,
-    // The burst is to be worked through, not shed: the bench measures the work.
-    service: SERVICE,
+    service: loadService,
   });
   try {
     const crowd = await addCrowd(server.ctx.db, {

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
-import type { Database, Queryable } from '../database/database';
-import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
+import type { Database } from '../database/database';
+import { firstOf, rowsOf, sqlBuilder } from '../database/queryBuilder';
 import { json, type PingData } from '../database/schema';
 import type { Position } from '../events/eventRows';
 import { MINUTE_MS } from '../core/clock';
@@ -58,35 +58,6 @@ export class PingStore {
     private readonly db: Database,
     private readonly clock: Clock,
   ) {}
-
-  async addPing(
-    ping: {
-      accountId: Id;
-      eventId: Id;
-      at: Position;
-      /** The location library's record, kept as it came; null when the phone sent none. */
-      data: PingData | null;
-      fenceType: string | null;
-      fenceAction: string | null;
-      mocked?: boolean;
-    },
-    tx: Queryable = this.db,
-  ): Promise<void> {
-    await run(
-      tx,
-      sqlBuilder.insertInto('pings').values({
-        account_id: ping.accountId,
-        event_id: ping.eventId,
-        at_ms: this.clock(),
-        lat: ping.at.lat,
-        long: ping.at.long,
-        data: ping.data === null ? null : json(ping.data),
-        fence_type: ping.fenceType,
-        fence_action: ping.fenceAction,
-        mocked: ping.mocked ?? false,
-      }),
-    );
-  }
 
   /**
    * A ping in one statement: it is counted against the account's minute, and kept only when the

@@ -194,23 +194,6 @@ export class StayStore {
     return { outcome: row.outcome, firstMs: row.first_ms === null ? null : Number(row.first_ms) };
   }
 
-  /** Why the account's latest ended stay at the event ended, where that was recorded. */
-  async lastCheckOutReason(accountId: Id, eventId: Id): Promise<CheckOutReason | undefined> {
-    const row = await firstOf(
-      this.db,
-      sqlBuilder
-        .selectFrom('stays')
-        .select('checked_out_reason')
-        .where('account_id', '=', accountId)
-        .where('event_id', '=', eventId)
-        .where('checked_out_reason', 'is not', null)
-        .orderBy('checked_out_ms', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1),
-    );
-    return row?.checked_out_reason ?? undefined;
-  }
-
   /** Ends every open stay at the event at `atMs`, as its cancellation by `by` does. */
   async closeStaysOfEvent(
     tx: Queryable,
