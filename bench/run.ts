@@ -701,6 +701,15 @@ async function main() {
       ratio: f.eventReadLongMs / f.eventReadShortMs,
       goal: 1.5,
     });
+    if (f.raw) {
+      rows.push({
+        figure: `${f.guests} check-ins at once to one event, p99, against pgbench with the same statements, ${f.database}`,
+        value: `${f.checkInP99Ms.toFixed(1)} ms`,
+        baseline: `${f.raw.p99Ms.toFixed(1)} ms`,
+        ratio: f.checkInP99Ms / f.raw.p99Ms,
+        goal: 1.5,
+      });
+    }
   }
   const scale = PARTS.has('scale') ? await runServiceScale() : undefined;
   printTable(rows);
@@ -716,7 +725,9 @@ async function main() {
   if (scale) {
     console.log('');
     printScaleFigures(scale);
-    const failed = [...scale.mixes, ...scale.instances.map((i) => i.mix)].some((f) => f.failed);
+    const failed = [...scale.mixes, ...scale.instances.flatMap((i) => [i.mix, ...i.alone])].some(
+      (f) => f.failed,
+    );
     if (failed) process.exitCode = 1;
   }
 }

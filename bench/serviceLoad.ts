@@ -9,7 +9,20 @@ import type { Database } from '../server/src/database/database';
 import { seededEventIds } from '../server/src/demo/seedData';
 import { addCrowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
+import { loadService } from './loadService';
 import { percentile } from './percentile';
+import { digestToken } from '../server/src/core/tokens';
+import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
+import {
+  createDatabase,
+  firstAccountOf,
+  nameSessionsByAccount,
+  pgbenchAvailable,
+  pgbenchScript,
+  recordingDatabase,
+  runPgbench,
+  type Recorded,
+} from './rawStatements';
 
 const GUESTS = Number(process.env.LOAD_GUESTS ?? 200);
 const CAPACITY = Number(process.env.LOAD_CAPACITY ?? 120);
@@ -37,7 +50,15 @@ export interface LoadFigures {
   eventReadLongMs: number;
   historyShort: number;
   historyLong: number;
+  /** The same check-ins as pgbench sends the service's statements, on the same server. */
+  raw?: { p50Ms: number; p99Ms: number; accepted: number };
   problems: string[];
+}
+
+/** What the PostgreSQL run needs to set pgbench beside the service. */
+interface RawSide {
+  url: string;
+  capture: (work: () => Promise<unknown>) => Promise<Recorded[]>;
 }
 
 async function call(
@@ -79,17 +100,12 @@ async function addHistory(db: Database, eventId: number, accountIds: number[], r
 export async function runServiceLoad(
   database: string,
   openDatabase: () => Promise<Database>,
+  rawSide?: RawSide,
 ): Promise<LoadFigures> {
   const server = await startServer({
     port: 0,
     openDatabase,
-    // The burst is to be worked through, not shed: the bench measures the work.
-    service: {
-      logLevel: 'silent',
-      maxConnections: 10_000,
-      maxRequestsInFlight: 0,
-      maxEventLoopDelayMs: 0,
-    },
+    service: loadService,
   });
   const problems: string[] = [];
   try {
@@ -151,6 +167,8 @@ export async function runServiceLoad(
     if (countAfter !== inside.length) problems.push(`count ${countAfter} != ${inside.length}`);
     if (pingsRecorded !== PINGS) problems.push(`${pingsRecorded} of ${PINGS} pings recorded`);
 
+    const raw = rawSide && (await rawCheckIns(server, rawSide, problems));
+
     // The host's read of the event, with its invitee list, as the history of stays grows.
     const readEvent = async () => {
       const times: number[] = [];
@@ -210,11 +228,62 @@ export async function runServiceLoad(
       eventReadLongMs,
       historyShort,
       historyLong,
+      ...(raw ? { raw } : {}),
       problems,
     };
   } finally {
     await server.close();
   }
+}
+
+/**
+ * The crowd's check-ins once more, as pgbench sends the very statements that the service sent
+ * for one check-in (recorded from a probe's), at the same concurrency on the same server: the
+ * floor that the service's own check-ins are measured against.
+ */
+async function rawCheckIns(server: RunningServer, side: RawSide, problems: string[]) {
+  const { db } = server.ctx;
+  const probe = await addCrowd(db, { guests: 1, capacity: CAPACITY, nowMs: server.ctx.clock() });
+  const statements = await side.capture(() =>
+    call(server, 'POST', '/zev/events/checkin/1.0.0', probe.tokens[0], {
+      event_id: probe.eventId,
+      ...venue,
+    }),
+  );
+  const crowd = await addCrowd(db, {
+    guests: GUESTS,
+    capacity: CAPACITY,
+    nowMs: server.ctx.clock(),
+  });
+  await nameSessionsByAccount(db, crowd);
+  const script = pgbenchScript(
+    statements,
+    {
+      accountId: probe.accountIds[0],
+      digest: digestToken(probe.tokens[0]),
+      eventId: probe.eventId,
+    },
+    crowd.eventId,
+  );
+  const run = runPgbench({
+    url: side.url,
+    script,
+    clients: GUESTS,
+    transactions: 1,
+    firstAccount: firstAccountOf(crowd),
+  });
+  const [open] = await db.query<{ n: number }>(
+    'select count(*)::int as n from stays where event_id = $1 and checked_out_ms is null',
+    [crowd.eventId],
+  );
+  if (open.n !== Math.min(GUESTS, CAPACITY)) {
+    problems.push(`pgbench's check-ins opened ${open.n} stays`);
+  }
+  return {
+    p50Ms: percentile(run.latenciesMs, 50),
+    p99Ms: percentile(run.latenciesMs, 99),
+    accepted: open.n,
+  };
 }
 
 /** The load on the embedded database, then on a throw-away PostgreSQL server where one starts. */
@@ -228,12 +297,22 @@ export async function runServiceLoads(): Promise<{ figures: LoadFigures[]; skipp
     return { figures, skipped };
   }
   try {
-    process.env.TALLIO_TEST_POSTGRES_URL = started.cluster.url;
+    const url = await createDatabase(started.cluster.url);
+    let recorder: ReturnType<typeof recordingDatabase> | undefined;
     figures.push(
-      await runServiceLoad('PostgreSQL (a pool of 20 connections)', () => openTestDatabase(20)),
+      await runServiceLoad(
+        'PostgreSQL (a pool of 20 connections)',
+        async () =>
+          (recorder = recordingDatabase(
+            await openPostgresDatabase({ connectionString: url, maxConnections: 20 }),
+          )).db,
+        // The service's statements are recorded from the service as it runs, by a wrapper that
+        // costs nothing outside a capture.
+        pgbenchAvailable() ? { url, capture: (work) => recorder!.capture(work) } : undefined,
+      ),
     );
+    if (!pgbenchAvailable()) skipped.push('pgbench beside the check-ins: no pgbench');
   } finally {
-    delete process.env.TALLIO_TEST_POSTGRES_URL;
     started.cluster.stop();
   }
   return { figures, skipped };
@@ -262,6 +341,14 @@ export function printLoadFigures({
         `${ms(f.eventReadShortMs)} at ${f.historyShort} stays, ${ms(f.eventReadLongMs)} at ${f.historyLong}`,
     ],
     ['ratio (goal at most 1.5)', (f) => (f.eventReadLongMs / f.eventReadShortMs).toFixed(2)],
+    [
+      'pgbench, same statements, same crowd: p50 / p99',
+      (f) => (f.raw ? `${ms(f.raw.p50Ms)} / ${ms(f.raw.p99Ms)}` : 'not run'),
+    ],
+    [
+      "the service's check-in p99 against pgbench's (goal at most 1.5)",
+      (f) => (f.raw ? (f.checkInP99Ms / f.raw.p99Ms).toFixed(2) : ''),
+    ],
     ['consistency', (f) => (f.problems.length === 0 ? 'ok' : f.problems.join('; '))],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));

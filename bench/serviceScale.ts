@@ -4,10 +4,8 @@
  * service processes on one PostgreSQL server, all on loopback.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import pg from 'pg';
 import { startServer } from '../server/src/core/buildServer';
 import type { Database } from '../server/src/database/database';
 import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
@@ -15,14 +13,25 @@ import { repoRoot } from '../server/src/core/settings';
 import { addCrowd, type Crowd } from '../server/test/crowd';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { openTestDatabase } from '../server/test/testDatabase';
+import { loadService } from './loadService';
 import { percentile } from './percentile';
+import { request, type Kind } from './phoneRequests';
+import { driveWorkload } from './loadDrivers';
+import { digestToken } from '../server/src/core/tokens';
+import {
+  createDatabase,
+  firstAccountOf,
+  nameSessionsByAccount,
+  pgbenchAvailable,
+  pgbenchScript,
+  recordingDatabase,
+  runPgbench,
+  type Recorded,
+} from './rawStatements';
 
 const CLIENTS = Number(process.env.SCALE_CLIENTS ?? 64);
 const CYCLES = Number(process.env.SCALE_CYCLES ?? 5);
 const INSTANCES = (process.env.SCALE_INSTANCES ?? '1,2,4,8').split(',').map(Number);
-const venue = { lat: 34.0712, long: -118.4425, ssids: [] };
-
-type Kind = 'list' | 'details' | 'ping' | 'check-out' | 'check-in';
 // One phone's cycle: it looks at its list and the event more often than it moves.
 const CYCLE: Kind[] = [
   'list',
@@ -47,72 +56,52 @@ export interface MixFigures {
   p99ByKind: Record<Kind, number>;
 }
 
-function request(base: string, kind: Kind, token: string, eventId: number) {
-  const headers: Record<string, string> = { zev_api_token: token };
-  const post = (path: string, body: unknown) =>
-    fetch(base + path, {
-      method: 'POST',
-      headers: { ...headers, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  switch (kind) {
-    case 'list':
-      return fetch(`${base}/zev/events/my_events/1.0.0`, { headers });
-    case 'details':
-      return fetch(`${base}/zev/events/event/1.0.0?event_id=${eventId}`, { headers });
-    case 'ping':
-      return post('/zev/events/ping/1.0.0', {
-        event_id: eventId,
-        ...venue,
-        data: { app_state: 'active', action: 'Location Change' },
-      });
-    case 'check-out':
-      return post('/zev/events/checkout/1.0.0', { event_id: eventId, ...venue });
-    case 'check-in':
-      return post('/zev/events/checkin/1.0.0', { event_id: eventId, ...venue });
-  }
+/** One workload: what each phone sends untimed first, then the cycle it repeats. */
+interface Workload {
+  name: 'mixed' | 'ping' | 'check-in';
+  untimed: Kind[];
+  cycle: Kind[];
+  cycles: number;
 }
 
+const PINGS_PER_CYCLE = 10;
+const MIXED: Workload = {
+  name: 'mixed',
+  untimed: ['check-in', ...CYCLE],
+  cycle: CYCLE,
+  cycles: CYCLES,
+};
+/** Phones checked in, each sending its positions one after another. */
+const PINGS: Workload = {
+  name: 'ping',
+  untimed: ['ping'],
+  cycle: Array.from({ length: PINGS_PER_CYCLE }, (): Kind => 'ping'),
+  cycles: CYCLES,
+};
+/** Phones checked out, each checking in and out again, all at the one event. */
+const CHECK_INS: Workload = {
+  name: 'check-in',
+  untimed: ['check-out'],
+  cycle: ['check-in', 'check-out'],
+  cycles: CYCLES,
+};
+
 /**
- * Every phone checks in and runs one cycle untimed, then runs its cycles one request after another; the phones run side by
- * side, each on the instance its number picks, as a balancer that keeps a client's connection.
+ * Every phone sends the untimed requests, so that connections and prepared plans are there,
+ * then runs its cycles one request after another; the phones run side by side, from several
+ * threads, each on the instance its number picks, as a balancer that keeps a client's
+ * connection.
  */
-export async function mixedWorkload(label: string, urls: string[], crowd: Crowd) {
-  const times: Record<Kind, number[]> = {
-    list: [],
-    details: [],
-    ping: [],
-    'check-out': [],
-    'check-in': [],
-  };
-  let failed = 0;
-  const timed = async (base: string, kind: Kind, token: string) => {
-    const started = performance.now();
-    const response = await request(base, kind, token, crowd.eventId);
-    await response.arrayBuffer();
-    times[kind].push(performance.now() - started);
-    if (response.status !== 200) failed += 1;
-  };
-  const phones = crowd.tokens.slice(0, CLIENTS);
-  // Untimed: the check-ins, then one cycle, so that connections and prepared plans are there.
-  await Promise.all(
-    phones.map(async (token, i) => {
-      await timed(urls[i % urls.length], 'check-in', token);
-      for (const kind of CYCLE) await timed(urls[i % urls.length], kind, token);
-    }),
-  );
-  for (const kind of Object.keys(times) as Kind[]) times[kind] = [];
-  failed = 0;
-  const started = performance.now();
-  await Promise.all(
-    phones.map(async (token, i) => {
-      const base = urls[i % urls.length];
-      for (let cycle = 0; cycle < CYCLES; cycle += 1) {
-        for (const kind of CYCLE) await timed(base, kind, token);
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+export async function runWorkload(
+  label: string,
+  urls: string[],
+  crowd: Crowd,
+  workload: Workload = MIXED,
+): Promise<MixFigures> {
+  const phones = crowd.tokens
+    .slice(0, CLIENTS)
+    .map((token, i) => ({ url: urls[i % urls.length], token }));
+  const { times, failed, seconds } = await driveWorkload(phones, crowd.eventId, workload);
   const all = Object.values(times).flat();
   return {
     label,
@@ -127,17 +116,98 @@ export async function mixedWorkload(label: string, urls: string[], crowd: Crowd)
   } satisfies MixFigures;
 }
 
+/** The statements the service sends for each workload's cycle, recorded from a probe phone. */
+interface WorkloadStatements {
+  probe: { accountId: number; digest: string; eventId: number };
+  checkIn: Recorded[];
+  cycles: Record<Workload['name'], Recorded[]>;
+}
+
+async function recordWorkloads(databaseUrl: string, db: Database): Promise<WorkloadStatements> {
+  const recorder = recordingDatabase(
+    await openPostgresDatabase({ connectionString: databaseUrl, maxConnections: 2 }),
+  );
+  const server = await startServer({
+    port: 0,
+    openDatabase: async () => recorder.db,
+    service: loadService,
+  });
+  try {
+    const probe = await addCrowd(db, { guests: 1, capacity: CLIENTS, nowMs: Date.now() });
+    const send = async (kinds: Kind[]) => {
+      for (const kind of kinds) {
+        const answer = await request(server.url, kind, probe.tokens[0], probe.eventId);
+        if (answer.status !== 200) throw new Error(`the probe's ${kind} answered ${answer.status}`);
+        await answer.arrayBuffer();
+      }
+    };
+    const capture = (kinds: Kind[]) => recorder.capture(() => send(kinds));
+    // A session already used, as in the timed cycles: its end is not moved on every request.
+    await send(['list']);
+    const checkIns = await capture(CHECK_INS.cycle);
+    const checkIn = await capture(['check-in']);
+    const ping = await capture(PINGS.cycle);
+    const mixed = await capture(MIXED.cycle);
+    return {
+      probe: {
+        accountId: probe.accountIds[0],
+        digest: digestToken(probe.tokens[0]),
+        eventId: probe.eventId,
+      },
+      checkIn,
+      cycles: { mixed, ping, 'check-in': checkIns },
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+export interface RawFigures {
+  name: Workload['name'];
+  requestsPerSecond: number;
+  p99CycleMs: number;
+}
+
+/**
+ * The workloads' cycles as pgbench sends the recorded statements, one client per phone of a
+ * crowd of its own, each cycle a transaction of pgbench's (not one of the database's).
+ */
+function rawWorkloads(
+  databaseUrl: string,
+  recorded: WorkloadStatements,
+  crowd: Crowd,
+): RawFigures[] {
+  const script = (statements: Recorded[]) =>
+    pgbenchScript(statements, recorded.probe, crowd.eventId);
+  const run = (statements: Recorded[], transactions: number) =>
+    runPgbench({
+      url: databaseUrl,
+      script: script(statements),
+      clients: CLIENTS,
+      transactions,
+      firstAccount: firstAccountOf(crowd),
+    });
+  const figures: RawFigures[] = [];
+  const measure = (workload: Workload) => {
+    const result = run(recorded.cycles[workload.name], workload.cycles);
+    figures.push({
+      name: workload.name,
+      requestsPerSecond: (result.transactions * workload.cycle.length) / result.seconds,
+      p99CycleMs: percentile(result.latenciesMs, 99),
+    });
+  };
+  measure(CHECK_INS);
+  run(recorded.checkIn, 1);
+  measure(PINGS);
+  measure(MIXED);
+  return figures;
+}
+
 async function onOneServer(label: string, openDatabase: () => Promise<Database>) {
   const server = await startServer({
     port: 0,
     openDatabase,
-    // The burst is to be worked through, not shed: the bench measures the work.
-    service: {
-      logLevel: 'silent',
-      maxConnections: 10_000,
-      maxRequestsInFlight: 0,
-      maxEventLoopDelayMs: 0,
-    },
+    service: loadService,
   });
   try {
     const crowd = await addCrowd(server.ctx.db, {
@@ -145,7 +215,7 @@ async function onOneServer(label: string, openDatabase: () => Promise<Database>)
       capacity: CLIENTS,
       nowMs: server.ctx.clock(),
     });
-    return await mixedWorkload(label, [server.url], crowd);
+    return await runWorkload(label, [server.url], crowd);
   } finally {
     await server.close();
   }
@@ -170,6 +240,9 @@ function startInstance(databaseUrl: string): Promise<Instance> {
         TALLIO_LOG_LEVEL: 'silent',
         TALLIO_MAX_CONNECTIONS: '10000',
         TALLIO_DATABASE_MAX_CONNECTIONS: '10',
+        TALLIO_PING_BURST: '1000000',
+        TALLIO_STAYS_PER_EVENT_PER_HOUR: '1000000',
+        TALLIO_KEEP_ALIVE_TIMEOUT_SEC: '600',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -191,24 +264,15 @@ async function stopInstance(instance: Instance): Promise<void> {
   await ended;
 }
 
-async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `tallio_scale_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    // A database's name cannot be a statement's parameter, so it is quoted as an identifier.
-    await client.query(`create database ${pg.escapeIdentifier(name)}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 export interface ScaleFigures {
   mixes: MixFigures[];
-  instances: { count: number; mix: MixFigures }[];
+  instances: {
+    count: number;
+    mix: MixFigures;
+    /** The same phones' pings and check-ins alone, and pgbench's rate of each workload. */
+    alone: MixFigures[];
+    raw: RawFigures[];
+  }[];
   skipped: string[];
 }
 
@@ -224,6 +288,8 @@ export async function runServiceScale(): Promise<ScaleFigures> {
     return { mixes, instances, skipped };
   }
   const { cluster } = started;
+  const raw = pgbenchAvailable();
+  if (!raw) skipped.push('pgbench beside the instances: no pgbench');
   try {
     // A database made here: the test helper keeps one template per process, of the first
     // cluster it met, which the load check before this one has already stopped.
@@ -239,12 +305,30 @@ export async function runServiceScale(): Promise<ScaleFigures> {
     const running: Instance[] = [await startInstance(databaseUrl)];
     const db = await openPostgresDatabase({ connectionString: databaseUrl, maxConnections: 2 });
     try {
+      const recorded = raw ? await recordWorkloads(databaseUrl, db) : undefined;
       for (const count of INSTANCES) {
         while (running.length < count) running.push(await startInstance(databaseUrl));
         // A crowd of its own for each step, so that every step starts with nobody checked in.
         const crowd = await addCrowd(db, { guests: CLIENTS, capacity: CLIENTS, nowMs: Date.now() });
         const urls = running.slice(0, count).map((instance) => instance.url);
-        instances.push({ count, mix: await mixedWorkload(`${count} processes`, urls, crowd) });
+        const mix = await runWorkload(`${count} processes`, urls, crowd, MIXED);
+        // Checked in after the mixed cycles: the pings, then the check-ins from checked out.
+        const alone = [
+          await runWorkload(`${count} processes, pings`, urls, crowd, PINGS),
+          await runWorkload(`${count} processes, check-ins`, urls, crowd, CHECK_INS),
+        ];
+        // Right after, on the same server, so that the machine's drift hits both sides.
+        let rawFigures: RawFigures[] = [];
+        if (recorded) {
+          const rawCrowd = await addCrowd(db, {
+            guests: CLIENTS,
+            capacity: CLIENTS,
+            nowMs: Date.now(),
+          });
+          await nameSessionsByAccount(db, rawCrowd);
+          rawFigures = rawWorkloads(databaseUrl, recorded, rawCrowd);
+        }
+        instances.push({ count, mix, alone, raw: rawFigures });
       }
     } finally {
       await db.close();
@@ -255,6 +339,16 @@ export async function runServiceScale(): Promise<ScaleFigures> {
   }
   return { mixes, instances, skipped };
 }
+
+type InstanceFigures = ScaleFigures['instances'][number];
+
+function figuresOf(entry: InstanceFigures, name: Workload['name']): MixFigures {
+  if (name === 'mixed') return entry.mix;
+  return entry.alone[name === 'ping' ? 0 : 1];
+}
+const rateOf = (entry: InstanceFigures, name: Workload['name']) =>
+  figuresOf(entry, name).requestsPerSecond;
+const p99Of = (entry: InstanceFigures, name: Workload['name']) => figuresOf(entry, name).p99Ms;
 
 export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -274,6 +368,24 @@ export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): 
         `    ${`${count} process${count === 1 ? '' : 'es'}`.padEnd(46)} ${line(mix)}  p99 ${(mix.p99Ms / first).toFixed(2)}x of 1`,
       );
     }
+    console.log(
+      `  against pgbench sending the service's own statements, ${CLIENTS} clients (requests/s, service / pgbench):`,
+    );
+    const firstP99 = (name: Workload['name']) => p99Of(instances[0], name);
+    for (const entry of instances) {
+      const parts = (['check-in', 'ping', 'mixed'] as const).map((name) => {
+        const service = rateOf(entry, name);
+        const rawRate = entry.raw.find((r) => r.name === name)?.requestsPerSecond;
+        const ratio = rawRate ? ` = ${(service / rawRate).toFixed(2)}` : '';
+        return `${name} ${service.toFixed(0)} / ${rawRate?.toFixed(0) ?? '-'}${ratio} (p99 ${ms(p99Of(entry, name))}, ${(p99Of(entry, name) / firstP99(name)).toFixed(2)}x of 1)`;
+      });
+      console.log(
+        `    ${`${entry.count} process${entry.count === 1 ? '' : 'es'}`.padEnd(12)} ${parts.join('  ')}`,
+      );
+    }
+    console.log(
+      '    goals: 1 process >= 0.5 of the raw ping rate; 4 processes >= 0.85 for pings and mixed, p99 <= 1.5x of 1',
+    );
   }
   for (const reason of skipped) console.log(`  skipped: ${reason}`);
 }

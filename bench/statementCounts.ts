@@ -24,6 +24,8 @@ const GOALS: Record<string, number> = {
   'event details': 3,
   'check-in': 4,
   ping: 2,
+  'check-in, with an idempotency key (as the app sends it)': 4,
+  'ping, with an idempotency key': 2,
 };
 const venue = { lat: 34.0712, long: -118.4425, ssids: [] };
 
@@ -40,16 +42,19 @@ export async function countStatements(): Promise<StatementFigures[]> {
   let db: CountingDatabase | undefined;
   const server = await startServer({
     port: 0,
-    service: { logLevel: 'silent' },
+    // Room for the runs' check-ins and pings within the caps, which are not what is counted.
+    service: { logLevel: 'silent', pingBurst: 1000, staysPerEventPerHour: 1000 },
     openDatabase: async () => (db = countingDatabase(await openTestDatabase())),
   });
   try {
     const counted = db as CountingDatabase;
-    const call = async (path: string, token?: string, body?: unknown) => {
+    let keys = 0;
+    const call = async (path: string, token?: string, body?: unknown, keyed = false) => {
       const answer = await fetch(server.url + path, {
         method: body === undefined ? 'GET' : 'POST',
         headers: {
           ...(token ? { zev_api_token: token } : {}),
+          ...(keyed ? { 'idempotency-key': `bench-${(keys += 1)}` } : {}),
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -87,6 +92,18 @@ export async function countStatements(): Promise<StatementFigures[]> {
           }),
       ],
       ['check-out', () => call('/zev/events/checkout/1.0.0', guest, at)],
+      [
+        'check-in, with an idempotency key (as the app sends it)',
+        () => call('/zev/events/checkin/1.0.0', guest, at, true),
+      ],
+      [
+        'ping, with an idempotency key',
+        () => call('/zev/events/ping/1.0.0', guest, { ...at, data: { app_state: 'active' } }, true),
+      ],
+      [
+        'check-out, with an idempotency key',
+        () => call('/zev/events/checkout/1.0.0', guest, at, true),
+      ],
     ];
     const figures = kinds.map(([kind]): StatementFigures => ({
       kind,

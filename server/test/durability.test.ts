@@ -219,18 +219,26 @@ describe('a stop', () => {
     const inHandler = new Promise<void>((resolve) => (reached = resolve));
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    // The real database, with the check-in's write held until the stop has begun; the seed's
-    // writes pass.
+    // The real database, with the check-in's write held until the stop has begun, whether it
+    // runs in a transaction or as a statement of its own; the seed's writes pass.
     let holding = false;
+    const opensStay = /insert into "?stays"?\s|call check_in_stay\b/;
     const open = async () => {
       const db = await openTestDatabase();
       return {
         ...db,
+        query: (async (sql: string, params?: readonly unknown[]) => {
+          if (holding && opensStay.test(sql)) {
+            reached();
+            await gate;
+          }
+          return db.query(sql, params);
+        }) as typeof db.query,
         transaction: <T>(work: Parameters<typeof db.transaction<T>>[0]) =>
           db.transaction<T>(async (tx) => {
             const held = {
               query: async (sql: string, params?: readonly unknown[]) => {
-                if (holding && /insert into "?stays"?\s/.test(sql)) {
+                if (holding && opensStay.test(sql)) {
                   reached();
                   await gate;
                 }

@@ -34,9 +34,10 @@ export function requireSession(scope: FastifyInstance, ctx: ServiceContext): voi
     const token = sessionHeader(request);
     if (!token) throw unauthorized(refusals.missing);
     const digest = digestToken(token);
-    const lookup = await ctx.stores.sessions.lookupSession(digest);
+    // The lookup moves the session's end in the same statement, at most once a minute.
+    const slideAtMs = sessionUseOf(ctx.db, ctx.clock).due(digest);
+    const lookup = await ctx.stores.sessions.lookupSession(digest, slideAtMs);
     if (lookup.status !== 'valid') throw unauthorized(refusals[lookup.status]);
-    await sessionUseOf(ctx.db, ctx.clock).touch(digest);
     request.user = lookup.user;
     request.sessionDigest = digest;
   });

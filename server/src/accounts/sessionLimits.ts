@@ -48,6 +48,17 @@ export async function openSession(
   );
 }
 
+/** Moves a session used at `now` to its new end, unless that gains less than a step. */
+export function slideSession(digest: string, now: number) {
+  return sqlBuilder
+    .updateTable('sessions')
+    .set({ expires_ms: slidEnd(now) })
+    .where('token_digest', '=', digest)
+    .where('idle_ms', 'is not', null)
+    .where('expires_ms', '>', now)
+    .where('expires_ms', '<', sql<number>`${slidEnd(now)} - ${TOUCH_STEP_MS}`);
+}
+
 /**
  * Keeps used sessions alive. Each instance remembers which sessions it moved in the last minute
  * and skips them, so a busy session costs one write a minute, not one a request.
@@ -61,21 +72,21 @@ export class SessionUse {
   ) {}
 
   async touch(digest: string): Promise<void> {
+    const now = this.due(digest);
+    if (now !== undefined) await run(this.db, slideSession(digest, now));
+  }
+
+  /**
+   * The time to move the session's end at, when this instance has not moved it in the last
+   * minute; the move is then taken as made, and the caller makes it (`slideSession`).
+   */
+  due(digest: string): number | undefined {
     const now = this.clock();
     const last = this.touched.get(digest);
-    if (last !== undefined && now - last < TOUCH_STEP_MS && now >= last) return;
+    if (last !== undefined && now - last < TOUCH_STEP_MS && now >= last) return undefined;
     this.forgetOld(now);
     this.touched.set(digest, now);
-    await run(
-      this.db,
-      sqlBuilder
-        .updateTable('sessions')
-        .set({ expires_ms: slidEnd(now) })
-        .where('token_digest', '=', digest)
-        .where('idle_ms', 'is not', null)
-        .where('expires_ms', '>', now)
-        .where('expires_ms', '<', sql<number>`${slidEnd(now)} - ${TOUCH_STEP_MS}`),
-    );
+    return now;
   }
 
   /** Gives a session just opened a shorter life than the one it was opened with. */

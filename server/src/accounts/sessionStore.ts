@@ -2,6 +2,9 @@ import type { Clock } from '../core/clock';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
 import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
+import type { QueryCreator } from 'kysely';
+import type { Schema } from '../database/schema';
+import { slideSession } from './sessionLimits';
 import { toUser, type User } from './user';
 
 export type SessionLookup =
@@ -17,16 +20,29 @@ export class SessionStore {
     private readonly clock: Clock,
   ) {}
 
-  /** The session's account in one statement, since every request with a token asks it. */
-  async lookupSession(digest: string): Promise<SessionLookup> {
-    const row = await firstOf(
-      this.db,
-      sqlBuilder
+  /**
+   * The session's account in one statement, since every request with a token asks it; given
+   * `slideAtMs`, the same statement also moves the session's end for this use.
+   */
+  async lookupSession(digest: string, slideAtMs?: number): Promise<SessionLookup> {
+    const lookup = (db: QueryCreator<Schema>) =>
+      db
         .selectFrom('sessions as s')
         .innerJoin('account_rows as a', 'a.id', 's.account_id')
         .selectAll('a')
         .select('s.expires_ms as session_expires_ms')
-        .where('s.token_digest', '=', digest),
+        .where('s.token_digest', '=', digest);
+    // The select reads the session as it was before the move: its end then decides the expiry,
+    // and the move only reaches a session that has not expired.
+    const row = await firstOf(
+      this.db,
+      slideAtMs === undefined
+        ? lookup(sqlBuilder)
+        : lookup(
+            sqlBuilder.with('slid', () =>
+              slideSession(digest, slideAtMs).returning('token_digest'),
+            ),
+          ),
     );
     if (!row) return { status: 'unknown' };
     if (this.clock() >= row.session_expires_ms) {

@@ -18,12 +18,15 @@ export function pingsPerMinute(ctx: ServiceContext): number {
 export async function guardPingRate(ctx: ServiceContext, accountId: Id): Promise<void> {
   const now = ctx.clock();
   const count = await countInWindow(ctx.db, `ping:${accountId}`, MINUTE_MS, now);
-  if (count.hits > pingsPerMinute(ctx)) {
-    throw tooManyRequests(
-      'Your phone is sending its position more often than needed. It will be taken again shortly.',
-      count.resetsAtMs - now,
-    );
-  }
+  if (count.hits > pingsPerMinute(ctx)) throw pingRateRefusal(count.resetsAtMs, now);
+}
+
+/** The refusal of a ping past the account's share of a minute that ends at `resetsAtMs`. */
+export function pingRateRefusal(resetsAtMs: number, nowMs: number) {
+  return tooManyRequests(
+    'Your phone is sending its position more often than needed. It will be taken again shortly.',
+    resetsAtMs - nowMs,
+  );
 }
 
 /**
@@ -52,9 +55,14 @@ export async function guardStayRate(
   );
   const count = Number(recent?.stays ?? 0);
   if (count >= ctx.settings.service.staysPerEventPerHour && recent?.first != null) {
-    throw tooManyRequests(
-      'You have checked in to this event too many times in the last hour. Please try again later.',
-      Number(recent.first) + HOUR_MS - now,
-    );
+    throw stayRateRefusal(Number(recent.first), now);
   }
+}
+
+/** The refusal of a stay past the hour's share, whose oldest stay of the hour began at `firstMs`. */
+export function stayRateRefusal(firstMs: number, nowMs: number) {
+  return tooManyRequests(
+    'You have checked in to this event too many times in the last hour. Please try again later.',
+    firstMs + HOUR_MS - nowMs,
+  );
 }

@@ -35,6 +35,29 @@ export interface StayFacts {
   checkedInBy?: string | null;
 }
 
+/** The queue of an event's check-ins, statements and transactions alike. */
+export const eventQueueKey = (eventId: Id) => `event ${eventId}`;
+
+/** What a check-in in one statement came to; see the procedure `check_in_stay`. */
+export type AloneCheckInOutcome =
+  'replay' | 'elsewhere' | 'already' | 'refused' | 'full' | 'rate' | 'opened';
+
+export interface AloneCheckIn {
+  accountId: Id;
+  eventId: Id;
+  at: Position;
+  mocked: boolean;
+  /** Refused for a reason the database has no part in (the window, the distance, the fix). */
+  refused: boolean;
+  staysPerHour: number;
+  /** Stays that began after this count towards `staysPerHour`. */
+  rateSinceMs: number;
+  /** The idempotency key's record to claim and fill, when the request has a key. */
+  key?: { key: string; digest: string; expiredBeforeMs: number };
+  /** The answer to record for each outcome that is answered. */
+  answers: Partial<Record<AloneCheckInOutcome, unknown>>;
+}
+
 export interface StayRecord extends StayFacts {
   first: string;
   last: string;
@@ -105,39 +128,76 @@ export class StayStore {
     by: Id | null = accountId,
     atMs: number = this.clock(),
   ): Promise<boolean> {
+    const rows = await rowsOf(tx, this.closing(accountId, at, reason, by, atMs).returning('id'));
+    return rows.length > 0;
+  }
+
+  /**
+   * Ends `stay` if it is still open, in one statement of its own: no lock is held across a
+   * round trip, and a stay that changed since it was read is left alone (answered false).
+   */
+  async closeReadStay(
+    stay: Stay,
+    at: Position | null,
+    reason: CheckOutReason,
+    atMs: number,
+  ): Promise<boolean> {
     const rows = await rowsOf(
-      tx,
-      sqlBuilder
-        .updateTable('stays')
-        .set({
-          checked_out_ms: atMs,
-          checked_out_lat: at?.lat ?? null,
-          checked_out_long: at?.long ?? null,
-          checked_out_reason: reason,
-          checked_out_by: by,
-        })
-        .where('account_id', '=', accountId)
-        .where('checked_out_ms', 'is', null)
+      this.db,
+      this.closing(stay.accountId, at, reason, stay.accountId, atMs)
+        .where('event_id', '=', stay.eventId)
+        .where('checked_in_ms', '=', stay.checkedInMs)
         .returning('id'),
     );
     return rows.length > 0;
   }
 
-  /** Why the account's latest ended stay at the event ended, where that was recorded. */
-  async lastCheckOutReason(accountId: Id, eventId: Id): Promise<CheckOutReason | undefined> {
-    const row = await firstOf(
-      this.db,
-      sqlBuilder
-        .selectFrom('stays')
-        .select('checked_out_reason')
-        .where('account_id', '=', accountId)
-        .where('event_id', '=', eventId)
-        .where('checked_out_reason', 'is not', null)
-        .orderBy('checked_out_ms', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1),
+  private closing(
+    accountId: Id,
+    at: Position | null,
+    reason: CheckOutReason,
+    by: Id | null,
+    atMs: number,
+  ) {
+    return sqlBuilder
+      .updateTable('stays')
+      .set({
+        checked_out_ms: atMs,
+        checked_out_lat: at?.lat ?? null,
+        checked_out_long: at?.long ?? null,
+        checked_out_reason: reason,
+        checked_out_by: by,
+      })
+      .where('account_id', '=', accountId)
+      .where('checked_out_ms', 'is', null);
+  }
+
+  /**
+   * Checks in an account that is at no other event, in one statement: the head count is taken
+   * under the event's lock, which the server holds only for the statement's own commands.
+   */
+  async checkInAlone(
+    c: AloneCheckIn,
+  ): Promise<{ outcome: AloneCheckInOutcome; firstMs: number | null }> {
+    const compiled = sql<{
+      outcome: AloneCheckInOutcome;
+      first_ms: number | null;
+    }>`call check_in_stay(
+      ${c.accountId}::integer, ${c.eventId}::integer, ${this.clock()}::bigint,
+      ${c.at.lat}::double precision, ${c.at.long}::double precision, ${c.mocked}::boolean,
+      ${c.refused}::boolean, ${c.staysPerHour}::integer, ${c.rateSinceMs}::bigint,
+      ${c.key?.key ?? null}::text, ${c.key?.digest ?? null}::text,
+      ${c.key?.expiredBeforeMs ?? null}::bigint, ${JSON.stringify(
+        Object.fromEntries(Object.entries(c.answers).map(([k, v]) => [k, JSON.stringify(v)])),
+      )}::json, null, null)`.compile(sqlBuilder);
+    // In the event's queue, as its transactions: a row that everyone waits for then holds one
+    // connection of the pool, not all of them.
+    const [row] = await this.db.query<{ outcome: AloneCheckInOutcome; first_ms: number | null }>(
+      compiled.sql,
+      compiled.parameters,
+      { queueKey: eventQueueKey(c.eventId) },
     );
-    return row?.checked_out_reason ?? undefined;
+    return { outcome: row.outcome, firstMs: row.first_ms === null ? null : Number(row.first_ms) };
   }
 
   /** Ends every open stay at the event at `atMs`, as its cancellation by `by` does. */

@@ -69,7 +69,11 @@ function guardOf(request: FastifyRequest) {
   return { accountId: request.user.id, key, digest: requestDigest(request) };
 }
 
-function replayed<T>(reply: FastifyReply, row: KeyRow, digest: string): T {
+function replayed<T>(
+  reply: FastifyReply,
+  row: Pick<KeyRow, 'request_digest' | 'answer'>,
+  digest: string,
+): T {
   if (row.request_digest !== digest) throw unprocessable(MISMATCH_MESSAGE);
   reply.header(REPLAYED_HEADER, 'true');
   return JSON.parse(row.answer ?? 'null') as T;
@@ -153,7 +157,33 @@ export function idempotency(ctx: ServiceContext) {
     }, options);
   };
 
-  return { preHandler, transaction };
+  /**
+   * For a write that claims and fills its key's record in its own single statement, as
+   * `transaction` does in a transaction: the key, the request's digest, and the time before
+   * which a record has expired and is claimed anew. Undefined for a request without a key.
+   */
+  const statementKey = (request: FastifyRequest) => {
+    const guard = guardOf(request);
+    return (
+      guard && { key: guard.key, digest: guard.digest, expiredBeforeMs: ctx.clock() - lifetimeMs() }
+    );
+  };
+
+  /**
+   * The first request's answer, once such a statement found the key's record another's: the
+   * record it read, or, where it met one committed after it began, the record read now.
+   */
+  const replay = async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    found?: Pick<KeyRow, 'request_digest' | 'answer'>,
+  ): Promise<T> => {
+    const guard = guardOf(request)!;
+    const row = found ?? (await firstOf(ctx.db, keyRecord(guard)))!;
+    return replayed<T>(reply, row, guard.digest);
+  };
+
+  return { preHandler, transaction, statementKey, replay };
 }
 
 /** Removes the records of keys past their lifetime; answers how many went. */

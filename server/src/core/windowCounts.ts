@@ -18,32 +18,34 @@ export async function countInWindow(
   windowMs: number,
   nowMs: number,
 ): Promise<WindowCount> {
-  const over = nowMs - windowMs;
-  const row = await firstOf(
-    q,
-    sqlBuilder
-      .insertInto('attempt_counters')
-      .values({ bucket, window_start_ms: nowMs, hits: 1 })
-      .onConflict((oc) =>
-        oc.column('bucket').doUpdateSet((eb) => ({
-          hits: eb
-            .case()
-            .when('attempt_counters.window_start_ms', '<=', over)
-            .then(1)
-            .else(eb('attempt_counters.hits', '+', 1))
-            .end(),
-          window_start_ms: eb
-            .case()
-            .when('attempt_counters.window_start_ms', '<=', over)
-            .then(nowMs)
-            .else(eb.ref('attempt_counters.window_start_ms'))
-            .end(),
-        })),
-      )
-      .returning(['hits', 'window_start_ms']),
-  );
+  const row = await firstOf(q, windowHit(bucket, windowMs, nowMs));
   if (!row) throw new Error('the counter was not written');
   return { hits: row.hits, resetsAtMs: row.window_start_ms + windowMs };
+}
+
+/** The statement that counts one request, for a caller that folds it into a statement of its own. */
+export function windowHit(bucket: string, windowMs: number, nowMs: number) {
+  const over = nowMs - windowMs;
+  return sqlBuilder
+    .insertInto('attempt_counters')
+    .values({ bucket, window_start_ms: nowMs, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet((eb) => ({
+        hits: eb
+          .case()
+          .when('attempt_counters.window_start_ms', '<=', over)
+          .then(1)
+          .else(eb('attempt_counters.hits', '+', 1))
+          .end(),
+        window_start_ms: eb
+          .case()
+          .when('attempt_counters.window_start_ms', '<=', over)
+          .then(nowMs)
+          .else(eb.ref('attempt_counters.window_start_ms'))
+          .end(),
+      })),
+    )
+    .returning(['hits', 'window_start_ms']);
 }
 
 /** Removes the counters whose window began before `beforeMs`; answers how many went. */

@@ -1,4 +1,4 @@
-import type { Database, Queryable, Row } from './database';
+import type { Database, Queryable, Row, StatementOptions } from './database';
 
 /** Statements sent so far; each one is a round trip to a database server. */
 export interface StatementCount {
@@ -24,11 +24,17 @@ export function countingDatabase(inner: Database): CountingDatabase {
       return on.query<R>(sql, params);
     },
   });
-  const outside = counted(inner);
   return {
     kind: inner.kind,
     count,
-    query: outside.query,
+    query<R extends Row = Row>(
+      sql: string,
+      params?: readonly unknown[],
+      options?: StatementOptions,
+    ) {
+      count.statements += 1;
+      return inner.query<R>(sql, params, options);
+    },
     async transaction(work, options) {
       // Its BEGIN, and its COMMIT or ROLLBACK, whether the work resolves or throws. Where the
       // server runs a transaction again after a deadlock, only its work's statements count again.

@@ -24,8 +24,19 @@ export interface TransactionOptions {
   queueKey?: string;
 }
 
+export interface StatementOptions {
+  /** As a transaction's `queueKey`: the statements and transactions of one key take turns. */
+  queueKey?: string;
+}
+
 export interface Database extends Queryable {
   readonly kind: DatabaseKind;
+  /** One statement, on its own atomic: outside a transaction, it is its own. */
+  query<R extends Row = Row>(
+    sql: string,
+    params?: readonly unknown[],
+    options?: StatementOptions,
+  ): Promise<R[]>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. On a
    * server, a deadlock or serialization failure runs it again from the start, so `work` must not

@@ -74,12 +74,29 @@ export async function migrate(db: Database, migrations = readMigrations()): Prom
 }
 
 /**
- * Migrations are plain statements ended by semicolons at the end of a line; no function bodies,
- * so this split is enough and each statement runs inside the migration's transaction.
+ * Migrations are plain statements ended by semicolons at the end of a line; a function's body
+ * between `$$` marks is kept whole, its own semicolons included. Each statement runs inside the
+ * migration's transaction.
  */
 export function splitStatements(sql: string): string[] {
-  return sql
-    .split(/;\s*$/m)
+  const statements: string[] = [];
+  let current = '';
+  sql.split('$$').forEach((part, index) => {
+    if (index % 2 === 1) {
+      current += `$$${part}$$`;
+      return;
+    }
+    const pieces = part.split(/;\s*$/m);
+    pieces.forEach((piece, at) => {
+      current += piece;
+      if (at < pieces.length - 1) {
+        statements.push(current);
+        current = '';
+      }
+    });
+  });
+  statements.push(current);
+  return statements
     .map((part) =>
       part
         .split('\n')

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, Row } from './database';
+import type { Database, Queryable, Row, StatementOptions } from './database';
 import { DatabaseUnavailableError, isDatabaseUnavailable } from './databaseUnavailable';
 import { KeyedQueue } from './keyedQueue';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
@@ -12,8 +12,9 @@ const MAX_ATTEMPTS = 5;
 const READ_TIMEOUT_MARGIN_MS = 2000;
 
 const NO_READ_TIMEOUT = 2_147_483_647;
-// A statement that only reads; any other runs in a transaction of its own, so that a write is
-// committed only after the service has seen it succeed and its request is still wanted.
+// A statement that only reads. Any other is atomic on its own in PostgreSQL, so it runs bare, as
+// its own transaction: a BEGIN and a COMMIT around it would be two more round trips, and the
+// event's row lock that a check-in takes would be held across them.
 const READ_ONLY = /^\s*select\b/i;
 
 // Counts and ids above 2^31 still fit a double exactly; the service never holds bigger ones.
@@ -147,23 +148,58 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
     }
   }
 
-  const db: Database = {
-    kind: 'postgres',
-    async query<R extends Row = Row>(sql: string, params: readonly unknown[] = []) {
-      if (!READ_ONLY.test(sql)) {
-        return runTransaction((tx) => tx.query<R>(sql, params), currentRequestSignal());
-      }
-      const { client, release } = await borrow(currentRequestSignal());
+  /**
+   * One statement outside a transaction. A write is sent only while its request is still wanted,
+   * and once sent its answer is awaited however long a stalled server takes, as a commit's is:
+   * giving up would report a write as failed that may land. The server's own statement and lock
+   * timeouts still bound it. A deadlock or serialization failure rolled it back: it runs again.
+   */
+  async function runStatement<R extends Row>(sql: string, params: readonly unknown[]) {
+    const signal = currentRequestSignal();
+    const writes = !READ_ONLY.test(sql);
+    for (let attempt = 1; ; attempt += 1) {
+      const { client, release } = await borrow(signal);
       let failure: unknown;
+      // A write still running when its request ends, waiting on a lock say, is cancelled on
+      // the server, so that it lands for nobody no more than a transaction's would. The
+      // connection is kept until the cancel is through, so that it reaches no other statement.
+      let cancelling: Promise<void> | undefined;
+      const cancel = () => {
+        cancelling = cancelBackend(
+          options.connectionString,
+          (client as unknown as { processID: number }).processID,
+          timeouts.connectMs || 5000,
+        );
+      };
       try {
-        return (await client.query<R>(sql, [...params])).rows;
+        if (!writes) return (await client.query<R>(sql, [...params])).rows;
+        throwIfEnded(signal);
+        inFlight.throwIfCancelled();
+        signal?.addEventListener('abort', cancel, { once: true });
+        const config = { text: sql, values: [...params], query_timeout: NO_READ_TIMEOUT };
+        return (await client.query<R>(config as pg.QueryConfig)).rows;
       } catch (error) {
         failure = error;
-        throw error;
+        const code = (error as { code?: string }).code;
+        if (!writes || attempt >= MAX_ATTEMPTS || !code || !RETRIED_CODES.has(code)) throw error;
       } finally {
+        signal?.removeEventListener('abort', cancel);
+        if (cancelling) await cancelling;
         release(failure);
       }
-    },
+    }
+  }
+
+  const db: Database = {
+    kind: 'postgres',
+    query: <R extends Row = Row>(
+      sql: string,
+      params: readonly unknown[] = [],
+      statementOptions: StatementOptions = {},
+    ) =>
+      statementOptions.queueKey === undefined
+        ? runStatement<R>(sql, params)
+        : queue.run(statementOptions.queueKey, timeouts.lockMs, () => runStatement<R>(sql, params)),
     transaction(work, transactionOptions = {}) {
       const signal = transactionOptions.signal ?? currentRequestSignal();
       const run = () => runTransaction(work, signal);
@@ -192,6 +228,20 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
   };
   await db.query('select 1');
   return db;
+}
+
+/** Cancels the statement that the connection of `pid` runs, if any; a failure to reach it is no error. */
+async function cancelBackend(connectionString: string, pid: number, timeoutMs: number) {
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: timeoutMs });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select pg_cancel_backend($1)', [pid]);
+  } catch {
+    // The server is out of reach: its statement fails on its own, or the stop ends it.
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
 
 /**

@@ -30,9 +30,14 @@ export async function attendableEvent(
   eventId: Id,
 ): Promise<AttendedEvent & { relType: RelType }> {
   const event = await stores.events.attendedEvent(eventId, user.id);
-  if (!event) throw notFound('This event does not exist.');
-  if (!event.relType) throw forbidden('You are not invited to this event.');
+  assertAttendable(event && { invited: event.relType !== null });
   return event as AttendedEvent & { relType: RelType };
+}
+
+/** That gate, for a caller that read the event (not cancelled) in a statement of its own. */
+export function assertAttendable(found: { invited: boolean } | undefined): void {
+  if (!found) throw notFound('This event does not exist.');
+  if (!found.invited) throw forbidden('You are not invited to this event.');
 }
 
 /** The viewer's rights over one event, from the memberships the service recorded for them. */
@@ -68,7 +73,6 @@ export async function eventRecords(
   viewer: User,
   events: ViewedEvent[],
 ) {
-  const stay = await stores.stays.currentStay(viewer.id);
   const memberships = events.length ? await stores.organisations.membershipsOf(viewer.id) : [];
   const rights = events.map((viewed) => rightsOver(viewer, viewed, memberships));
   const hosted = events.filter((_, i) => rights[i].hostsEvent).map((v) => v.event.id);
@@ -77,7 +81,7 @@ export async function eventRecords(
     eventRecord(rc, {
       viewed,
       actsAsCreator: rights[i].actsAsCreator,
-      checkedInEventId: stay?.eventId,
+      checkedInEventId: viewed.viewerCheckedIn ? viewed.event.id : undefined,
       invitees: rights[i].hostsEvent ? (invitees.get(viewed.event.id) ?? []) : undefined,
     }),
   );

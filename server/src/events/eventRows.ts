@@ -51,6 +51,8 @@ export interface ViewedEvent {
   event: TallioEvent;
   relType: RelType | null;
   viewerIsMember: boolean;
+  /** The viewer's open stay is at this event. */
+  viewerCheckedIn: boolean;
 }
 
 export interface Position {
@@ -90,6 +92,18 @@ export function selectViewedEvents(viewerId: Id) {
         )
         .$castTo<boolean>()
         .as('viewer_member'),
+      // Read with the event rather than apart: one statement less for every list and details.
+      eb
+        .exists(
+          eb
+            .selectFrom('stays as vs')
+            .select('vs.id')
+            .whereRef('vs.event_id', '=', 'e.id')
+            .where('vs.account_id', '=', viewerId)
+            .where('vs.checked_out_ms', 'is', null),
+        )
+        .$castTo<boolean>()
+        .as('viewer_checked_in'),
       eb
         .selectFrom('organisations as o')
         .innerJoin('campuses as hc', 'hc.id', 'o.campus_id')
@@ -164,7 +178,12 @@ export function toViewedEvent(row: ViewedEventRow): ViewedEvent {
     ...transports(row),
     security: row.security,
   };
-  return { event, relType: row.viewer_rel ?? null, viewerIsMember: row.viewer_member };
+  return {
+    event,
+    relType: row.viewer_rel ?? null,
+    viewerIsMember: row.viewer_member,
+    viewerCheckedIn: row.viewer_checked_in,
+  };
 }
 
 /** What check-in, check-out and pings need of an event: no lists, no people. */

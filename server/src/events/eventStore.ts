@@ -148,28 +148,6 @@ export class EventStore {
     );
   }
 
-  /** The name of a cancelled event to which the account is invited; undefined for any other. */
-  async cancelledEventName(eventId: Id, viewerId: Id): Promise<string | undefined> {
-    const row = await firstOf(
-      this.db,
-      sqlBuilder
-        .selectFrom('events as e')
-        .select('e.name')
-        .where('e.id', '=', eventId)
-        .where('e.cancelled_ms', 'is not', null)
-        .where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('attendees as v')
-              .select('v.account_id')
-              .whereRef('v.event_id', '=', 'e.id')
-              .where('v.account_id', '=', viewerId),
-          ),
-        ),
-    );
-    return row?.name;
-  }
-
   /** The events the account is invited to, in the order they start. */
   async eventsOf(viewerId: Id): Promise<ViewedEvent[]> {
     const rows = await rowsOf(
