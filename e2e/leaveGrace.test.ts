@@ -110,6 +110,9 @@ app.test(
     assert.ok(server.ctx.clock() - leftMs >= GRACE_MIN * 60_000);
     // The phone said when; its clock may run a little ahead of the service's, which never
     // records a time still to come.
+    // On a loaded machine the service's own sweep may end the stay before the phone's request
+    // arrives; the phone still says when it left.
+    await waitUntil(() => sent.count(CHECKOUT) > 0, 'the phone’s check-out');
     const told = Number(sent.checkOuts()[0]?.first_outside_ms);
     assert.ok(Math.abs(told - leftMs) < 1000, `told ${told}, recorded ${leftMs}`);
     await page
