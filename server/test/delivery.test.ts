@@ -6,6 +6,7 @@ import { DeliveryWorker } from '../src/messages/deliveryWorker';
 import { enqueueMessage, listOutbox } from '../src/messages/outboxStore';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { loadSettings, type ServiceSettings } from '../src/core/settings';
+import { contrastRatio } from './contrastRatio';
 import { startTestServer, T0, type TestServer } from './harness';
 import { startPushFake, type PushFake } from './pushFake';
 import { SMTP_PASSWORD, startSmtpCatcher, type SmtpCatcher } from './smtpCatcher';
@@ -134,6 +135,13 @@ describe('delivery from the outbox', () => {
     const unsubscribe = rawHeader(mail, 'list-unsubscribe') ?? '';
     assert.match(unsubscribe, /\/unsubscribe\?token=1016\./);
     assert.equal(rawHeader(mail, 'list-unsubscribe-post'), 'List-Unsubscribe=One-Click');
+    // The small print under the rule reads as body text does, on the mail's own background.
+    const mailHtml = String(mail.html);
+    const background = /<body style="[^"]*background:(#[0-9A-Fa-f]{6})/.exec(mailHtml)?.[1];
+    const footer = /border-top:1px solid #[0-9A-Fa-f]{6};color:(#[0-9A-Fa-f]{6})/.exec(mailHtml)?.[1];
+    assert.ok(background && footer, 'the mail and its footer have colours');
+    const ratio = contrastRatio(footer, background);
+    assert.ok(ratio >= 4.5, `${footer} on ${background}: ${ratio.toFixed(2)}:1`);
     const ics = mail.attachments.find((file) => file.filename === 'invitation.ics');
     assert.ok(ics);
     const calendar = ics.content.toString('utf8');
