@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { ParsedMail } from 'mailparser';
 import { migrate } from '../src/database/migrations';
 import { DeliveryWorker } from '../src/messages/deliveryWorker';
-import { enqueueMessage, listOutbox } from '../src/messages/outboxStore';
+import { claimDue, enqueueMessage, listOutbox } from '../src/messages/outboxStore';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { loadSettings, type ServiceSettings } from '../src/core/settings';
 import { contrastRatio } from './contrastRatio';
@@ -17,6 +17,7 @@ const HEALTH_TOKEN = 'delivery-tests-operator-token-0001';
 const operator = { headers: { authorization: `Bearer ${HEALTH_TOKEN}` } };
 
 const { openNow } = seededEventIds;
+const HOUR = 3_600_000;
 const PUSH_KEY = 'push-rest-key-9d1e';
 const UNSUBSCRIBE_KEY = 'a test key of the unsubscribe links, long enough';
 
@@ -155,6 +156,7 @@ describe('delivery from the outbox', () => {
       mail: 'ready',
       push: 'ready',
       pending: { mail: 0, push: 0 },
+      failed: { mail: 0, push: 0 },
     });
   });
 
@@ -335,6 +337,7 @@ describe('a channel without settings', () => {
         mail: 'not configured',
         push: 'not configured',
         pending: { mail: 3, push: 0 },
+        failed: { mail: 0, push: 0 },
       });
       const said = lines.filter((line) => line.includes('its messages wait in the outbox'));
       assert.equal(said.length, 1);
@@ -344,9 +347,98 @@ describe('a channel without settings', () => {
       await server.close();
     }
   });
+
+  it('gives its messages up once their time is over, keeping no link', async () => {
+    const server = await startTestServer({
+      service: { healthToken: HEALTH_TOKEN },
+      deliverInBackground: false,
+    });
+    try {
+      await requestReset(server, demoAccounts.guest.email);
+      const worker = server.ctx.messages.worker;
+      server.clock.now += 72 * HOUR - 60_000;
+      assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 0 });
+      server.clock.now += 2 * 60_000;
+      assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 1 });
+      const health = await server.call('GET', '/healthz', operator);
+      assert.deepEqual(health.body.delivery, {
+        mail: 'not configured',
+        push: 'not configured',
+        pending: { mail: 0, push: 0 },
+        failed: { mail: 1, push: 0 },
+      });
+      const outbox = await (await fetch(`${server.url}/outbox`)).text();
+      assert.match(outbox, /failed, 0 tries \(last error: not sent within 72 hours: given up\)/);
+      assert.doesNotMatch(outbox, /reset-password/);
+      // A later round finds nothing more to give up.
+      assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 0 });
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('two workers on one outbox', () => {
+  it('give up each stale message once, and none that a worker holds', async () => {
+    const scratch = await scratchDatabase();
+    const first = await scratch.open();
+    const second = first.kind === 'pglite' ? first : await scratch.open();
+    try {
+      await migrate(first);
+      const settings = loadSettings();
+      const count = 40;
+      const written = () => T0;
+      await first.transaction(async (tx) => {
+        for (let n = 0; n < count + 1; n += 1) {
+          await enqueueMessage(tx, written, {
+            channel: n % 2 === 0 ? 'mail' : 'push',
+            to: `person${n}@tallio.test`,
+            subject: `Message ${n}`,
+            body: `Body ${n}`,
+            holdsSecret: n % 4 === 0,
+          });
+        }
+      });
+      const late = () => T0 + 73 * HOUR;
+      // One is in flight with a worker elsewhere, whose lease still runs.
+      const [held] = await claimDue(first, {
+        channels: ['mail'],
+        nowMs: late(),
+        leaseUntilMs: late() + 60_000,
+        owner: 'a worker elsewhere',
+        limit: 1,
+      });
+      const workers = [
+        new DeliveryWorker(first, late, settings),
+        new DeliveryWorker(second, late, settings),
+      ];
+      const outcomes = await Promise.all(workers.map((worker) => worker.drain()));
+      await Promise.all(workers.map((worker) => worker.stop()));
+      assert.equal(
+        outcomes.reduce((sum, o) => sum + o.failed, 0),
+        count,
+        JSON.stringify(outcomes),
+      );
+      const rows = await listOutbox(first, 100);
+      assert.deepEqual(
+        rows.filter((m) => m.state === 'pending').map((m) => m.id),
+        [held.id],
+      );
+      const given = rows.filter((m) => m.state === 'failed');
+      assert.equal(given.length, count);
+      assert.ok(given.every((m) => m.lastError === 'not sent within 72 hours: given up'));
+      // A one-time link goes as it goes from a sent message; other text stays to be read.
+      for (const message of given) {
+        const n = Number(message.subject.replace('Message ', ''));
+        assert.equal(message.body, n % 4 === 0 ? '' : `Body ${n}`, message.subject);
+      }
+    } finally {
+      await first.close();
+      if (second !== first) await second.close();
+      await scratch.remove();
+    }
+  });
+
   it('deliver each message once', async () => {
     const smtp = await startSmtpCatcher({ delayMs: 5 });
     const push = await startPushFake();
