@@ -139,7 +139,9 @@ describe('delivery from the outbox', () => {
     // The small print under the rule reads as body text does, on the mail's own background.
     const mailHtml = String(mail.html);
     const background = /<body style="[^"]*background:(#[0-9A-Fa-f]{6})/.exec(mailHtml)?.[1];
-    const footer = /border-top:1px solid #[0-9A-Fa-f]{6};color:(#[0-9A-Fa-f]{6})/.exec(mailHtml)?.[1];
+    const footer = /border-top:1px solid #[0-9A-Fa-f]{6};color:(#[0-9A-Fa-f]{6})/.exec(
+      mailHtml,
+    )?.[1];
     assert.ok(background && footer, 'the mail and its footer have colours');
     const ratio = contrastRatio(footer, background);
     assert.ok(ratio >= 4.5, `${footer} on ${background}: ${ratio.toFixed(2)}:1`);
