@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ParsedMail } from 'mailparser';
+import type { Database } from '../src/database/database';
 import { migrate } from '../src/database/migrations';
 import { DeliveryWorker } from '../src/messages/deliveryWorker';
 import { claimDue, enqueueMessage, listOutbox } from '../src/messages/outboxStore';
@@ -15,6 +16,8 @@ import { scratchDatabase } from './testDatabase';
 // Which channels can send is part of /healthz's detail, shown to the operators' token alone.
 const HEALTH_TOKEN = 'delivery-tests-operator-token-0001';
 const operator = { headers: { authorization: `Bearer ${HEALTH_TOKEN}` } };
+const deliveryHealth = async (server: TestServer) =>
+  (await server.call('GET', '/healthz', operator)).body.delivery;
 
 const { openNow } = seededEventIds;
 const HOUR = 3_600_000;
@@ -153,8 +156,7 @@ describe('delivery from the outbox', () => {
     assert.match(calendar, /SEQUENCE:0/);
     assert.match(calendar, /DTSTART:\d{8}T\d{6}Z/);
 
-    const health = await server.call('GET', '/healthz', operator);
-    assert.deepEqual(health.body.delivery, {
+    assert.deepEqual(await deliveryHealth(server), {
       mail: 'ready',
       push: 'ready',
       pending: { mail: 0, push: 0 },
@@ -334,8 +336,7 @@ describe('a channel without settings', () => {
       await server.ctx.messages.worker.drain();
       await requestReset(server, demoAccounts.officer.email);
       await server.ctx.messages.worker.drain();
-      const health = await server.call('GET', '/healthz', operator);
-      assert.deepEqual(health.body.delivery, {
+      assert.deepEqual(await deliveryHealth(server), {
         mail: 'not configured',
         push: 'not configured',
         pending: { mail: 3, push: 0 },
@@ -362,8 +363,7 @@ describe('a channel without settings', () => {
       assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 0 });
       server.clock.now += 2 * 60_000;
       assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 1 });
-      const health = await server.call('GET', '/healthz', operator);
-      assert.deepEqual(health.body.delivery, {
+      assert.deepEqual(await deliveryHealth(server), {
         mail: 'not configured',
         push: 'not configured',
         pending: { mail: 0, push: 0 },
@@ -380,13 +380,25 @@ describe('a channel without settings', () => {
   });
 });
 
+/** Two instances' handles on one new, migrated database, closed and removed after the work. */
+async function onTwoHandles(work: (first: Database, second: Database) => Promise<void>) {
+  const scratch = await scratchDatabase();
+  // PGlite is one handle in one process; PostgreSQL gets a pool for each instance.
+  const first = await scratch.open();
+  const second = first.kind === 'pglite' ? first : await scratch.open();
+  try {
+    await migrate(first);
+    await work(first, second);
+  } finally {
+    await first.close();
+    if (second !== first) await second.close();
+    await scratch.remove();
+  }
+}
+
 describe('two workers on one outbox', () => {
-  it('give up each stale message once, and none that a worker holds', async () => {
-    const scratch = await scratchDatabase();
-    const first = await scratch.open();
-    const second = first.kind === 'pglite' ? first : await scratch.open();
-    try {
-      await migrate(first);
+  it('give up each stale message once, and none that a worker holds', () =>
+    onTwoHandles(async (first, second) => {
       const settings = loadSettings();
       const count = 40;
       const written = () => T0;
@@ -434,65 +446,54 @@ describe('two workers on one outbox', () => {
         const n = Number(message.subject.replace('Message ', ''));
         assert.equal(message.body, n % 4 === 0 ? '' : `Body ${n}`, message.subject);
       }
-    } finally {
-      await first.close();
-      if (second !== first) await second.close();
-      await scratch.remove();
-    }
-  });
+    }));
 
   it('deliver each message once', async () => {
     const smtp = await startSmtpCatcher({ delayMs: 5 });
     const push = await startPushFake();
-    const scratch = await scratchDatabase();
-    // PGlite is one handle in one process; PostgreSQL gets a pool for each worker.
-    const first = await scratch.open();
-    const second = first.kind === 'pglite' ? first : await scratch.open();
     try {
-      await migrate(first);
-      const loaded = loadSettings();
-      const settings = {
-        app: loaded.app,
-        service: { ...loaded.service, ...deliverySettings(smtp, push) },
-      };
-      const clock = () => T0;
-      const count = 40;
-      await first.transaction(async (tx) => {
-        for (let n = 0; n < count; n += 1) {
-          await enqueueMessage(tx, clock, {
-            channel: n % 2 === 0 ? 'mail' : 'push',
-            to: n % 2 === 0 ? `person${n}@tallio.test` : `push-${n}`,
-            subject: `Message ${n}`,
-            body: `Body ${n}`,
-          });
-        }
-      });
-      const workers = [
-        new DeliveryWorker(first, clock, settings),
-        new DeliveryWorker(second, clock, settings),
-      ];
-      const outcomes = await Promise.all(workers.map((worker) => worker.drain()));
-      assert.equal(
-        outcomes.reduce((sum, o) => sum + o.sent, 0),
-        count,
-      );
-      // Both took part, so the claim was contended and not one worker's run alone.
-      if (first.kind === 'postgres')
-        assert.ok(
-          outcomes.every((o) => o.sent > 0),
-          JSON.stringify(outcomes),
+      await onTwoHandles(async (first, second) => {
+        const loaded = loadSettings();
+        const settings = {
+          app: loaded.app,
+          service: { ...loaded.service, ...deliverySettings(smtp, push) },
+        };
+        const clock = () => T0;
+        const count = 40;
+        await first.transaction(async (tx) => {
+          for (let n = 0; n < count; n += 1) {
+            await enqueueMessage(tx, clock, {
+              channel: n % 2 === 0 ? 'mail' : 'push',
+              to: n % 2 === 0 ? `person${n}@tallio.test` : `push-${n}`,
+              subject: `Message ${n}`,
+              body: `Body ${n}`,
+            });
+          }
+        });
+        const workers = [
+          new DeliveryWorker(first, clock, settings),
+          new DeliveryWorker(second, clock, settings),
+        ];
+        const outcomes = await Promise.all(workers.map((worker) => worker.drain()));
+        assert.equal(
+          outcomes.reduce((sum, o) => sum + o.sent, 0),
+          count,
         );
-      const mailed = smtp.mails.map((m) => m.subject).sort();
-      const pushed = push.requests.map((r) => JSON.stringify(r.body.headings)).sort();
-      assert.equal(new Set(mailed).size, count / 2);
-      assert.equal(mailed.length, count / 2);
-      assert.equal(new Set(pushed).size, count / 2);
-      assert.equal(pushed.length, count / 2);
-      await Promise.all(workers.map((worker) => worker.stop()));
+        // Both took part, so the claim was contended and not one worker's run alone.
+        if (first.kind === 'postgres')
+          assert.ok(
+            outcomes.every((o) => o.sent > 0),
+            JSON.stringify(outcomes),
+          );
+        const mailed = smtp.mails.map((m) => m.subject).sort();
+        const pushed = push.requests.map((r) => JSON.stringify(r.body.headings)).sort();
+        assert.equal(new Set(mailed).size, count / 2);
+        assert.equal(mailed.length, count / 2);
+        assert.equal(new Set(pushed).size, count / 2);
+        assert.equal(pushed.length, count / 2);
+        await Promise.all(workers.map((worker) => worker.stop()));
+      });
     } finally {
-      await first.close();
-      if (second !== first) await second.close();
-      await scratch.remove();
       await smtp.close();
       await push.close();
     }
