@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { ParsedMail } from 'mailparser';
+import type { Database } from '../src/database/database';
 import { migrate } from '../src/database/migrations';
 import { DeliveryWorker } from '../src/messages/deliveryWorker';
-import { enqueueMessage, listOutbox } from '../src/messages/outboxStore';
+import { claimDue, enqueueMessage, listOutbox } from '../src/messages/outboxStore';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { loadSettings, type ServiceSettings } from '../src/core/settings';
+import { contrastRatio } from './contrastRatio';
 import { startTestServer, T0, type TestServer } from './harness';
 import { startPushFake, type PushFake } from './pushFake';
 import { SMTP_PASSWORD, startSmtpCatcher, type SmtpCatcher } from './smtpCatcher';
@@ -14,8 +16,11 @@ import { scratchDatabase } from './testDatabase';
 // Which channels can send is part of /healthz's detail, shown to the operators' token alone.
 const HEALTH_TOKEN = 'delivery-tests-operator-token-0001';
 const operator = { headers: { authorization: `Bearer ${HEALTH_TOKEN}` } };
+const deliveryHealth = async (server: TestServer) =>
+  (await server.call('GET', '/healthz', operator)).body.delivery;
 
 const { openNow } = seededEventIds;
+const HOUR = 3_600_000;
 const PUSH_KEY = 'push-rest-key-9d1e';
 const UNSUBSCRIBE_KEY = 'a test key of the unsubscribe links, long enough';
 
@@ -134,6 +139,15 @@ describe('delivery from the outbox', () => {
     const unsubscribe = rawHeader(mail, 'list-unsubscribe') ?? '';
     assert.match(unsubscribe, /\/unsubscribe\?token=1016\./);
     assert.equal(rawHeader(mail, 'list-unsubscribe-post'), 'List-Unsubscribe=One-Click');
+    // The small print under the rule reads as body text does, on the mail's own background.
+    const mailHtml = String(mail.html);
+    const background = /<body style="[^"]*background:(#[0-9A-Fa-f]{6})/.exec(mailHtml)?.[1];
+    const footer = /border-top:1px solid #[0-9A-Fa-f]{6};color:(#[0-9A-Fa-f]{6})/.exec(
+      mailHtml,
+    )?.[1];
+    assert.ok(background && footer, 'the mail and its footer have colours');
+    const ratio = contrastRatio(footer, background);
+    assert.ok(ratio >= 4.5, `${footer} on ${background}: ${ratio.toFixed(2)}:1`);
     const ics = mail.attachments.find((file) => file.filename === 'invitation.ics');
     assert.ok(ics);
     const calendar = ics.content.toString('utf8');
@@ -142,11 +156,11 @@ describe('delivery from the outbox', () => {
     assert.match(calendar, /SEQUENCE:0/);
     assert.match(calendar, /DTSTART:\d{8}T\d{6}Z/);
 
-    const health = await server.call('GET', '/healthz', operator);
-    assert.deepEqual(health.body.delivery, {
+    assert.deepEqual(await deliveryHealth(server), {
       mail: 'ready',
       push: 'ready',
       pending: { mail: 0, push: 0 },
+      failed: { mail: 0, push: 0 },
     });
   });
 
@@ -322,11 +336,11 @@ describe('a channel without settings', () => {
       await server.ctx.messages.worker.drain();
       await requestReset(server, demoAccounts.officer.email);
       await server.ctx.messages.worker.drain();
-      const health = await server.call('GET', '/healthz', operator);
-      assert.deepEqual(health.body.delivery, {
+      assert.deepEqual(await deliveryHealth(server), {
         mail: 'not configured',
         push: 'not configured',
         pending: { mail: 3, push: 0 },
+        failed: { mail: 0, push: 0 },
       });
       const said = lines.filter((line) => line.includes('its messages wait in the outbox'));
       assert.equal(said.length, 1);
@@ -336,61 +350,150 @@ describe('a channel without settings', () => {
       await server.close();
     }
   });
+
+  it('gives its messages up once their time is over, keeping no link', async () => {
+    const server = await startTestServer({
+      service: { healthToken: HEALTH_TOKEN },
+      deliverInBackground: false,
+    });
+    try {
+      await requestReset(server, demoAccounts.guest.email);
+      const worker = server.ctx.messages.worker;
+      server.clock.now += 72 * HOUR - 60_000;
+      assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 0 });
+      server.clock.now += 2 * 60_000;
+      assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 1 });
+      assert.deepEqual(await deliveryHealth(server), {
+        mail: 'not configured',
+        push: 'not configured',
+        pending: { mail: 0, push: 0 },
+        failed: { mail: 1, push: 0 },
+      });
+      const outbox = await (await fetch(`${server.url}/outbox`)).text();
+      assert.match(outbox, /failed, 0 tries \(last error: not sent within 72 hours: given up\)/);
+      assert.doesNotMatch(outbox, /reset-password/);
+      // A later round finds nothing more to give up.
+      assert.deepEqual(await worker.drain(), { sent: 0, retried: 0, failed: 0 });
+    } finally {
+      await server.close();
+    }
+  });
 });
 
+/** Two instances' handles on one new, migrated database, closed and removed after the work. */
+async function onTwoHandles(work: (first: Database, second: Database) => Promise<void>) {
+  const scratch = await scratchDatabase();
+  // PGlite is one handle in one process; PostgreSQL gets a pool for each instance.
+  const first = await scratch.open();
+  const second = first.kind === 'pglite' ? first : await scratch.open();
+  try {
+    await migrate(first);
+    await work(first, second);
+  } finally {
+    await first.close();
+    if (second !== first) await second.close();
+    await scratch.remove();
+  }
+}
+
 describe('two workers on one outbox', () => {
-  it('deliver each message once', async () => {
-    const smtp = await startSmtpCatcher({ delayMs: 5 });
-    const push = await startPushFake();
-    const scratch = await scratchDatabase();
-    // PGlite is one handle in one process; PostgreSQL gets a pool for each worker.
-    const first = await scratch.open();
-    const second = first.kind === 'pglite' ? first : await scratch.open();
-    try {
-      await migrate(first);
-      const loaded = loadSettings();
-      const settings = {
-        app: loaded.app,
-        service: { ...loaded.service, ...deliverySettings(smtp, push) },
-      };
-      const clock = () => T0;
+  it('give up each stale message once, and none that a worker holds', () =>
+    onTwoHandles(async (first, second) => {
+      const settings = loadSettings();
       const count = 40;
+      const written = () => T0;
       await first.transaction(async (tx) => {
-        for (let n = 0; n < count; n += 1) {
-          await enqueueMessage(tx, clock, {
+        for (let n = 0; n < count + 1; n += 1) {
+          await enqueueMessage(tx, written, {
             channel: n % 2 === 0 ? 'mail' : 'push',
-            to: n % 2 === 0 ? `person${n}@tallio.test` : `push-${n}`,
+            to: `person${n}@tallio.test`,
             subject: `Message ${n}`,
             body: `Body ${n}`,
+            holdsSecret: n % 4 === 0,
           });
         }
       });
+      const late = () => T0 + 73 * HOUR;
+      // One is in flight with a worker elsewhere, whose lease still runs.
+      const [held] = await claimDue(first, {
+        channels: ['mail'],
+        nowMs: late(),
+        leaseUntilMs: late() + 60_000,
+        owner: 'a worker elsewhere',
+        limit: 1,
+      });
       const workers = [
-        new DeliveryWorker(first, clock, settings),
-        new DeliveryWorker(second, clock, settings),
+        new DeliveryWorker(first, late, settings),
+        new DeliveryWorker(second, late, settings),
       ];
       const outcomes = await Promise.all(workers.map((worker) => worker.drain()));
-      assert.equal(
-        outcomes.reduce((sum, o) => sum + o.sent, 0),
-        count,
-      );
-      // Both took part, so the claim was contended and not one worker's run alone.
-      if (first.kind === 'postgres')
-        assert.ok(
-          outcomes.every((o) => o.sent > 0),
-          JSON.stringify(outcomes),
-        );
-      const mailed = smtp.mails.map((m) => m.subject).sort();
-      const pushed = push.requests.map((r) => JSON.stringify(r.body.headings)).sort();
-      assert.equal(new Set(mailed).size, count / 2);
-      assert.equal(mailed.length, count / 2);
-      assert.equal(new Set(pushed).size, count / 2);
-      assert.equal(pushed.length, count / 2);
       await Promise.all(workers.map((worker) => worker.stop()));
+      assert.equal(
+        outcomes.reduce((sum, o) => sum + o.failed, 0),
+        count,
+        JSON.stringify(outcomes),
+      );
+      const rows = await listOutbox(first, 100);
+      assert.deepEqual(
+        rows.filter((m) => m.state === 'pending').map((m) => m.id),
+        [held.id],
+      );
+      const given = rows.filter((m) => m.state === 'failed');
+      assert.equal(given.length, count);
+      assert.ok(given.every((m) => m.lastError === 'not sent within 72 hours: given up'));
+      // A one-time link goes as it goes from a sent message; other text stays to be read.
+      for (const message of given) {
+        const n = Number(message.subject.replace('Message ', ''));
+        assert.equal(message.body, n % 4 === 0 ? '' : `Body ${n}`, message.subject);
+      }
+    }));
+
+  it('deliver each message once', async () => {
+    const smtp = await startSmtpCatcher({ delayMs: 5 });
+    const push = await startPushFake();
+    try {
+      await onTwoHandles(async (first, second) => {
+        const loaded = loadSettings();
+        const settings = {
+          app: loaded.app,
+          service: { ...loaded.service, ...deliverySettings(smtp, push) },
+        };
+        const clock = () => T0;
+        const count = 40;
+        await first.transaction(async (tx) => {
+          for (let n = 0; n < count; n += 1) {
+            await enqueueMessage(tx, clock, {
+              channel: n % 2 === 0 ? 'mail' : 'push',
+              to: n % 2 === 0 ? `person${n}@tallio.test` : `push-${n}`,
+              subject: `Message ${n}`,
+              body: `Body ${n}`,
+            });
+          }
+        });
+        const workers = [
+          new DeliveryWorker(first, clock, settings),
+          new DeliveryWorker(second, clock, settings),
+        ];
+        const outcomes = await Promise.all(workers.map((worker) => worker.drain()));
+        assert.equal(
+          outcomes.reduce((sum, o) => sum + o.sent, 0),
+          count,
+        );
+        // Both took part, so the claim was contended and not one worker's run alone.
+        if (first.kind === 'postgres')
+          assert.ok(
+            outcomes.every((o) => o.sent > 0),
+            JSON.stringify(outcomes),
+          );
+        const mailed = smtp.mails.map((m) => m.subject).sort();
+        const pushed = push.requests.map((r) => JSON.stringify(r.body.headings)).sort();
+        assert.equal(new Set(mailed).size, count / 2);
+        assert.equal(mailed.length, count / 2);
+        assert.equal(new Set(pushed).size, count / 2);
+        assert.equal(pushed.length, count / 2);
+        await Promise.all(workers.map((worker) => worker.stop()));
+      });
     } finally {
-      await first.close();
-      if (second !== first) await second.close();
-      await scratch.remove();
       await smtp.close();
       await push.close();
     }

@@ -10,6 +10,7 @@ import { demoAccountTable } from '../src/demo/demoAccountTable';
 import { eventSeeds, seededEventIds, users } from '../src/demo/seedData';
 import { DEMO_PASSWORD, MINUTE, startTestServer, T0, type TestServer } from './harness';
 import { browser, signedInBrowser, visibleText, type Browser } from './portalHarness';
+import { contrastRatio as contrast } from './contrastRatio';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -413,19 +414,6 @@ describe('addresses the portal does not know', () => {
     assert.match((await browser(server).get('/events', { accept: 'text/html' })).text, /phone app/);
   });
 });
-
-/** WCAG's contrast of two colours given as #RRGGBB. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('the header', () => {
   test('draws its focus ring at 3:1 or more against its blue', async () => {

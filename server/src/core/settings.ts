@@ -143,6 +143,8 @@ export interface ServiceSettings {
   deliveryRetrySeconds: number;
   deliveryIntervalSeconds: number;
   deliveryTimeoutSeconds: number;
+  /** A message not sent this long after it was written is given up, and fails. */
+  messageGiveUpHours: number;
   /** The venue map's tile server, an address template with {z}/{x}/{y}; empty for no map. */
   mapTilesUrl: string;
 }
@@ -234,6 +236,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   deliveryRetrySeconds: 'TALLIO_DELIVERY_RETRY_SEC',
   deliveryIntervalSeconds: 'TALLIO_DELIVERY_INTERVAL_SEC',
   deliveryTimeoutSeconds: 'TALLIO_DELIVERY_TIMEOUT_SEC',
+  messageGiveUpHours: 'TALLIO_MESSAGE_GIVE_UP_HOURS',
   mapTilesUrl: 'TALLIO_MAP_TILES_URL',
 };
 

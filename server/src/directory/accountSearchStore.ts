@@ -19,7 +19,12 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Finding people by name, within one campus: never a directory of every user. */
+/**
+ * Finding people by name, within one campus: never a directory of every user. Only accounts that
+ * proved their address are found: anyone may sign up under any name, and an unproven account
+ * could pass for the person it names and be invited in their place. Invitations by link or text
+ * message reach an unproven account without a search.
+ */
 export class AccountSearchStore {
   constructor(private readonly db: Database) {}
 
@@ -35,9 +40,11 @@ export class AccountSearchStore {
       this.db,
       sqlBuilder
         .selectFrom('account_rows as a')
+        .innerJoin('accounts as proof', 'proof.id', 'a.id')
         .selectAll('a')
         .where('a.campus_id', '=', options.campusId)
         .where('a.id', '<>', options.excludeId)
+        .where('proof.email_verified_ms', 'is not', null)
         .$if(needle !== '', (query) =>
           query.where((eb) => {
             const holds = (text: Expression<string>) =>
@@ -78,6 +85,7 @@ export class AccountSearchStore {
           'at.rel_type',
         ])
         .where('a.campus_id', '=', campusId)
+        .where('a.email_verified_ms', 'is not', null)
         .where((eb) =>
           eb.and(
             words.map((word) =>

@@ -59,6 +59,10 @@ export function deliverySettingsProblems(settings: Settings): string[] {
   if (service.deliveryTimeoutSeconds < 1) {
     problems.push(`${names.deliveryTimeoutSeconds} must be 1 or more`);
   }
+  // Nothing would wait for its first try at 0.
+  if (!(service.messageGiveUpHours > 0)) {
+    problems.push(`${names.messageGiveUpHours} must be above 0`);
+  }
   if (service.unsubscribeKey && service.unsubscribeKey.length < UNSUBSCRIBE_KEY_MIN_LENGTH) {
     problems.push(
       `${names.unsubscribeKey} must be at least ${UNSUBSCRIBE_KEY_MIN_LENGTH} characters`,

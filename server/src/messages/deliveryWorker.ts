@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Clock } from '../core/clock';
+import { HOUR_MS, type Clock } from '../core/clock';
 import type { Queryable } from '../database/database';
 import type { Settings } from '../core/settings';
 import { DeliveryError } from './deliveryError';
@@ -7,10 +7,11 @@ import { mailConfig, pushConfig } from './deliverySettings';
 import { createMailTransport, type MailTransport } from './mailTransport';
 import {
   claimDue,
+  countByChannel,
+  giveUpStale,
   markFailed,
   markRetry,
   markSent,
-  pendingByChannel,
   type Channel,
   type ClaimedMessage,
 } from './outboxStore';
@@ -23,6 +24,8 @@ export interface DeliveryStatus {
   push: ChannelState;
   /** Messages not yet sent nor failed, by channel. */
   pending: Record<Channel, number>;
+  /** Messages failed for good, given up ones among them, by channel. */
+  failed: Record<Channel, number>;
 }
 
 export interface DeliveryLog {
@@ -34,10 +37,13 @@ export interface DeliveryLog {
 export interface Outcome {
   sent: number;
   retried: number;
+  /** Failed for good, whether refused, out of tries or given up. */
   failed: number;
 }
 
 const BATCH = 20;
+/** Giving up writes no send, so a round gives up more than it sends. */
+const GIVE_UP_BATCH = 500;
 /** No wait between two tries grows past this. */
 const LONGEST_WAIT_MS = 6 * 60 * 60_000;
 const silentLog: DeliveryLog = { info() {}, warn() {}, error() {} };
@@ -88,7 +94,8 @@ export class DeliveryWorker {
     return {
       mail: this.mailState,
       push: this.pushState,
-      pending: await pendingByChannel(this.db),
+      pending: await countByChannel(this.db, 'pending'),
+      failed: await countByChannel(this.db, 'failed'),
     };
   }
 
@@ -153,6 +160,8 @@ export class DeliveryWorker {
       );
       await this.sayOnceWhatWaits();
       const nowMs = this.clock();
+      // Before the claim, so that a message past its end is not tried once more.
+      outcome.failed += await this.giveUpStale(nowMs);
       const claimed = await claimDue(this.db, {
         channels: this.channels,
         nowMs,
@@ -205,13 +214,26 @@ export class DeliveryWorker {
     return 'retried';
   }
 
+  /** Whatever could not be sent in its time: a channel never set up, a relay that keeps refusing. */
+  private async giveUpStale(nowMs: number): Promise<number> {
+    const hours = this.settings.service.messageGiveUpHours;
+    const count = await giveUpStale(this.db, {
+      writtenBeforeMs: nowMs - hours * HOUR_MS,
+      nowMs,
+      error: `not sent within ${hours} hours: given up`,
+      limit: GIVE_UP_BATCH,
+    });
+    if (count > 0) this.log.warn({ count, hours }, 'messages given up unsent');
+    return count;
+  }
+
   /** A channel without settings is reported the first time a message waits for it, not each time. */
   private async sayOnceWhatWaits(): Promise<void> {
     const quiet: Channel[] = (['mail', 'push'] as const).filter(
       (channel) => !this.channels.includes(channel) && !this.warned.has(channel),
     );
     if (quiet.length === 0) return;
-    const pending = await pendingByChannel(this.db);
+    const pending = await countByChannel(this.db, 'pending');
     for (const channel of quiet) {
       if (pending[channel] === 0) continue;
       this.warned.add(channel);

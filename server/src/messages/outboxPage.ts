@@ -30,7 +30,7 @@ export function registerOutboxPage(app: FastifyInstance, ctx: ServiceContext): v
         html`<h1>Outbox</h1>
           <p class="muted">
             What Tallio wrote to mail or push, newest first: pending until it leaves, sent once it
-            has, failed when it cannot.
+            has, failed when it cannot or has waited too long to be worth sending.
           </p>
           ${
             messages.length ? messages : html`<p id="outbox-empty">Nothing has been sent yet.</p>`

@@ -232,14 +232,61 @@ export async function markFailed(q: Queryable, id: number, owner: string, error:
   );
 }
 
-/** Messages that wait, by channel, whatever their next try. */
-export async function pendingByChannel(q: Queryable): Promise<Record<Channel, number>> {
+/**
+ * Gives up, failing them, up to `limit` messages still pending that were written before
+ * `writtenBeforeMs`, wiping a one-time link as a sent message's is. A message a worker holds under
+ * its lease is left to that worker, and rows another instance is taking are skipped rather than
+ * waited for, as `claimDue` does: instances sweeping at once give up each message once between them.
+ */
+export async function giveUpStale(
+  q: Queryable,
+  options: { writtenBeforeMs: number; nowMs: number; error: string; limit: number },
+): Promise<number> {
+  const rows = await rowsOf(
+    q,
+    sqlBuilder
+      .updateTable('outbox')
+      .set((eb) => ({
+        state: 'failed',
+        last_error: options.error,
+        lease_until_ms: null,
+        lease_owner: null,
+        ...wipeSecret(eb),
+      }))
+      .where('state', '=', 'pending')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('outbox')
+          .select('id')
+          .where('state', '=', 'pending')
+          .where('at_ms', '<', options.writtenBeforeMs)
+          .where((inner) =>
+            inner.or([
+              inner('lease_until_ms', 'is', null),
+              inner('lease_until_ms', '<=', options.nowMs),
+            ]),
+          )
+          .orderBy('id')
+          .limit(options.limit)
+          .forUpdate()
+          .skipLocked(),
+      )
+      .returning('id'),
+  );
+  return rows.length;
+}
+
+/** Messages in one state, by channel: those that wait whatever their next try, or those failed. */
+export async function countByChannel(
+  q: Queryable,
+  state: Exclude<MessageState, 'sent'>,
+): Promise<Record<Channel, number>> {
   const rows = await rowsOf(
     q,
     sqlBuilder
       .selectFrom('outbox')
       .select((eb) => ['channel', eb.cast<number>(eb.fn.countAll(), 'integer').as('n')])
-      .where('state', '=', 'pending')
+      .where('state', '=', state)
       .groupBy('channel'),
   );
   const counts: Record<Channel, number> = { mail: 0, push: 0 };
