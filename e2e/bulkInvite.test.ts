@@ -1,34 +1,16 @@
-import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { expectAccessible } from './axe';
+import { accessibleAtBothWidths, LAPTOP_VIEWPORT } from './accessibleAtBothWidths';
 import { appSuite, demoAccounts } from './harness';
 import { PICTURE_TIME, pinClock } from './pictures';
 import { signInToPortal } from './signInToPortal';
 
 const app = appSuite({ now: PICTURE_TIME });
 
-const LAPTOP = { width: 1280, height: 860 };
-const PHONE = { width: 390, height: 844 };
-
-/** axe-core at a laptop's and a phone's width, and nothing that needs a sideways scroll. */
-async function checkBoth(page: Page, screen: string): Promise<void> {
-  for (const size of [LAPTOP, PHONE]) {
-    await page.setViewportSize(size);
-    await expectAccessible(page, `${screen} at ${size.width} px`);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    );
-    assert.ok(overflow <= 0, `${screen} scrolls sideways by ${overflow} px at ${size.width} px`);
-  }
-  await page.setViewportSize(LAPTOP);
-}
-
 app.test(
   'an officer invites the chapter and a pasted list from the keyboard, and each page passes axe-core',
   async ({ server, openPhone }) => {
     const officer = await openPhone();
     await pinClock(officer);
-    await officer.setViewportSize(LAPTOP);
+    await officer.setViewportSize(LAPTOP_VIEWPORT);
     await signInToPortal(
       officer,
       demoAccounts.officer.email,
@@ -36,7 +18,7 @@ app.test(
     );
     await officer.goto('/portal/events/5002');
     await officer.getByRole('heading', { name: 'Invite in bulk' }).waitFor();
-    await checkBoth(officer, 'the event page with bulk invitations');
+    await accessibleAtBothWidths(officer, 'the event page with bulk invitations');
 
     // The whole chapter, chosen and sent from the keyboard.
     const audience = officer.getByLabel('Whom to invite');
@@ -48,7 +30,7 @@ app.test(
       .locator('#bulk-summary')
       .getByText(/newly invited/)
       .waitFor();
-    await checkBoth(officer, 'the result of inviting the chapter');
+    await accessibleAtBothWidths(officer, 'the result of inviting the chapter');
 
     // An empty paste is refused on the event page, which says why.
     await officer.getByRole('link', { name: 'Back to the event' }).press('Enter');
@@ -57,7 +39,7 @@ app.test(
       .getByRole('alert')
       .getByText('Please paste at least one e-mail address.')
       .waitFor();
-    await checkBoth(officer, 'the event page with a refused paste');
+    await accessibleAtBothWidths(officer, 'the event page with a refused paste');
 
     await officer.getByLabel('E-mail addresses').fill(
       [
@@ -70,6 +52,6 @@ app.test(
     await officer.getByRole('button', { name: 'Invite these addresses' }).press('Enter');
     await officer.locator('#bulk-unknown').getByText('nobody.at.all@demo.tallio.test').waitFor();
     await officer.locator('#bulk-malformed').getByText('not-an-address').waitFor();
-    await checkBoth(officer, 'the result of a pasted list');
+    await accessibleAtBothWidths(officer, 'the result of a pasted list');
   },
 );

@@ -1,25 +1,10 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { expectAccessible } from './axe';
+import { accessibleAtBothWidths, LAPTOP_VIEWPORT } from './accessibleAtBothWidths';
 import { appSuite, demoAccounts, PHONE_VIEWPORT } from './harness';
 import { PICTURE_TIME, pinClock } from './pictures';
 import { signInToPortal } from './signInToPortal';
 
 const app = appSuite({ now: PICTURE_TIME });
-const LAPTOP = { width: 1280, height: 860 };
-
-/** Passes axe at a laptop's and a phone's width, the page itself never scrolling sideways. */
-async function checkBothWidths(page: Page, screen: string): Promise<void> {
-  for (const size of [LAPTOP, PHONE_VIEWPORT]) {
-    await page.setViewportSize(size);
-    await expectAccessible(page, `${screen} at ${size.width} px`);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    );
-    assert.ok(overflow <= 0, `${screen} scrolls sideways by ${overflow} px at ${size.width} px`);
-  }
-  await page.setViewportSize(LAPTOP);
-}
 
 app.test(
   'an officer sets the term and reads the chapter’s attendance',
@@ -30,7 +15,7 @@ app.test(
     );
     const officer = await openPhone();
     await pinClock(officer);
-    await officer.setViewportSize(LAPTOP);
+    await officer.setViewportSize(LAPTOP_VIEWPORT);
     await signInToPortal(
       officer,
       demoAccounts.officer.email,
@@ -43,7 +28,7 @@ app.test(
     await officer.getByLabel('Term ends').fill('2026-08-01');
     await officer.getByRole('button', { name: 'Save term' }).press('Enter');
     await officer.getByText('The term’s end must be on or after its start.').waitFor();
-    await checkBothWidths(officer, 'the chapter page with a wrong term');
+    await accessibleAtBothWidths(officer, 'the chapter page with a wrong term');
     await officer.getByLabel('Term ends').fill('2026-12-18');
     await officer.getByRole('button', { name: 'Save term' }).press('Enter');
     await officer.getByText('The term is saved.', { exact: false }).waitFor();
@@ -52,13 +37,13 @@ app.test(
     await officer.getByText('Showing the chapter’s term, Sep 1, 2026 – Dec 18, 2026.').waitFor();
     const table = officer.getByRole('region', { name: /^Attendance of \d+ people at \d+ events/ });
     await table.waitFor();
-    await checkBothWidths(officer, 'the attendance page');
+    await accessibleAtBothWidths(officer, 'the attendance page');
 
     // The wide table scrolls in its own region, which the keyboard reaches.
     await officer.setViewportSize(PHONE_VIEWPORT);
     await table.focus();
     assert.equal(await table.evaluate((el) => el === document.activeElement), true);
-    await officer.setViewportSize(LAPTOP);
+    await officer.setViewportSize(LAPTOP_VIEWPORT);
 
     // Sorting is a link, and the filter a GET form, without script.
     await officer.getByRole('link', { name: 'Attended' }).press('Enter');
@@ -66,6 +51,6 @@ app.test(
     await officer.getByLabel('People', { exact: true }).selectOption('officers');
     await officer.getByRole('button', { name: 'Show' }).press('Enter');
     await officer.waitForURL(/role=officers/);
-    await checkBothWidths(officer, 'the attendance page of the officers');
+    await accessibleAtBothWidths(officer, 'the attendance page of the officers');
   },
 );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { closeEndedStays } from '../server/src/attendance/closeEndedStays';
-import { expectAccessible } from './axe';
+import { accessibleAtBothWidths, LAPTOP_VIEWPORT } from './accessibleAtBothWidths';
 import { appSuite, demoAccounts, signInAs, type AccountKey } from './harness';
 import { PICTURE_PHONE, PICTURE_TIME } from './pictures';
 import { signInToPortal } from './signInToPortal';
@@ -20,28 +20,12 @@ const AT_VENUE = { latitude: 34.0689, longitude: -118.4452, accuracy: 10 };
 // 6:30 pm in Los Angeles on Monday, September 14, 2026; the picture clock reads 6:00 pm.
 const FIRST_START = Date.UTC(2026, 8, 15, 1, 30);
 const LENGTH = 60 * MINUTE;
-const SIZES = [
-  { width: 1280, height: 860 },
-  { width: 390, height: 844 },
-];
 const ATTENDING: AccountKey[] = ['guest', 'creator'];
-
-async function accessibleAtBothWidths(page: Page, screen: string): Promise<void> {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await expectAccessible(page, `${screen} at ${size.width} px`);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    );
-    assert.ok(overflow <= 0, `${screen} scrolls sideways by ${overflow} px at ${size.width} px`);
-  }
-  await page.setViewportSize(SIZES[0]);
-}
 
 async function officerInPortal(openPhone: () => Promise<Page>, password: string): Promise<Page> {
   const officer = await openPhone();
   await officer.clock.install({ time: clock.now });
-  await officer.setViewportSize(SIZES[0]);
+  await officer.setViewportSize(LAPTOP_VIEWPORT);
   await signInToPortal(officer, demoAccounts.officer.email, password);
   return officer;
 }

@@ -1,36 +1,18 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
-import { expectAccessible } from './axe';
+import { accessibleAtBothWidths, LAPTOP_VIEWPORT } from './accessibleAtBothWidths';
 import { appSuite, demoAccounts } from './harness';
 import { PICTURE_PHONE, PICTURE_TIME, pinClock } from './pictures';
 
 const app = appSuite({ now: PICTURE_TIME }, PICTURE_PHONE);
 
-const SIZES = [
-  { width: 1280, height: 860 },
-  { width: 390, height: 844 },
-];
 const SERIES = 'Tuesday Study Hall';
-
-/** axe-core finds nothing at either width, and nothing needs a sideways scroll on a phone. */
-async function accessibleAtBothWidths(page: Page, screen: string): Promise<void> {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await expectAccessible(page, `${screen} at ${size.width} px`);
-    const overflow = await page.evaluate(
-      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-    );
-    assert.ok(overflow <= 0, `${screen} scrolls sideways by ${overflow} px at ${size.width} px`);
-  }
-  await page.setViewportSize(SIZES[0]);
-}
 
 app.test(
   'an officer repeats an event weekly, changes the following ones and duplicates one, by label and keyboard',
   async ({ server, openPhone }) => {
     const officer = await openPhone();
     await pinClock(officer);
-    await officer.setViewportSize(SIZES[0]);
+    await officer.setViewportSize(LAPTOP_VIEWPORT);
     await officer.goto('/portal');
     await officer.getByRole('link', { name: 'Sign in with KYTH' }).click();
     await officer.locator('#email').fill(demoAccounts.officer.email);
