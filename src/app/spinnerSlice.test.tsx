@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { BusyOverlay } from './BusyOverlay';
+import { BUSY_OVERLAY_DELAY_MS, BusyOverlay } from './BusyOverlay';
 import { hideSpinner, setSpinnerText, showSpinner } from './spinnerSlice';
 import { createAppStore } from './store';
 
@@ -36,15 +36,37 @@ describe('busy overlay', () => {
       </Provider>,
     );
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByTestId('busy-blocker')).toBeNull();
     await act(() => {
       store.dispatch(setSpinnerText('Tallio is in the process of checking you in'));
       store.dispatch(showSpinner());
     });
-    expect(screen.getByText('Tallio is in the process of checking you in')).toBeTruthy();
+    // Touches are taken from the start; the panel follows only for a wait that lasts.
+    expect(screen.getByTestId('busy-blocker')).toHaveStyle({ position: 'absolute' });
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(await screen.findByText('Tallio is in the process of checking you in')).toBeTruthy();
     expect(screen.getByTestId('busy-overlay')).toHaveStyle({
       flex: 10000,
       backgroundColor: 'rgba(255, 255, 255, 0.8)',
     });
+    await act(() => store.dispatch(hideSpinner()));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByTestId('busy-blocker')).toBeNull();
+  });
+
+  it('never draws the panel for a wait shorter than its delay', async () => {
+    const store = createAppStore();
+    await render(
+      <Provider store={store}>
+        <BusyOverlay />
+      </Provider>,
+    );
+    await act(() => store.dispatch(showSpinner()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_OVERLAY_DELAY_MS / 2)));
+    await act(() => store.dispatch(hideSpinner()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_OVERLAY_DELAY_MS)));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByTestId('busy-blocker')).toBeNull();
   });
 
   it('ignores actions of other slices', () => {
