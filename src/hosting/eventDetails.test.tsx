@@ -642,6 +642,8 @@ describe('opened from a list row', () => {
       corvelusers: { '1': [{ id: 9, first: 'Rae', last: 'Row', rel_type: 'event_guest' }] },
     });
 
+  const listProfile = { first: 'Uma', campus: { id: 7 }, chapter: { id: 3 } };
+
   // Opens the details as the event list's row does, with the row's own record.
   function RowOpener({ navigation }: ScreenProps<'EventList'>) {
     const dispatch = useAppDispatch();
@@ -649,11 +651,11 @@ describe('opened from a list row', () => {
       <>
         <Button
           title="open Winter Formal"
-          onPress={() => eventSelected(dispatch, navigation, hosted(), member)}
+          onPress={() => eventSelected(dispatch, navigation, hosted(), listProfile)}
         />
         <Button
           title="open Spring Gala"
-          onPress={() => eventSelected(dispatch, navigation, row(), member)}
+          onPress={() => eventSelected(dispatch, navigation, row(), listProfile)}
         />
       </>
     );
