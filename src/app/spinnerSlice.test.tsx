@@ -4,6 +4,16 @@ import { BUSY_OVERLAY_DELAY_MS, BusyOverlay } from './BusyOverlay';
 import { hideSpinner, setSpinnerText, showSpinner } from './spinnerSlice';
 import { createAppStore } from './store';
 
+async function renderOverlay() {
+  const store = createAppStore();
+  await render(
+    <Provider store={store}>
+      <BusyOverlay />
+    </Provider>,
+  );
+  return store;
+}
+
 describe('busy overlay', () => {
   it.each([
     [
@@ -29,12 +39,7 @@ describe('busy overlay', () => {
   });
 
   it('draws the text and the indicator only while shown', async () => {
-    const store = createAppStore();
-    await render(
-      <Provider store={store}>
-        <BusyOverlay />
-      </Provider>,
-    );
+    const store = await renderOverlay();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.queryByTestId('busy-blocker')).toBeNull();
     await act(() => {
@@ -55,12 +60,7 @@ describe('busy overlay', () => {
   });
 
   it('never draws the panel for a wait shorter than its delay', async () => {
-    const store = createAppStore();
-    await render(
-      <Provider store={store}>
-        <BusyOverlay />
-      </Provider>,
-    );
+    const store = await renderOverlay();
     await act(() => store.dispatch(showSpinner()));
     await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_OVERLAY_DELAY_MS / 2)));
     await act(() => store.dispatch(hideSpinner()));
