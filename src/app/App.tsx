@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
@@ -11,14 +12,18 @@ import { useAppSelector } from './hooks';
 import { SessionGate } from './SessionGate';
 import type { AppStore } from './store';
 
-/** While the pass or the busy overlay shows, nothing of the screens below can be reached. */
-function ScreensUnderOverlays() {
+/**
+ * While the pass or the busy overlay shows, nothing of the screens below can be reached. The
+ * screens come in as children made by the root, so that each wait, which toggles this scope,
+ * does not draw the whole navigator again.
+ */
+function ScreensUnderOverlays({ children }: { children: ReactNode }) {
   const covered = useAppSelector(
     (state) => state.spinner.showSpinner || state.boardingPass.showPass === true,
   );
   return (
     <ScreenScope hidden={covered} fill>
-      <SessionGate />
+      {children}
     </ScreenScope>
   );
 }
@@ -30,7 +35,9 @@ export function App({ store }: { store: AppStore }) {
       <GestureHandlerRootView style={styles.root}>
         <ErrorBoundary>
           <BoardingPass />
-          <ScreensUnderOverlays />
+          <ScreensUnderOverlays>
+            <SessionGate />
+          </ScreensUnderOverlays>
           <BusyOverlay />
         </ErrorBoundary>
       </GestureHandlerRootView>

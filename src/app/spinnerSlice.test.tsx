@@ -1,8 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import { BusyOverlay } from './BusyOverlay';
+import { BUSY_OVERLAY_DELAY_MS, BusyOverlay } from './BusyOverlay';
 import { hideSpinner, setSpinnerText, showSpinner } from './spinnerSlice';
 import { createAppStore } from './store';
+
+async function renderOverlay() {
+  const store = createAppStore();
+  await render(
+    <Provider store={store}>
+      <BusyOverlay />
+    </Provider>,
+  );
+  return store;
+}
 
 describe('busy overlay', () => {
   it.each([
@@ -29,22 +39,34 @@ describe('busy overlay', () => {
   });
 
   it('draws the text and the indicator only while shown', async () => {
-    const store = createAppStore();
-    await render(
-      <Provider store={store}>
-        <BusyOverlay />
-      </Provider>,
-    );
+    const store = await renderOverlay();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByTestId('busy-blocker')).toBeNull();
     await act(() => {
       store.dispatch(setSpinnerText('Tallio is in the process of checking you in'));
       store.dispatch(showSpinner());
     });
-    expect(screen.getByText('Tallio is in the process of checking you in')).toBeTruthy();
+    // Touches are taken from the start; the panel follows only for a wait that lasts.
+    expect(screen.getByTestId('busy-blocker')).toHaveStyle({ position: 'absolute' });
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(await screen.findByText('Tallio is in the process of checking you in')).toBeTruthy();
     expect(screen.getByTestId('busy-overlay')).toHaveStyle({
       flex: 10000,
       backgroundColor: 'rgba(255, 255, 255, 0.8)',
     });
+    await act(() => store.dispatch(hideSpinner()));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByTestId('busy-blocker')).toBeNull();
+  });
+
+  it('never draws the panel for a wait shorter than its delay', async () => {
+    const store = await renderOverlay();
+    await act(() => store.dispatch(showSpinner()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_OVERLAY_DELAY_MS / 2)));
+    await act(() => store.dispatch(hideSpinner()));
+    await act(() => new Promise((resolve) => setTimeout(resolve, BUSY_OVERLAY_DELAY_MS)));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.queryByTestId('busy-blocker')).toBeNull();
   });
 
   it('ignores actions of other slices', () => {

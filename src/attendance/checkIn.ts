@@ -41,8 +41,12 @@ async function accept(
   await writeItem(StorageKeys.checkedInEvent, event);
   // The host's refresh, which the pass waits for, leaves before the loop's first request.
   const refresh = variant.kind === 'H' ? dispatch(GetEventById(event.id as Id)) : undefined;
-  StartLocationUpdatesForCheckout();
-  if (refresh) {
+  if (!refresh) {
+    StartLocationUpdatesForCheckout();
+  } else {
+    // The loop's first requests wait for the refresh's answer, whatever it is, so that they
+    // do not queue before it at the service.
+    void refresh.then(StartLocationUpdatesForCheckout, StartLocationUpdatesForCheckout);
     const { value } = await refresh;
     // An answer that is not an event record leaves the host screen's event as it was.
     if (isRecord(value.data)) dispatch(setHostEvent(value.data));

@@ -7,7 +7,11 @@ import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
 import { CHECK_IN_UNAVAILABLE, checkIn as runCheckIn } from '../attendance/checkIn';
 import { fetchEventEarly } from '../hosting/eventDetailsPrefetch';
-import { setEventId, setProfile as setDetailsProfile } from '../hosting/eventDetailsSlice';
+import {
+  setEventId,
+  setPreview,
+  setProfile as setDetailsProfile,
+} from '../hosting/eventDetailsSlice';
 import { showPlainAlert } from '../platform/alerts';
 import type { PushIds } from '../platform/push';
 import { GetMyProfile, oneSignalRegister, SignOut } from '../services/endpoints';
@@ -74,7 +78,11 @@ export function onIds(dispatch: AppDispatch, ids: PushIds): void {
   dispatch(oneSignalRegister(ids.userId)).catch(() => undefined);
 }
 
-/** Opens the event's details; that screen hides the overlay when its own load ends. */
+/**
+ * Opens the event's details; that screen hides the overlay when its own load ends. The row's
+ * record (the same record the service gives the details) is drawn until then, under the
+ * overlay's hold on every touch.
+ */
 export function eventSelected(
   dispatch: AppDispatch,
   navigation: AppNavigation,
@@ -83,6 +91,7 @@ export function eventSelected(
 ): void {
   dispatch(showSpinner());
   dispatch(setEventId(event.id ?? ''));
+  dispatch(setPreview(event));
   dispatch(setDetailsProfile(profile));
   navigation.navigate('EventDetails');
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { AppIcon } from '../app/AppIcon';
@@ -11,7 +11,7 @@ import type { AppDispatch } from '../app/store';
 import headerPicture from '../assets/eventDetailsBG.jpg';
 import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
-import { isTrue, readNumber, readText } from '../services/recordReaders';
+import { isRecord, isTrue, readNumber, readText } from '../services/recordReaders';
 import type { EventRecord, InviteeRow } from '../services/records';
 import {
   checkedInPressed,
@@ -23,12 +23,14 @@ import {
 } from './eventDetailsOperations';
 import {
   eventRole,
+  flattenInvitees,
   getIsOpen,
   inviteListAccess,
   isHost,
   mayInviteFriends,
   shownCapacity,
   shownEvent,
+  shownPreview,
 } from './eventDetailsRules';
 import { showSubview, type EventDetailsSubview } from './eventDetailsSlice';
 import { getEventDetailsView } from './getEventDetailsView';
@@ -218,13 +220,31 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   const store = useStore<RootState>();
   // Each input is selected apart, so that a change of another field of the slice (the capacity
   // figures, the overlay's end over a drawn event) does not draw the whole screen again.
-  const event = useAppSelector((state) => shownEvent(state.eventDetails));
+  const loaded = useAppSelector((state) => shownEvent(state.eventDetails));
+  const preview = useAppSelector((state) => shownPreview(state.eventDetails));
   const eventId = useAppSelector((state) => state.eventDetails.eventId);
   const subview = useAppSelector((state) => state.eventDetails.subview);
-  const invitees = useAppSelector((state) => state.eventDetails.invitees);
-  const campus = useAppSelector((state) => state.eventDetails.campus);
-  const chapter = useAppSelector((state) => state.eventDetails.chapter);
+  const loadedInvitees = useAppSelector((state) => state.eventDetails.invitees);
+  const loadedCampus = useAppSelector((state) => state.eventDetails.campus);
+  const loadedChapter = useAppSelector((state) => state.eventDetails.chapter);
   const profile = useAppSelector((state) => state.eventDetails.profile);
+  // Until the opening's load answers, the row's record stands in for the event, with its own
+  // invitees, campus and chapter, never those of the event loaded before.
+  const event = loaded ?? preview;
+  const previewed = useMemo(
+    () =>
+      preview === null
+        ? null
+        : {
+            invitees: flattenInvitees(preview.corvelusers),
+            campus: isRecord(preview.campuses) ? preview.campuses : {},
+            chapter: isRecord(preview.chapters) ? preview.chapters : {},
+          },
+    [preview],
+  );
+  const invitees = previewed?.invitees ?? loadedInvitees;
+  const campus = previewed?.campus ?? loadedCampus;
+  const chapter = previewed?.chapter ?? loadedChapter;
   // The overlay only decides what an empty screen says.
   const busy = useAppSelector((state) => state.spinner.showSpinner && event === null);
 

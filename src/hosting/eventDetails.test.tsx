@@ -21,6 +21,7 @@ import { phoneWith } from '../testing/storageFixtures';
 import { EventDetailsScreen, eventDetailsOptions, NOT_LOADED } from './EventDetailsScreen';
 import { ASSIGNED_MESSAGE, ASSIGNED_TITLE, ASSIGN_REFUSED } from './eventDetailsOperations';
 import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
+import { eventSelected } from '../event_screens/eventListOperations';
 import { flattenInvitees, LIST_TOO_EARLY, LIST_TOO_LATE } from './eventDetailsRules';
 import { setEventId, setProfile, type EventDetailsProfile } from './eventDetailsSlice';
 import { ASSIGN_ACTION } from './InviteeList';
@@ -630,5 +631,70 @@ describe("an event kept on another zone's clock", () => {
   it('shows an event on the phone’s own zone as without a zone', async () => {
     await showEvent(hosted({ is_creator: false, time_zone: 'America/Chicago' }));
     expect(screen.getByText('12:00 pm - 4:00 pm')).toBeTruthy();
+  });
+});
+
+describe('opened from a list row', () => {
+  const row = () =>
+    hosted({
+      id: 42,
+      name: 'Spring Gala',
+      corvelusers: { '1': [{ id: 9, first: 'Rae', last: 'Row', rel_type: 'event_guest' }] },
+    });
+
+  const listProfile = { first: 'Uma', campus: { id: 7 }, chapter: { id: 3 } };
+
+  // Opens the details as the event list's row does, with the row's own record.
+  function RowOpener({ navigation }: ScreenProps<'EventList'>) {
+    const dispatch = useAppDispatch();
+    return (
+      <>
+        <Button
+          title="open Winter Formal"
+          onPress={() => eventSelected(dispatch, navigation, hosted(), listProfile)}
+        />
+        <Button
+          title="open Spring Gala"
+          onPress={() => eventSelected(dispatch, navigation, row(), listProfile)}
+        />
+      </>
+    );
+  }
+
+  it.each<[string, Answer, string | null]>([
+    ['its answer', { data: hosted({ id: 42, name: 'Spring Gala, moved' }) }, 'Spring Gala, moved'],
+    ['a failure', { status: 500, data: {} }, null],
+  ])('draws the row until the load ends, then %s', async (_name, answer, shown) => {
+    serve(hosted());
+    const store = createAppStore();
+    await renderRoutes(store, 'EventList', {
+      EventList: { component: RowOpener },
+      EventDetails: { component: EventDetailsScreen, options: eventDetailsOptions },
+    });
+    await open(store, 'Winter Formal');
+    expect(screen.getByText('Gia Guest')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+
+    const held = deferred<Answer>();
+    service.on('GET', EVENT, (request) =>
+      idOf(request) === '42' ? held.promise : { data: events[idOf(request)] },
+    );
+    await fireEvent.press(await screen.findByText('open Spring Gala'));
+    // The row's own invitees, never those of the event loaded before.
+    expect(await screen.findByText('Spring Gala')).toBeTruthy();
+    expect(screen.getByText('Rae Row')).toBeTruthy();
+    expect(screen.queryByText('Gia Guest')).toBeNull();
+    expect(screen.queryByText('Winter Formal')).toBeNull();
+
+    await act(async () => held.resolve(answer));
+    await settle(store);
+    expect(screen.queryByText('Spring Gala')).toBeNull();
+    if (shown === null) {
+      expect(screen.getByText(NOT_LOADED)).toBeTruthy();
+      expect(screen.queryByText('Rae Row')).toBeNull();
+    } else {
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText('Gia Guest')).toBeTruthy();
+    }
   });
 });

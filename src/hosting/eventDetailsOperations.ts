@@ -15,6 +15,7 @@ import {
   setChapter,
   setEvent,
   setInvitees,
+  setPreview,
 } from './eventDetailsSlice';
 import { startDetailsLoad } from './eventDetailsLoads';
 import { fetchEventForDetails } from './eventDetailsPrefetch';
@@ -57,6 +58,7 @@ export async function loadInvitees(
     openSignInOnLostSession(navigation, error);
   } finally {
     load.end();
+    dispatch(setPreview(null));
     dispatch(hideSpinner());
   }
 }

@@ -22,6 +22,15 @@ export function shownEvent(
   return event !== null && sameId(event.id, eventId) ? event : null;
 }
 
+/** The opening row's record of the event on screen, while nothing loaded stands for it. */
+export function shownPreview(
+  slice: Pick<EventDetailsState, 'event' | 'eventId' | 'preview'>,
+): EventRecord | null {
+  const { preview, eventId } = slice;
+  if (shownEvent(slice) !== null || preview === null) return null;
+  return sameId(preview.id, eventId) ? preview : null;
+}
+
 /** The check-in figures, only where they were loaded for the event on screen. */
 export function shownCapacity(
   slice: Pick<EventDetailsState, 'capacityDetails' | 'capacityEventId' | 'eventId'>,

@@ -23,6 +23,11 @@ export interface EventDetailsState {
   capacityEventId: Id | null;
   /** The signed-in user as the event list holds them, campus and chapter lifted out. */
   profile: EventDetailsProfile;
+  /**
+   * The event as the row that opened the details holds it, drawn while the opening's own
+   * load runs; dropped when that load ends, so that an event which did not load is told so.
+   */
+  preview: EventRecord | null;
 }
 
 export const initialEventDetailsState: EventDetailsState = {
@@ -35,6 +40,7 @@ export const initialEventDetailsState: EventDetailsState = {
   capacityDetails: { count_checked_in: 0, event_capacity: 0, percentage_full: 0 },
   capacityEventId: null,
   profile: {},
+  preview: null,
 };
 
 // The event setter lives beside the presence tracker's imports; it is offered here too so that
@@ -50,6 +56,7 @@ export const setCapacityDetails = createAction<CapacityRecord>(
 );
 export const setCapacityEventId = createAction<Id>('AFFILIATED_EVENT_SET_CAPACITY_EVENT_ID');
 export const setProfile = createAction<EventDetailsProfile>('AFFILIATED_EVENT_SET_PROFILE');
+export const setPreview = createAction<EventRecord | null>('AFFILIATED_EVENT_SET_PREVIEW');
 
 // No reset: the slice keeps the last event, its invitees and the chosen subview for the run.
 export const eventDetailsReducer = createReducer(initialEventDetailsState, (builder) => {
@@ -72,5 +79,6 @@ export const eventDetailsReducer = createReducer(initialEventDetailsState, (buil
       ...state,
       capacityEventId: action.payload,
     }))
-    .addCase(setProfile, (state, action) => ({ ...state, profile: action.payload }));
+    .addCase(setProfile, (state, action) => ({ ...state, profile: action.payload }))
+    .addCase(setPreview, (state, action) => ({ ...state, preview: action.payload }));
 });
