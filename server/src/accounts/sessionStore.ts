@@ -5,7 +5,20 @@ import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 import type { QueryCreator } from 'kysely';
 import type { Schema } from '../database/schema';
 import { slideSession } from './sessionLimits';
+import { compiledOnce } from '../database/compiledOnce';
 import { toUser, type User } from './user';
+
+const sessionLookup = (db: QueryCreator<Schema>, digest: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('account_rows as a', 'a.id', 's.account_id')
+    .selectAll('a')
+    .select('s.expires_ms as session_expires_ms')
+    .where('s.token_digest', '=', digest);
+/** The lookup of a request whose session's end stays: what nearly every request sends. */
+const plainLookup = compiledOnce(['digest'], ({ digest }: { digest: string }) =>
+  sessionLookup(sqlBuilder, digest).compile(),
+);
 
 export type SessionLookup =
   { status: 'valid'; user: User } | { status: 'missing' | 'unknown' | 'expired' };
@@ -25,23 +38,17 @@ export class SessionStore {
    * `slideAtMs`, the same statement also moves the session's end for this use.
    */
   async lookupSession(digest: string, slideAtMs?: number): Promise<SessionLookup> {
-    const lookup = (db: QueryCreator<Schema>) =>
-      db
-        .selectFrom('sessions as s')
-        .innerJoin('account_rows as a', 'a.id', 's.account_id')
-        .selectAll('a')
-        .select('s.expires_ms as session_expires_ms')
-        .where('s.token_digest', '=', digest);
     // The select reads the session as it was before the move: its end then decides the expiry,
     // and the move only reaches a session that has not expired.
     const row = await firstOf(
       this.db,
       slideAtMs === undefined
-        ? lookup(sqlBuilder)
-        : lookup(
+        ? plainLookup({ digest })
+        : sessionLookup(
             sqlBuilder.with('slid', () =>
               slideSession(digest, slideAtMs).returning('token_digest'),
             ),
+            digest,
           ),
     );
     if (!row) return { status: 'unknown' };

@@ -6,7 +6,8 @@ import { firstOf, rowsOf, sqlBuilder } from '../database/queryBuilder';
 import { json, type PingData } from '../database/schema';
 import type { Position } from '../events/eventRows';
 import { MINUTE_MS } from '../core/clock';
-import { windowHit } from '../core/windowCounts';
+import { windowHitSince } from '../core/windowCounts';
+import { compiledOnce } from '../database/compiledOnce';
 
 type PingRow = {
   hits: number;
@@ -52,6 +53,101 @@ export interface PingOutcome {
   answer: string | null;
 }
 
+/** The ping's values, each only ever a value of its one statement. */
+interface PingValues extends Record<string, unknown> {
+  accountId: Id;
+  key: string | null;
+  expiredBeforeMs: number | null;
+  eventId: Id;
+  perMinute: number;
+  now: number;
+  reportsUntilAfterEndMs: number;
+  digest: string | null;
+  lat: number;
+  long: number;
+  data: string | null;
+  fenceType: string | null;
+  fenceAction: string | null;
+  mocked: boolean;
+  bucket: string;
+  over: number;
+}
+
+const pingStatement = compiledOnce(
+  [
+    'accountId',
+    'key',
+    'expiredBeforeMs',
+    'eventId',
+    'perMinute',
+    'now',
+    'reportsUntilAfterEndMs',
+    'digest',
+    'lat',
+    'long',
+    'data',
+    'fenceType',
+    'fenceAction',
+    'mocked',
+    'bucket',
+    'over',
+  ],
+  (v: PingValues) =>
+    sql<PingRow>`with hit as (${windowHitSince(v.bucket, v.now, v.over)}),
+    earlier as (
+      select k.request_digest, k.answer from idempotency_keys k
+      where k.account_id = ${v.accountId} and k.idempotency_key = ${v.key}
+        and k.created_ms >= ${v.expiredBeforeMs}::bigint),
+    ev as (
+      select e.id, e.end_ms, e.venue_lat, e.venue_long, e.checkout_grace_min,
+        e.cancelled_ms is not null as cancelled,
+        exists (select 1 from attendees v where v.event_id = e.id
+          and v.account_id = ${v.accountId}) as invited
+      from events e where e.id = ${v.eventId}),
+    cur as (
+      select s.event_id from stays s
+      where s.account_id = ${v.accountId} and s.checked_out_ms is null),
+    answer as (
+      select json_build_object('recorded', true, 'checked_in', true,
+        'venue_lat', ev.venue_lat, 'venue_long', ev.venue_long,
+        'checkout_grace_min', ev.checkout_grace_min)::text as text
+      from hit, ev, cur
+      where hit.hits <= ${v.perMinute} and not ev.cancelled and ev.invited
+        and cur.event_id = ev.id and ${v.now}::bigint <= ev.end_ms + ${v.reportsUntilAfterEndMs}::bigint
+        and not exists (select 1 from earlier)),
+    claim as (
+      insert into idempotency_keys (account_id, idempotency_key, request_digest, created_ms, answer)
+      select ${v.accountId}, ${v.key}::text, ${v.digest}::text, ${v.now}::bigint,
+        answer.text
+      from answer where ${v.key}::text is not null
+      on conflict (account_id, idempotency_key) do update
+        set request_digest = excluded.request_digest, answer = excluded.answer,
+          created_ms = excluded.created_ms
+        where idempotency_keys.created_ms < ${v.expiredBeforeMs}::bigint
+      returning account_id),
+    kept as (
+      insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action,
+        mocked)
+      select ${v.accountId}, ${v.eventId}, ${v.now}::bigint, ${v.lat}::double precision,
+        ${v.long}::double precision, ${v.data}::jsonb,
+        ${v.fenceType}::text, ${v.fenceAction}::text, ${v.mocked}::boolean
+      from answer
+      where ${v.key}::text is null or exists (select 1 from claim)
+      returning id)
+    select hit.hits, hit.window_start_ms, ev.end_ms, ev.cancelled, ev.invited,
+      cur.event_id as current_event_id,
+      earlier.request_digest as earlier_digest, earlier.answer as earlier_answer,
+      (select answer.text from answer where exists (select 1 from kept)) as answer,
+      case when ev.id is not null and cur.event_id is distinct from ev.id then (
+        select s.checked_out_reason from stays s
+        where s.account_id = ${v.accountId} and s.event_id = ${v.eventId}
+          and s.checked_out_reason is not null
+        order by s.checked_out_ms desc, s.id desc limit 1) end as last_reason
+    from hit left join ev on true left join cur on true left join earlier on true`.compile(
+      sqlBuilder,
+    ),
+);
+
 /** The positions reported by people checked in to an event. */
 export class PingStore {
   constructor(
@@ -68,59 +164,24 @@ export class PingStore {
   async recordPing(p: PingAttempt): Promise<PingOutcome> {
     const now = this.clock();
     const key = p.key ?? null;
-    const compiled = sql<PingRow>`with hit as (${windowHit(`ping:${p.accountId}`, MINUTE_MS, now)}),
-      earlier as (
-        select k.request_digest, k.answer from idempotency_keys k
-        where k.account_id = ${p.accountId} and k.idempotency_key = ${key?.key ?? null}
-          and k.created_ms >= ${key?.expiredBeforeMs ?? null}::bigint),
-      ev as (
-        select e.id, e.end_ms, e.venue_lat, e.venue_long, e.checkout_grace_min,
-          e.cancelled_ms is not null as cancelled,
-          exists (select 1 from attendees v where v.event_id = e.id
-            and v.account_id = ${p.accountId}) as invited
-        from events e where e.id = ${p.eventId}),
-      cur as (
-        select s.event_id from stays s
-        where s.account_id = ${p.accountId} and s.checked_out_ms is null),
-      answer as (
-        select json_build_object('recorded', true, 'checked_in', true,
-          'venue_lat', ev.venue_lat, 'venue_long', ev.venue_long,
-          'checkout_grace_min', ev.checkout_grace_min)::text as text
-        from hit, ev, cur
-        where hit.hits <= ${p.perMinute} and not ev.cancelled and ev.invited
-          and cur.event_id = ev.id and ${now}::bigint <= ev.end_ms + ${p.reportsUntilAfterEndMs}::bigint
-          and not exists (select 1 from earlier)),
-      claim as (
-        insert into idempotency_keys (account_id, idempotency_key, request_digest, created_ms, answer)
-        select ${p.accountId}, ${key?.key ?? null}::text, ${key?.digest ?? null}::text, ${now}::bigint,
-          answer.text
-        from answer where ${key?.key ?? null}::text is not null
-        on conflict (account_id, idempotency_key) do update
-          set request_digest = excluded.request_digest, answer = excluded.answer,
-            created_ms = excluded.created_ms
-          where idempotency_keys.created_ms < ${key?.expiredBeforeMs ?? null}::bigint
-        returning account_id),
-      kept as (
-        insert into pings (account_id, event_id, at_ms, lat, long, data, fence_type, fence_action,
-          mocked)
-        select ${p.accountId}, ${p.eventId}, ${now}::bigint, ${p.at.lat}::double precision,
-          ${p.at.long}::double precision, ${p.data === null ? null : json(p.data)}::jsonb,
-          ${p.fenceType}::text, ${p.fenceAction}::text, ${p.mocked}::boolean
-        from answer
-        where ${key?.key ?? null}::text is null or exists (select 1 from claim)
-        returning id)
-      select hit.hits, hit.window_start_ms, ev.end_ms, ev.cancelled, ev.invited,
-        cur.event_id as current_event_id,
-        earlier.request_digest as earlier_digest, earlier.answer as earlier_answer,
-        (select answer.text from answer where exists (select 1 from kept)) as answer,
-        case when ev.id is not null and cur.event_id is distinct from ev.id then (
-          select s.checked_out_reason from stays s
-          where s.account_id = ${p.accountId} and s.event_id = ${p.eventId}
-            and s.checked_out_reason is not null
-          order by s.checked_out_ms desc, s.id desc limit 1) end as last_reason
-      from hit left join ev on true left join cur on true left join earlier on true`.compile(
-      sqlBuilder,
-    );
+    const compiled = pingStatement({
+      accountId: p.accountId,
+      key: key?.key ?? null,
+      expiredBeforeMs: key?.expiredBeforeMs ?? null,
+      eventId: p.eventId,
+      perMinute: p.perMinute,
+      now,
+      reportsUntilAfterEndMs: p.reportsUntilAfterEndMs,
+      digest: key?.digest ?? null,
+      lat: p.at.lat,
+      long: p.at.long,
+      data: p.data === null ? null : json(p.data),
+      fenceType: p.fenceType,
+      fenceAction: p.fenceAction,
+      mocked: p.mocked,
+      bucket: `ping:${p.accountId}`,
+      over: now - MINUTE_MS,
+    }).compile();
     const [row] = await this.db.query<PingRow>(compiled.sql, compiled.parameters);
     return {
       hits: row.hits,

@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { toClock, type ClockOption } from './clock';
@@ -34,6 +33,7 @@ import { registerOutboxPage } from '../messages/outboxPage';
 import { startMessages } from '../messages/startMessages';
 import { registerUnsubscribeRoutes } from '../messages/unsubscribeRoutes';
 import { securityHeaders } from './securityHeaders';
+import { registerSecurityHeaders } from './registerSecurityHeaders';
 import { sweepExpired } from '../attendance/sweepExpired';
 import { closeEndedStays } from '../attendance/closeEndedStays';
 import { serviceLog } from './serviceLog';
@@ -184,7 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   app.server.maxConnections = service.maxConnections;
   app.decorateRequest('user', null);
   app.decorateRequest('sessionDigest', null);
-  await app.register(helmet, securityHeaders(settings, demo));
+  registerSecurityHeaders(app, securityHeaders(settings, demo));
   // Before every route, the browser build's files included: it applies to those made after it.
   await registerAnswerCompression(app);
   // Answers that hold tokens, codes or personal data are never kept by a cache on the way.

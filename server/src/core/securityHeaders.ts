@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 import type { Settings } from './settings';
 import { tileServerOf } from './tileServer';
 
@@ -57,7 +57,7 @@ export function venueMapPolicy(settings: Settings, demo: boolean): string | null
  * Headers of every answer. The app's own origin frames the provider's sign-in form (the browser
  * build's web view is a frame), and no other page may.
  */
-export function securityHeaders(settings: Settings, demo: boolean): FastifyHelmetOptions {
+export function securityHeaders(settings: Settings, demo: boolean): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -25,7 +25,11 @@ export async function countInWindow(
 
 /** The statement that counts one request, for a caller that folds it into a statement of its own. */
 export function windowHit(bucket: string, windowMs: number, nowMs: number) {
-  const over = nowMs - windowMs;
+  return windowHitSince(bucket, nowMs, nowMs - windowMs);
+}
+
+/** `windowHit` where a window that began at `over` or before has run out. */
+export function windowHitSince(bucket: string, nowMs: number, over: number) {
   return sqlBuilder
     .insertInto('attempt_counters')
     .values({ bucket, window_start_ms: nowMs, hits: 1 })
