@@ -8,11 +8,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { Database, Queryable, Row, StatementOptions } from '../server/src/database/database';
 import type { Crowd } from '../server/test/crowd';
 
 export const PGBENCH = process.env.BENCH_PGBENCH ?? '/usr/bin/pgbench';
+const CREATEDB = process.env.BENCH_CREATEDB ?? '/usr/bin/createdb';
 
 export interface Recorded {
   sql: string;
@@ -193,14 +193,10 @@ export function pgbenchAvailable(): boolean {
 /** A database of its own on the cluster, for one part of the bench. */
 export async function createDatabase(adminUrl: string): Promise<string> {
   const name = `tallio_bench_${randomBytes(4).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    // A database's name cannot be a statement's parameter, so it is quoted as an identifier.
-    await client.query(`create database ${pg.escapeIdentifier(name)}`);
-  } finally {
-    await client.end();
-  }
+  // A database's name cannot be a statement's parameter: PostgreSQL's own tool takes it as an
+  // argument instead, with no SQL text made from it.
+  const made = spawnSync(CREATEDB, ['--maintenance-db', adminUrl, name], { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`createdb failed: ${made.stderr || made.error?.message}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.toString();

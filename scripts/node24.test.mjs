@@ -25,7 +25,7 @@ function machine({ machineMajor, unpackedAlready }) {
   const log = path.join(dir, 'calls.log');
   const bin = path.join(dir, 'bin');
   executable(path.join(bin, 'node'), `echo ${machineMajor}`);
-  // `npm pack SPEC` writes SPEC's tarball into the current folder and prints its name.
+  // `npm pack PACKAGE` writes the package's tarball into the current folder and prints its name.
   const packageNode = path.join(dir, 'registry', 'package', 'bin', 'node');
   executable(packageNode, `echo 24`);
   executable(

@@ -2,7 +2,8 @@ require "json"
 
 package = JSON.parse(File.read(File.join(__dir__, "package.json")))
 
-Pod::Spec.new do |s|
+# Pod::Specification is CocoaPods' own class for a pod's description.
+Pod::Specification.new do |s|
   s.name         = "TallioContactPicker"
   s.version      = package["version"]
   s.summary      = package["description"]

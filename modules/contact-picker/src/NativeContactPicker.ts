@@ -19,7 +19,8 @@ export type ContactPickerErrorCode =
   | 'E_PICKER_FAILED'
   | 'E_PICKER_INTERRUPTED';
 
-// React Native's codegen reads only an interface of this exact name.
+// React Native's codegen refuses any other name for this interface, and for the type it is
+// fetched as below ("All TypeScript interfaces extending TurboModule must be called …").
 export interface Spec extends TurboModule {
   /** Opens the phone's own chooser of phone numbers; needs no contacts permission. */
   pickContact(): Promise<PickedContact>;

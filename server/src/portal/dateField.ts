@@ -1,7 +1,7 @@
 import { html, type Html } from '../core/html';
 import { described } from './portalPage';
 
-export interface DateFieldSpec {
+export interface DateFieldInput {
   id: string;
   name: string;
   label: string;
@@ -11,15 +11,15 @@ export interface DateFieldSpec {
 }
 
 /** A calendar date field with its label and its error, as the portal's forms draw one. */
-export function dateField(spec: DateFieldSpec): Html {
-  const tie = described(spec.id, '', spec.error || undefined);
+export function dateField(field: DateFieldInput): Html {
+  const tie = described(field.id, '', field.error || undefined);
   return html`<div class="field">
-    <label for="${spec.id}">${spec.label}</label>
+    <label for="${field.id}">${field.label}</label>
     <input
-      id="${spec.id}"
-      name="${spec.name}"
+      id="${field.id}"
+      name="${field.name}"
       type="date"
-      value="${spec.value}"
+      value="${field.value}"
       ${tie.attributes}${tie.invalid}
     />
     ${tie.error}
