@@ -1,18 +1,18 @@
-import { PGlite, types, type Transaction } from '@electric-sql/pglite';
+import { PGlite, protocol, types } from '@electric-sql/pglite';
 import type { Database, Queryable, Row } from './database';
+import { PgliteStatements } from './pgliteStatements';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
 import { WorkInFlight } from './workInFlight';
 
 // Counts and ids above 2^31 still fit a double exactly; the service never holds bigger ones.
 const parsers = { [types.INT8]: (value: string) => Number(value) };
 
-function queryable(target: PGlite | Transaction, inFlight: WorkInFlight): Queryable {
-  return {
-    async query<R extends Row = Row>(sql: string, params: readonly unknown[] = []) {
-      inFlight.throwIfCancelled();
-      return (await target.query<R>(sql, [...params])).rows;
-    },
-  };
+/** Raised where a transaction's work went on past a failed statement: its COMMIT rolled back. */
+class RolledBackError extends Error {
+  readonly code = '25P02';
+  constructor() {
+    super('The transaction was rolled back instead of committed.');
+  }
 }
 
 /**
@@ -27,38 +27,78 @@ export async function openPgliteDatabase(
   const db = new PGlite({ dataDir, parsers, ...(loadDataDir ? { loadDataDir } : {}) });
   await db.waitReady;
   const inFlight = new WorkInFlight();
-  const self = queryable(db, inFlight);
+  const statements = new PgliteStatements(db);
+  // The connection's turns: a transaction keeps its turn from BEGIN to its end, so no other
+  // work's statement runs inside it.
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const mine = last.then(work, work);
+    last = mine.catch(() => undefined);
+    return mine;
+  };
+  const exclusive = <T>(work: () => Promise<T>) => db.runExclusive(work);
+  const bare = async (sql: string) =>
+    (await exclusive(() => db.execProtocolStream(protocol.serialize.query(sql), {})))
+      .filter((message) => message.name === 'commandComplete')
+      .map((message) => (message as unknown as { text: string }).text);
+
   return {
     kind: 'pglite',
-    async query<R extends Row = Row>(sql: string, params?: readonly unknown[]) {
+    async query<R extends Row = Row>(sql: string, params: readonly unknown[] = []) {
       throwIfEnded(currentRequestSignal());
-      return self.query<R>(sql, params);
+      return inTurn(() => {
+        inFlight.throwIfCancelled();
+        return exclusive(() => statements.run<R>(sql, params, true));
+      });
     },
     async transaction(work, options = {}) {
       const signal = options.signal ?? currentRequestSignal();
       throwIfEnded(signal);
       const leave = inFlight.enter(Symbol('transaction'));
       try {
-        return await db.transaction(async (tx) => {
+        return await inTurn(async () => {
           // The turn may come after the request has gone: then nothing is done at all.
           throwIfEnded(signal);
-          const result = await work(queryable(tx, inFlight));
-          throwIfEnded(signal);
           inFlight.throwIfCancelled();
-          return result;
+          await bare('BEGIN');
+          let open = true;
+          const tx: Queryable = {
+            async query<R extends Row = Row>(sql: string, params: readonly unknown[] = []) {
+              if (!open) throw new Error('The transaction is over.');
+              inFlight.throwIfCancelled();
+              return exclusive(() => statements.run<R>(sql, params, false));
+            },
+          };
+          try {
+            const result = await work(tx);
+            throwIfEnded(signal);
+            inFlight.throwIfCancelled();
+            open = false;
+            const [ended] = await bare('COMMIT');
+            if (ended === 'ROLLBACK') throw new RolledBackError();
+            return result;
+          } catch (error) {
+            if (open) {
+              open = false;
+              await bare('ROLLBACK');
+            }
+            throw error;
+          }
         });
       } finally {
         leave();
       }
     },
-    runScript: async (sql) => {
-      await db.exec(sql);
-    },
+    runScript: (sql) =>
+      inTurn(async () => {
+        await db.exec(sql);
+        await exclusive(() => statements.forgetAll());
+      }),
     // In one process: once cancelled, no statement and no commit of the work in flight follows.
     cancelInFlight: async () => {
       inFlight.cancel();
     },
-    close: () => db.close(),
-    dump: async () => db.dumpDataDir('none'),
+    close: () => inTurn(() => db.close()),
+    dump: () => inTurn(() => db.dumpDataDir('none')),
   };
 }

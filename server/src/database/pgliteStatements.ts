@@ -1,0 +1,87 @@
+import { parse, protocol, type PGlite } from '@electric-sql/pglite';
+import type { Row } from './database';
+
+const { serialize } = protocol;
+
+/** More distinct statement texts than the service sends; past it, the least used is closed. */
+const MAX_PREPARED = 400;
+
+interface Prepared {
+  name: string;
+  paramTypes: number[];
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/**
+ * Statements run on the embedded database as named prepared statements, one per SQL text: the
+ * text is parsed and analysed once, and the server may keep a generic plan, where sending each
+ * statement afresh made it parse, analyse and plan every time, which cost more than running most
+ * of them. Each call is one exchange with the database (bind, describe, execute, sync) instead of
+ * six. The caller holds the connection's turn: nothing else may run on it during a call.
+ */
+export class PgliteStatements {
+  // In order of last use, so that the first is the one to close when the map is full.
+  private readonly prepared = new Map<string, Prepared>();
+  private made = 0;
+
+  constructor(private readonly db: PGlite) {}
+
+  async run<R extends Row>(sql: string, params: readonly unknown[], syncToFs: boolean): Promise<R[]> {
+    const statement = await this.prepare(sql);
+    const values = params.map((value, i) => {
+      if (value === null || value === undefined) return null;
+      const serializer = this.db.serializers[statement.paramTypes[i]];
+      return serializer ? serializer(value) : String(value);
+    });
+    const messages = await this.exchange(
+      [
+        serialize.bind({ statement: statement.name, values }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+      ],
+      syncToFs,
+    );
+    return (parse.parseResults(messages, this.db.parsers)[0]?.rows ?? []) as R[];
+  }
+
+  /** After the schema may have changed: every statement is parsed again on its next use. */
+  async forgetAll(): Promise<void> {
+    this.prepared.clear();
+    await this.exchange([serialize.query('DEALLOCATE ALL')], false);
+  }
+
+  private async prepare(sql: string): Promise<Prepared> {
+    const known = this.prepared.get(sql);
+    if (known) {
+      this.prepared.delete(sql);
+      this.prepared.set(sql, known);
+      return known;
+    }
+    const parts: Uint8Array[] = [];
+    if (this.prepared.size >= MAX_PREPARED) {
+      const [oldestSql, oldest] = this.prepared.entries().next().value as [string, Prepared];
+      this.prepared.delete(oldestSql);
+      parts.push(serialize.close({ type: 'S', name: oldest.name }));
+    }
+    const name = `tallio_${(this.made += 1)}`;
+    parts.push(serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }));
+    const messages = await this.exchange(parts, false);
+    const statement = { name, paramTypes: parse.parseDescribeStatementResults(messages) };
+    this.prepared.set(sql, statement);
+    return statement;
+  }
+
+  /** The messages and a sync in one call: on an error the server skips to the sync. */
+  private exchange(parts: Uint8Array[], syncToFs: boolean) {
+    return this.db.execProtocolStream(joined([...parts, serialize.sync()]), { syncToFs });
+  }
+}
