@@ -2,18 +2,11 @@ import { PGlite, protocol, types } from '@electric-sql/pglite';
 import type { Database, Queryable, Row } from './database';
 import { PgliteStatements } from './pgliteStatements';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
+import { TransactionRolledBackError } from './transactionRolledBackError';
 import { WorkInFlight } from './workInFlight';
 
 // Counts and ids above 2^31 still fit a double exactly; the service never holds bigger ones.
 const parsers = { [types.INT8]: (value: string) => Number(value) };
-
-/** Raised where a transaction's work went on past a failed statement: its COMMIT rolled back. */
-class RolledBackError extends Error {
-  readonly code = '25P02';
-  constructor() {
-    super('The transaction was rolled back instead of committed.');
-  }
-}
 
 /**
  * The embedded database: one connection, so a transaction holds the whole database until it
@@ -75,7 +68,7 @@ export async function openPgliteDatabase(
             inFlight.throwIfCancelled();
             open = false;
             const [ended] = await bare('COMMIT');
-            if (ended === 'ROLLBACK') throw new RolledBackError();
+            if (ended === 'ROLLBACK') throw new TransactionRolledBackError();
             return result;
           } catch (error) {
             if (open) {

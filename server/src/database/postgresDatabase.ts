@@ -3,6 +3,7 @@ import type { Database, Queryable, Row, StatementOptions } from './database';
 import { DatabaseUnavailableError, isDatabaseUnavailable } from './databaseUnavailable';
 import { KeyedQueue } from './keyedQueue';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
+import { TransactionRolledBackError } from './transactionRolledBackError';
 import { WorkInFlight } from './workInFlight';
 
 const INT8_OID = 20;
@@ -135,7 +136,11 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
         inFlight.throwIfCancelled();
         // Once sent, a commit may land whatever the client does, so its answer is awaited
         // however long a stalled server takes: giving up would report a write as failed.
-        await client.query({ text: 'commit', query_timeout: NO_READ_TIMEOUT } as pg.QueryConfig);
+        const ended = await client.query({
+          text: 'commit',
+          query_timeout: NO_READ_TIMEOUT,
+        } as pg.QueryConfig);
+        if (ended.command === 'ROLLBACK') throw new TransactionRolledBackError();
         return result;
       } catch (error) {
         failure = error;
