@@ -29,7 +29,11 @@ export async function openPgliteDatabase(
     last = mine.catch(() => undefined);
     return mine;
   };
-  const exclusive = <T>(work: () => Promise<T>) => db.runExclusive(work);
+  // The library's own check first: a closed or closing handle refuses as its queries do.
+  const exclusive = async <T>(work: () => Promise<T>) => {
+    await db._checkReady();
+    return db.runExclusive(work);
+  };
   const bare = async (sql: string) =>
     (await exclusive(() => db.execProtocolStream(protocol.serialize.query(sql), {})))
       .filter((message) => message.name === 'commandComplete')
