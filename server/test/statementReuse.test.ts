@@ -51,7 +51,9 @@ describe('statements sent again', () => {
     assert.deepEqual(await db.query('select id from reuse_probe where id = $1', [20]), []);
     // The connection is whole again: the next transaction commits.
     await db.transaction((tx) => tx.query(insert, [21, 'after']));
-    assert.deepEqual(await db.query('select id from reuse_probe where id = $1', [21]), [{ id: 21 }]);
+    assert.deepEqual(await db.query('select id from reuse_probe where id = $1', [21]), [
+      { id: 21 },
+    ]);
   });
 
   it('keeps a statement in its transaction while other work waits for the connection', async () => {

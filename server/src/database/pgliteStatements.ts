@@ -35,7 +35,11 @@ export class PgliteStatements {
 
   constructor(private readonly db: PGlite) {}
 
-  async run<R extends Row>(sql: string, params: readonly unknown[], syncToFs: boolean): Promise<R[]> {
+  async run<R extends Row>(
+    sql: string,
+    params: readonly unknown[],
+    syncToFs: boolean,
+  ): Promise<R[]> {
     const statement = await this.prepare(sql);
     const values = params.map((value, i) => {
       if (value === null || value === undefined) return null;
