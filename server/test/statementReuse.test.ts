@@ -84,6 +84,28 @@ describe('statements sent again', () => {
     ]);
   });
 
+  it('reads a table as it is after its columns change in a statement of its own', async () => {
+    const sql = 'select * from reuse_probe where id = $1';
+    assert.deepEqual(Object.keys((await db.query(sql, [10]))[0]), ['id', 'label', 'at_ms', 'note']);
+    await db.query('alter table reuse_probe add column extra integer');
+    assert.deepEqual(Object.keys((await db.query(sql, [10]))[0]), [
+      'id',
+      'label',
+      'at_ms',
+      'note',
+      'extra',
+    ]);
+    await db.query('alter table reuse_probe drop column extra');
+    // Inside a transaction the first try may fail as a whole; the next one reads the table.
+    await db.transaction((tx) => tx.query(sql, [10])).catch(() => undefined);
+    assert.deepEqual(Object.keys((await db.transaction((tx) => tx.query(sql, [10])))[0]), [
+      'id',
+      'label',
+      'at_ms',
+      'note',
+    ]);
+  });
+
   it('answers rightly past more distinct texts than are kept', async () => {
     // Texts that differ only in trailing blanks are distinct texts all the same.
     const texts = Array.from({ length: 450 }, (_, i) => 'select $1::integer as n' + ' '.repeat(i));

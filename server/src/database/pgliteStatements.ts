@@ -11,6 +11,12 @@ interface Prepared {
   paramTypes: number[];
 }
 
+/** The server's refusal of a prepared statement whose result's columns have changed. */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && /cached plan/.test(message);
+}
+
 function joined(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
@@ -40,6 +46,24 @@ export class PgliteStatements {
     params: readonly unknown[],
     syncToFs: boolean,
   ): Promise<R[]> {
+    try {
+      return await this.runPrepared<R>(sql, params, syncToFs);
+    } catch (error) {
+      if (!isStalePlan(error)) throw error;
+      // A table the text reads changed its columns since it was prepared: the server refused
+      // before running anything. Outside a transaction it is simply prepared again; inside one
+      // the transaction has failed, and the next use prepares it again.
+      await this.forget(sql);
+      if (this.db.isInTransaction()) throw error;
+      return this.runPrepared<R>(sql, params, syncToFs);
+    }
+  }
+
+  private async runPrepared<R extends Row>(
+    sql: string,
+    params: readonly unknown[],
+    syncToFs: boolean,
+  ): Promise<R[]> {
     const statement = await this.prepare(sql);
     const values = params.map((value, i) => {
       if (value === null || value === undefined) return null;
@@ -55,6 +79,13 @@ export class PgliteStatements {
       syncToFs,
     );
     return (parse.parseResults(messages, this.db.parsers)[0]?.rows ?? []) as R[];
+  }
+
+  private async forget(sql: string): Promise<void> {
+    const known = this.prepared.get(sql);
+    if (!known) return;
+    this.prepared.delete(sql);
+    await this.exchange([serialize.close({ type: 'S', name: known.name })], false);
   }
 
   /** After the schema may have changed: every statement is parsed again on its next use. */
