@@ -10,11 +10,8 @@ import { StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import type { EventRecord, Id } from '../services/records';
 import { setEvent as setPassEvent, showPass } from './boardingPassSlice';
-import {
-  GetCurrentLocation,
-  isMockedFix,
-  StartLocationUpdatesForCheckout,
-} from './presenceTracker';
+import { checkInPosition } from './checkInPosition';
+import { isMockedFix, StartLocationUpdatesForCheckout } from './presenceTracker';
 
 /**
  * Where the check-in was started: the event list (L, which reloads its events afterwards
@@ -79,7 +76,7 @@ export async function checkIn(
   dispatch(showSpinner());
   if (variant.kind !== 'G') dispatch(setSpinnerText(CHECK_IN_BUSY_TEXT));
   try {
-    const position = await GetCurrentLocation();
+    const position = await checkInPosition(event.id as Id);
     const { latitude, longitude, accuracy } = position.coords;
     // The service judges the fix, not only its point: how precise it is and where it came from.
     const fix = {

@@ -16,6 +16,7 @@ import type { EventRecord, InviteeRow } from '../services/records';
 import {
   checkedInPressed,
   checkInPressed,
+  checkInPressStarted,
   checkInUnavailablePressed,
   invitePressed,
   loadInvitees,
@@ -35,6 +36,7 @@ import {
 import { showSubview, type EventDetailsSubview } from './eventDetailsSlice';
 import { getEventDetailsView } from './getEventDetailsView';
 import { InviteeList } from './InviteeList';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 export { eventDetailsOptions } from './eventDetailsOptions';
 
@@ -117,6 +119,11 @@ function NotLoaded({ navigation, reload }: { navigation: AppNavigation; reload: 
   );
 }
 
+// The browser's press starts 50 ms after the touch unless told otherwise (the phone's starts
+// at the touch), and "Check In" asks for the fix as its press starts. The setting is not in
+// the phone's types, which is why it is spread rather than written out.
+const PRESS_AT_TOUCH: object = { delayPressIn: 0 };
+
 function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, event: EventRecord) {
   if (isTrue(event.user_is_checked_in)) {
     return (
@@ -137,6 +144,9 @@ function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, ev
       style={[styles.checkInButton, available ? styles.checkInActive : styles.checkInMuted]}
       accessibilityRole="button"
       accessibilityLabel={available ? 'Check In' : 'Check In, unavailable at this time'}
+      // Outside the window no position is asked at all.
+      {...PRESS_AT_TOUCH}
+      onPressIn={available ? () => checkInPressStarted(event) : undefined}
       onPress={
         available
           ? () => void checkInPressed(dispatch, navigation, event)
@@ -245,6 +255,9 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   const invitees = previewed?.invitees ?? loadedInvitees;
   const campus = previewed?.campus ?? loadedCampus;
   const chapter = previewed?.chapter ?? loadedChapter;
+  // The screen's first frame shows its header and segments; the subview's content, below them,
+  // is drawn right after it, so that the tap's own frame lays out less.
+  const contentDrawn = useAfterFirstFrame();
   // The overlay only decides what an empty screen says.
   const busy = useAppSelector((state) => state.spinner.showSpinner && event === null);
 
@@ -297,8 +310,8 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
       </ScrollView>
       <RoleLine event={event} />
       {getSegmentControl(dispatch, event, subview)}
-      <View style={styles.content}>
-        {showDetails ? (
+      <View style={styles.content} testID={contentDrawn ? 'event-details-content' : undefined}>
+        {!contentDrawn ? null : showDetails ? (
           getEventDetailsView({ event, campus, chapter })
         ) : access.kind === 'list' ? (
           <InviteeList event={event} invitees={invitees} onRefresh={reload} onAssign={assign} />
