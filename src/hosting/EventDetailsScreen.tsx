@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { AppIcon } from '../app/AppIcon';
 import { BrandButton } from '../app/BrandButton';
@@ -119,10 +119,10 @@ function NotLoaded({ navigation, reload }: { navigation: AppNavigation; reload: 
   );
 }
 
-// The browser's press starts 50 ms after the touch unless told otherwise (the phone's starts
-// at the touch), and "Check In" asks for the fix as its press starts. The setting is not in
-// the phone's types, which is why it is spread rather than written out.
-const PRESS_AT_TOUCH: object = { delayPressIn: 0 };
+// "Check In" asks for the fix as its press starts. The browser's press starts 50 ms after the
+// touch unless told otherwise; the phone's starts at the touch, and its types have no such
+// setting, which is why it is spread, and only in the browser.
+const PRESS_AT_TOUCH: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
 
 function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, event: EventRecord) {
   if (isTrue(event.user_is_checked_in)) {
