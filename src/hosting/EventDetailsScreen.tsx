@@ -9,6 +9,7 @@ import type { AppNavigation, ScreenProps } from '../app/navigation';
 import type { RootState } from '../app/rootReducer';
 import type { AppDispatch } from '../app/store';
 import headerPicture from '../assets/eventDetailsBG.jpg';
+import { askCheckInPositionEarly } from '../attendance/checkIn';
 import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { isRecord, isTrue, readNumber, readText } from '../services/recordReaders';
@@ -16,7 +17,6 @@ import type { EventRecord, InviteeRow } from '../services/records';
 import {
   checkedInPressed,
   checkInPressed,
-  checkInPressStarted,
   checkInUnavailablePressed,
   invitePressed,
   loadInvitees,
@@ -146,7 +146,7 @@ function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, ev
       accessibilityLabel={available ? 'Check In' : 'Check In, unavailable at this time'}
       // Outside the window no position is asked at all.
       {...PRESS_AT_TOUCH}
-      onPressIn={available ? () => checkInPressStarted(event) : undefined}
+      onPressIn={available ? () => askCheckInPositionEarly(event) : undefined}
       onPress={
         available
           ? () => void checkInPressed(dispatch, navigation, event)

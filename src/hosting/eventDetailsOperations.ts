@@ -4,7 +4,6 @@ import { hideSpinner, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setPassEvent, showPass } from '../attendance/boardingPassSlice';
 import { CHECK_IN_UNAVAILABLE, checkIn } from '../attendance/checkIn';
-import { askCheckInPositionEarly } from '../attendance/checkInPosition';
 import { showAlert, showPlainAlert } from '../platform/alerts';
 import { AddAttendees, GetEventCapacity } from '../services/endpoints';
 import { isRecord } from '../services/recordReaders';
@@ -101,11 +100,6 @@ export function checkInPressed(
   event: EventRecord,
 ): Promise<void> {
   return checkIn(dispatch, navigation, event, { kind: 'H' });
-}
-
-/** The finger landed on the available "Check In": the fix is asked for while the press ends. */
-export function checkInPressStarted(event: EventRecord): void {
-  askCheckInPositionEarly(event.id as Id);
 }
 
 export function checkInUnavailablePressed(): void {
