@@ -36,7 +36,6 @@ import {
 import { showSubview, type EventDetailsSubview } from './eventDetailsSlice';
 import { getEventDetailsView } from './getEventDetailsView';
 import { InviteeList } from './InviteeList';
-import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 export { eventDetailsOptions } from './eventDetailsOptions';
 
@@ -255,9 +254,6 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
   const invitees = previewed?.invitees ?? loadedInvitees;
   const campus = previewed?.campus ?? loadedCampus;
   const chapter = previewed?.chapter ?? loadedChapter;
-  // The screen's first frame shows its header and segments; the subview's content, below them,
-  // is drawn right after it, so that the tap's own frame lays out less.
-  const contentDrawn = useAfterFirstFrame();
   // The overlay only decides what an empty screen says.
   const busy = useAppSelector((state) => state.spinner.showSpinner && event === null);
 
@@ -310,8 +306,8 @@ export function EventDetailsScreen({ navigation }: ScreenProps<'EventDetails'>) 
       </ScrollView>
       <RoleLine event={event} />
       {getSegmentControl(dispatch, event, subview)}
-      <View style={styles.content} testID={contentDrawn ? 'event-details-content' : undefined}>
-        {!contentDrawn ? null : showDetails ? (
+      <View style={styles.content}>
+        {showDetails ? (
           getEventDetailsView({ event, campus, chapter })
         ) : access.kind === 'list' ? (
           <InviteeList event={event} invitees={invitees} onRefresh={reload} onAssign={assign} />

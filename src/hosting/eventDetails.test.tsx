@@ -162,7 +162,7 @@ async function settle(store: AppStore) {
 
 async function open(store: AppStore, name: string) {
   await fireEvent.press(await screen.findByText(`open ${name}`));
-  await screen.findByTestId('event-details-content');
+  await screen.findByTestId('event-details');
   await settle(store);
 }
 
