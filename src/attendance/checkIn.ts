@@ -1,3 +1,4 @@
+import { earlyAnswers } from '../app/earlyAnswers';
 import { openSignInOnLostSession } from '../app/openSignInOnLostSession';
 import type { AppNavigation } from '../app/navigation';
 import { failureMessage } from '../app/requestAction';
@@ -5,6 +6,7 @@ import { hideSpinner, setSpinnerText, showSpinner } from '../app/spinnerSlice';
 import type { AppDispatch } from '../app/store';
 import { setEvent as setHostEvent } from '../hosting/eventDetailsActions';
 import { showAlert, showPlainAlert } from '../platform/alerts';
+import type { Position } from '../platform/locationTypes';
 import { CheckIn, GetEventById } from '../services/endpoints';
 import { StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
@@ -27,6 +29,16 @@ export const CHECK_IN_BUSY_TEXT = 'Tallio is in the process of checking you in';
 export const CHECK_IN_FAILED = 'Check In Failed';
 // Told by every screen whose "Check In" is pressed outside the check-in window.
 export const CHECK_IN_UNAVAILABLE = 'Check In is unavailable at this time';
+
+// A check-in's first wait is the phone's fix. A control asks for it when the finger lands, so
+// that the fix is on its way while the press ends; a fix asked for longer ago than a tap lasts
+// is not used, and a press that came to nothing drops its fix unsent.
+const earlyFix = earlyAnswers<Position>(1000);
+
+/** Asks for the position now, for a check-in to the event that follows within a tap. */
+export function askCheckInPositionEarly(event: EventRecord): void {
+  earlyFix.start(String(event.id), GetCurrentLocation());
+}
 
 /** The check-in ends with this when the service refused: its message has been shown already. */
 const REFUSED = Symbol('check-in refused');
@@ -79,7 +91,7 @@ export async function checkIn(
   dispatch(showSpinner());
   if (variant.kind !== 'G') dispatch(setSpinnerText(CHECK_IN_BUSY_TEXT));
   try {
-    const position = await GetCurrentLocation();
+    const position = await earlyFix.take(String(event.id), GetCurrentLocation);
     const { latitude, longitude, accuracy } = position.coords;
     // The service judges the fix, not only its point: how precise it is and where it came from.
     const fix = {

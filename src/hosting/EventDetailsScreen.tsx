@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 import { AppIcon } from '../app/AppIcon';
 import { BrandButton } from '../app/BrandButton';
@@ -9,6 +9,7 @@ import type { AppNavigation, ScreenProps } from '../app/navigation';
 import type { RootState } from '../app/rootReducer';
 import type { AppDispatch } from '../app/store';
 import headerPicture from '../assets/eventDetailsBG.jpg';
+import { askCheckInPositionEarly } from '../attendance/checkIn';
 import { isCheckInAvailable } from '../event_screens/eventDisplayHelpers';
 import { pullToRefresh, RefreshButton } from '../platform/pullToRefresh';
 import { isRecord, isTrue, readNumber, readText } from '../services/recordReaders';
@@ -117,6 +118,11 @@ function NotLoaded({ navigation, reload }: { navigation: AppNavigation; reload: 
   );
 }
 
+// "Check In" asks for the fix as its press starts. The browser's press starts 50 ms after the
+// touch unless told otherwise; the phone's starts at the touch, and its types have no such
+// setting, which is why it is spread, and only in the browser.
+const PRESS_AT_TOUCH: object = Platform.OS === 'web' ? { delayPressIn: 0 } : {};
+
 function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, event: EventRecord) {
   if (isTrue(event.user_is_checked_in)) {
     return (
@@ -137,6 +143,9 @@ function getCheckedInButton(dispatch: AppDispatch, navigation: AppNavigation, ev
       style={[styles.checkInButton, available ? styles.checkInActive : styles.checkInMuted]}
       accessibilityRole="button"
       accessibilityLabel={available ? 'Check In' : 'Check In, unavailable at this time'}
+      // Outside the window no position is asked at all.
+      {...PRESS_AT_TOUCH}
+      onPressIn={available ? () => askCheckInPositionEarly(event) : undefined}
       onPress={
         available
           ? () => void checkInPressed(dispatch, navigation, event)

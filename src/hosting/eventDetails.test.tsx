@@ -597,6 +597,41 @@ describe('check-in button', () => {
     expect(service.sent('POST', CHECK_IN)).toHaveLength(0);
   });
 
+  it('asks for no position when a finger lands on it outside the window', async () => {
+    pinClock(START - 2 * HOUR);
+    device.position = { coords: { latitude: 30.28, longitude: -97.73, accuracy: 5 } };
+    await showEvent(hosted());
+    const fixes = device.fixes;
+    await fireEvent(
+      screen.getByRole('button', { name: 'Check In, unavailable at this time' }),
+      'pressIn',
+    );
+    expect(device.fixes).toBe(fixes);
+  });
+
+  // The fix asked for as the finger lands is the check-in's, if the press ends within a tap.
+  it.each<[string, number, number, number]>([
+    ['within a tap', 300, 1, 30.28],
+    ['after longer than a tap', 1001, 2, 30.5],
+  ])('sends the fix asked for at the touch when the press ends %s', async (_n, ms, asked, lat) => {
+    pinClock(START);
+    service.on('POST', CHECK_IN, { data: { checked_in: true } });
+    service.on('GET', '/zev/data/get_ping_interval/1.0.0', { data: { ping_interval_min: 10 } });
+    const store = await showEvent(hosted());
+    const fixes = device.fixes;
+    const button = screen.getByRole('button', { name: 'Check In' });
+    device.position = { coords: { latitude: 30.28, longitude: -97.73, accuracy: 5 } };
+    await fireEvent(button, 'pressIn');
+    device.position = { coords: { latitude: 30.5, longitude: -97.73, accuracy: 5 } };
+    jest.setSystemTime(START + ms);
+    await fireEvent.press(button);
+    await waitFor(() => expect(service.sent('POST', CHECK_IN)).toHaveLength(1));
+    expect(service.sent('POST', CHECK_IN)[0].body).toMatchObject({ event_id: 41, lat });
+    expect(device.fixes - fixes).toBe(asked);
+    await settle(store);
+    await trackerIdle();
+  });
+
   it('checks in inside the window and shows the new state of the event', async () => {
     pinClock(START);
     device.position = { coords: { latitude: 30.28, longitude: -97.73, accuracy: 5 } };
@@ -682,7 +717,7 @@ describe('opened from a list row', () => {
     await fireEvent.press(await screen.findByText('open Spring Gala'));
     // The row's own invitees, never those of the event loaded before.
     expect(await screen.findByText('Spring Gala')).toBeTruthy();
-    expect(screen.getByText('Rae Row')).toBeTruthy();
+    expect(await screen.findByText('Rae Row')).toBeTruthy();
     expect(screen.queryByText('Gia Guest')).toBeNull();
     expect(screen.queryByText('Winter Formal')).toBeNull();
 
