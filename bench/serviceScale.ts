@@ -138,7 +138,6 @@ async function recordWorkloads(databaseUrl: string, db: Database): Promise<Workl
       for (const kind of kinds) {
         const answer = await request(server.url, kind, probe.tokens[0], probe.eventId);
         if (answer.status !== 200) throw new Error(`the probe's ${kind} answered ${answer.status}`);
-        await answer.arrayBuffer();
       }
     };
     const capture = (kinds: Kind[]) => recorder.capture(() => send(kinds));
