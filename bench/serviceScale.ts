@@ -32,6 +32,12 @@ import {
 const CLIENTS = Number(process.env.SCALE_CLIENTS ?? 64);
 const CYCLES = Number(process.env.SCALE_CYCLES ?? 5);
 const INSTANCES = (process.env.SCALE_INSTANCES ?? '1,2,4,8').split(',').map(Number);
+/**
+ * Untimed cycles each phone runs before a service process's figures are taken. A process
+ * answers its first few thousand requests slower than it does for the rest of its life, while
+ * its code is still being compiled: measured cold, it read up to a third lower than after.
+ */
+const WARM_CYCLES = Number(process.env.SCALE_WARM_CYCLES ?? 10);
 // One phone's cycle: it looks at its list and the event more often than it moves.
 const CYCLE: Kind[] = [
   'list',
@@ -97,11 +103,19 @@ export async function runWorkload(
   urls: string[],
   crowd: Crowd,
   workload: Workload = MIXED,
+  warmCycles = 0,
 ): Promise<MixFigures> {
   const phones = crowd.tokens
     .slice(0, CLIENTS)
     .map((token, i) => ({ url: urls[i % urls.length], token }));
-  const { times, failed, seconds } = await driveWorkload(phones, crowd.eventId, workload);
+  const untimed = [
+    ...workload.untimed,
+    ...Array.from({ length: warmCycles }, () => workload.cycle).flat(),
+  ];
+  const { times, failed, seconds } = await driveWorkload(phones, crowd.eventId, {
+    ...workload,
+    untimed,
+  });
   const all = Object.values(times).flat();
   return {
     label,
@@ -138,7 +152,6 @@ async function recordWorkloads(databaseUrl: string, db: Database): Promise<Workl
       for (const kind of kinds) {
         const answer = await request(server.url, kind, probe.tokens[0], probe.eventId);
         if (answer.status !== 200) throw new Error(`the probe's ${kind} answered ${answer.status}`);
-        await answer.arrayBuffer();
       }
     };
     const capture = (kinds: Kind[]) => recorder.capture(() => send(kinds));
@@ -311,11 +324,11 @@ export async function runServiceScale(): Promise<ScaleFigures> {
         // A crowd of its own for each step, so that every step starts with nobody checked in.
         const crowd = await addCrowd(db, { guests: CLIENTS, capacity: CLIENTS, nowMs: Date.now() });
         const urls = running.slice(0, count).map((instance) => instance.url);
-        const mix = await runWorkload(`${count} processes`, urls, crowd, MIXED);
+        const mix = await runWorkload(`${count} processes`, urls, crowd, MIXED, WARM_CYCLES);
         // Checked in after the mixed cycles: the pings, then the check-ins from checked out.
         const alone = [
-          await runWorkload(`${count} processes, pings`, urls, crowd, PINGS),
-          await runWorkload(`${count} processes, check-ins`, urls, crowd, CHECK_INS),
+          await runWorkload(`${count} processes, pings`, urls, crowd, PINGS, WARM_CYCLES),
+          await runWorkload(`${count} processes, check-ins`, urls, crowd, CHECK_INS, WARM_CYCLES),
         ];
         // Right after, on the same server, so that the machine's drift hits both sides.
         let rawFigures: RawFigures[] = [];
@@ -369,7 +382,7 @@ export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): 
       );
     }
     console.log(
-      `  against pgbench sending the service's own statements, ${CLIENTS} clients (requests/s, service / pgbench):`,
+      `  against pgbench sending the service's own statements, ${CLIENTS} clients (requests/s, service / pgbench; each process warmed by ${WARM_CYCLES} untimed cycles):`,
     );
     const firstP99 = (name: Workload['name']) => p99Of(instances[0], name);
     for (const entry of instances) {

@@ -378,6 +378,41 @@ describe('headers and form pages', () => {
     assert.equal(signIn.headers.get('cache-control'), 'no-store');
   });
 
+  it('answers of every kind carry the whole set of security headers, and nothing that names the stack', async () => {
+    const expected: [string, string | null][] = [
+      ['cross-origin-opener-policy', 'same-origin'],
+      ['cross-origin-resource-policy', 'same-origin'],
+      ['origin-agent-cluster', '?1'],
+      ['referrer-policy', 'no-referrer'],
+      ['x-content-type-options', 'nosniff'],
+      ['x-dns-prefetch-control', 'off'],
+      ['x-download-options', 'noopen'],
+      ['x-frame-options', 'SAMEORIGIN'],
+      ['x-permitted-cross-domain-policies', 'none'],
+      ['x-xss-protection', '0'],
+      ['cross-origin-embedder-policy', null],
+      // The demo runs on plain http: a deployment's answers carry it, the demo's never.
+      ['strict-transport-security', null],
+      ['x-powered-by', null],
+    ];
+    const token = await server.signIn(demoAccounts.guest.email);
+    const answers: [string, Awaited<ReturnType<TestServer['call']>>][] = [
+      ['an answer', await server.call('GET', '/zev/accounts/user/1.0.0', { token })],
+      ['a refusal', await server.call('GET', '/zev/accounts/user/1.0.0')],
+      ['a route that is not there', await server.call('GET', '/zev/nothing/here')],
+      ['a write', await server.call('POST', '/zev/events/ping/1.0.0', { token, body: {} })],
+      ['a page', await server.call('GET', '/terms')],
+    ];
+    for (const [what, answer] of answers) {
+      for (const [name, value] of expected) {
+        assert.equal(answer.headers.get(name), value, `${what}: ${name}`);
+      }
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      for (const directive of ["default-src 'self'", "object-src 'none'", "frame-ancestors 'self'"])
+        assert.ok(csp.split(';').includes(directive), `${what}: ${directive} in ${csp}`);
+    }
+  });
+
   it('form pages answer bodies they cannot use with 400, never 500', async () => {
     // The provider's sign-in form, of a sign-in in progress, with its cookies.
     const browser = new ProviderBrowser(server.url);

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { accountNamedByEmail } from '../accounts/accountStore';
 import type { Database, Queryable } from '../database/database';
 import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
+import { compiledOnce } from '../database/compiledOnce';
 
 export const CHAPTER_ROLES = ['member', 'door_staff', 'officer', 'responsible_officer'] as const;
 export type ChapterRole = (typeof CHAPTER_ROLES)[number];
@@ -78,6 +79,17 @@ const organisations = () =>
       'cp.lat',
       'cp.long',
     ]);
+
+/** The viewer's memberships: every event list and details answer reads its rights from them. */
+const membershipsStatement = compiledOnce(['userId'], ({ userId }: { userId: number }) =>
+  organisations()
+    .innerJoin('memberships as m', 'm.organisation_id', 'o.id')
+    .select('m.role')
+    .where('m.account_id', '=', userId)
+    .orderBy('chapter_name')
+    .orderBy('campus_name')
+    .compile(),
+);
 
 interface OrganisationRow {
   id: number;
@@ -221,15 +233,7 @@ export class OrganisationStore {
   ) {}
 
   async membershipsOf(userId: number): Promise<Membership[]> {
-    const rows = await rowsOf(
-      this.db,
-      organisations()
-        .innerJoin('memberships as m', 'm.organisation_id', 'o.id')
-        .select('m.role')
-        .where('m.account_id', '=', userId)
-        .orderBy('chapter_name')
-        .orderBy('campus_name'),
-    );
+    const rows = await rowsOf(this.db, membershipsStatement({ userId }));
     return rows.map((row): Membership => ({
       organisationId: row.id,
       chapterId: row.chapter_id,
