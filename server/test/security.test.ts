@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
+import Fastify from 'fastify';
 import { after, before, describe, it } from 'node:test';
 import { demoAccounts, seededEventIds } from '../src/demo/seedData';
 import { sweepExpired } from '../src/attendance/sweepExpired';
+import { registerSecurityHeaders } from '../src/core/registerSecurityHeaders';
 import { DEMO_PASSWORD, kythCode, MINUTE, startTestServer, type TestServer } from './harness';
 import { appAuthorizeQuery, ProviderBrowser, signInAtProvider, signInBody } from './kythBrowser';
 
@@ -411,6 +413,20 @@ describe('headers and form pages', () => {
       for (const directive of ["default-src 'self'", "object-src 'none'", "frame-ancestors 'self'"])
         assert.ok(csp.split(';').includes(directive), `${what}: ${directive} in ${csp}`);
     }
+  });
+
+  it('headers worked out once refuse a policy value made per request', () => {
+    const perRequest = () => "'nonce-abc'";
+    assert.throws(
+      () =>
+        registerSecurityHeaders(Fastify(), {
+          contentSecurityPolicy: {
+            useDefaults: false,
+            directives: { 'default-src': ["'self'"], 'script-src': ["'self'", perRequest] },
+          },
+        }),
+      /worked out per request/,
+    );
   });
 
   it('form pages answer bodies they cannot use with 400, never 500', async () => {

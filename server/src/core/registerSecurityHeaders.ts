@@ -11,6 +11,13 @@ type HeaderStep = { set: string; value: string | number | readonly string[] } | 
  * than the headers themselves.
  */
 function learnSteps(options: HelmetOptions): HeaderStep[] {
+  // A directive worked out per request (a nonce) would be learnt once here and then sent to
+  // everyone: refuse it at start rather than serve one request's value to all.
+  const policy = options.contentSecurityPolicy;
+  const directives = typeof policy === 'object' ? Object.values(policy.directives ?? {}) : [];
+  if (directives.flat().some((value) => typeof value === 'function')) {
+    throw new Error('the security headers may not hold a value worked out per request');
+  }
   const steps: HeaderStep[] = [];
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
