@@ -9,22 +9,30 @@ import { GetEventById, IsCheckedIn } from '../services/endpoints';
 import { DidAcceptTerms, readSessionToken, StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import { rootSetLoggedIn, setRenderView } from './rootSlice';
+import { loadScreen, preloadScreen } from './screenPreloads';
 import { hideSpinner, showSpinner } from './spinnerSlice';
 import type { AppDispatch } from './store';
+
+/** The sign-in screen first; every way on from it ends on the list, whose code comes next. */
+function startSignedOut(dispatch: AppDispatch, loggedIn: boolean): void {
+  dispatch(setRenderView('LoginOptions'));
+  dispatch(rootSetLoggedIn(loggedIn));
+  preloadScreen('EventList');
+}
 
 function decideTerms(dispatch: AppDispatch): Promise<void> {
   // The route is always set before loggedIn, so the navigator never starts on "EMPTY".
   return DidAcceptTerms().then(
-    () => {
-      // The list's rows are what the user waits for: their answer travels while it is drawn.
+    async () => {
+      // The list's rows are what the user waits for: their answer travels while the list's
+      // code runs and the list is drawn. The list is shown only once its code is there, so that
+      // its first drawing is not held back by a suspended screen's reveal.
       fetchEventListEarly(dispatch);
+      await loadScreen('EventList');
       dispatch(setRenderView('EventList'));
       dispatch(rootSetLoggedIn(true));
     },
-    () => {
-      dispatch(setRenderView('LoginOptions'));
-      dispatch(rootSetLoggedIn(true));
-    },
+    () => startSignedOut(dispatch, true),
   );
 }
 
@@ -55,8 +63,7 @@ export function checkIfLoggedIn(dispatch: AppDispatch): Promise<void> {
     .catch(() => null)
     .then((token) => {
       if (token === null || token === '') {
-        dispatch(setRenderView('LoginOptions'));
-        dispatch(rootSetLoggedIn(false));
+        startSignedOut(dispatch, false);
       } else {
         void decideTerms(dispatch);
         void resumeTracking(dispatch);
