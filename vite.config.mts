@@ -104,45 +104,6 @@ function compileLoadedLaterEagerly(): Plugin {
   };
 }
 
-// A screen that a start may open at once is still loaded by a dynamic import, so that a start
-// that does not open it never runs its code; the page names its files from the first moment, so
-// that they are fetched alongside the first code instead of after it has run.
-function fetchedWithTheFirstCode(modules: string[]): Plugin {
-  const wanted = modules.map((module) => path.resolve(import.meta.dirname, module));
-  return {
-    name: 'tallio:fetched-with-the-first-code',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          // The first code has its own script tag and its own preloads.
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.imports.forEach(add);
-        };
-        for (const module of wanted) {
-          const chunk = chunks.find((c) => c.facadeModuleId === module);
-          if (chunk) add(chunk.fileName);
-          // A static import somewhere has pulled it into other code, which would run it at start.
-          else if (chunks.some((c) => c.moduleIds.includes(module))) {
-            throw new Error(`${module} has no chunk of its own`);
-          }
-        }
-        return [...files].map((fileName) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
@@ -191,7 +152,6 @@ export default defineConfig(({ mode }) => ({
     navigatorWithoutInteractions(),
     webAppIcons(),
     compileLoadedLaterEagerly(),
-    fetchedWithTheFirstCode(['src/event_screens/EventListScreen.tsx']),
     precompressedCopies(),
   ],
   resolve: {

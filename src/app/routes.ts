@@ -3,7 +3,7 @@ import { LoginOptionsScreen, loginOptionsOptions } from '../account/LoginOptions
 import { signUpOptionsOptions } from '../account/signUpOptionsOptions';
 import { termsOptions } from '../account/termsOptions';
 import { editProfileOptions } from '../affiliation/editProfileOptions';
-import { eventListOptions } from '../event_screens/eventListOptions';
+import { EventListScreen, eventListOptions } from '../event_screens/EventListScreen';
 import { guestEventDetailsOptions } from '../event_screens/guestEventDetailsOptions';
 import { eventDetailsOptions } from '../hosting/eventDetailsOptions';
 import { inviteHeaderOptions } from '../hosting/inviteHeaderOptions';
@@ -11,9 +11,8 @@ import type { RouteTable } from './AppNavigator';
 import { lazyScreen } from './lazyScreen';
 import { offerPreload } from './screenPreloads';
 
-// Each screen joins the navigator here once it is built. Only the sign-in screen comes with the
-// app's first code; every other one is loaded when it is first opened, the event list's as
-// soon as the start has decided (the page fetches it alongside the first code).
+// Each screen joins the navigator here once it is built. Only the two screens a start can
+// open come with the app's first code; every other one is loaded when it is first opened.
 export const appRoutes: RouteTable = {
   LoginOptions: { component: LoginOptionsScreen, options: loginOptionsOptions },
   Terms: {
@@ -30,12 +29,7 @@ export const appRoutes: RouteTable = {
       import('../account/KYTHRegisterScreen').then((m) => m.KYTHRegisterScreen),
     ),
   },
-  EventList: {
-    component: lazyScreen(() =>
-      import('../event_screens/EventListScreen').then((m) => m.EventListScreen),
-    ),
-    options: eventListOptions,
-  },
+  EventList: { component: EventListScreen, options: eventListOptions },
   ForgotPassword: {
     component: lazyScreen(() =>
       import('../account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),

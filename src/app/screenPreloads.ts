@@ -17,12 +17,3 @@ export function preloadScreen(route: RouteName): void {
   const preload = preloads.get(route);
   if (preload) whenIdle(() => void preload());
 }
-
-/**
- * Loads the code of route's screen now, for a screen about to be shown: resolves once it is
- * there, or once its fetch failed (the screen's own opening then tries again), at once for a
- * route that is not loaded lazily.
- */
-export function loadScreen(route: RouteName): Promise<void> {
-  return preloads.get(route)?.() ?? Promise.resolve();
-}

@@ -12,8 +12,6 @@ import { fakeNavigation } from '../testing/fakeNavigation';
 import { App } from './App';
 import type { RouteTable } from './AppNavigator';
 import { checkIfLoggedIn, configureGeolocation } from './sessionGateOperations';
-import { lazyScreen } from './lazyScreen';
-import { offerPreload } from './screenPreloads';
 import { createAppStore } from './store';
 
 jest.mock('../platform/location', () => ({
@@ -175,39 +173,6 @@ describe('the event list at the start', () => {
       }
     },
   );
-
-  // A navigator started on a screen whose code is still on its way would hold the list back
-  // behind the suspended screen's reveal; a fetch that failed is tried again by the screen.
-  it.each([
-    { name: 'has arrived', arrives: true },
-    { name: 'could not be fetched', arrives: false },
-  ])('is shown once its code $name, its answer asked for before', async ({ arrives }) => {
-    const code = deferred<void>();
-    const listScreen = lazyScreen(() =>
-      code.promise.then(() => {
-        if (!arrives) throw new Error('offline');
-        return () => null;
-      }),
-    );
-    offerPreload('EventList', listScreen.preload);
-    try {
-      await phoneWith({ AcceptedTerms: 'true' }, 'tok');
-      const service = fakeService()
-        .on('GET', '/zev/events/current_event/1.0.0', { data: { checked_in: false } })
-        .on('GET', EVENTS, { data: [EVENT_42] });
-      const store = createAppStore();
-      await checkIfLoggedIn(store.dispatch);
-      await waitFor(() => expect(service.sent('GET', EVENTS)).toHaveLength(1));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(store.getState().root).toEqual({ loggedIn: null, renderView: 'EMPTY' });
-      code.resolve();
-      await waitFor(() =>
-        expect(store.getState().root).toEqual({ loggedIn: true, renderView: 'EventList' }),
-      );
-    } finally {
-      offerPreload('EventList', () => Promise.resolve());
-    }
-  });
 
   it('is not asked for without a session', async () => {
     await phoneWith({}, undefined);

@@ -9,30 +9,22 @@ import { GetEventById, IsCheckedIn } from '../services/endpoints';
 import { DidAcceptTerms, readSessionToken, StorageKeys, writeItem } from '../services/localStorage';
 import { isRecord, isTrue } from '../services/recordReaders';
 import { rootSetLoggedIn, setRenderView } from './rootSlice';
-import { loadScreen, preloadScreen } from './screenPreloads';
 import { hideSpinner, showSpinner } from './spinnerSlice';
 import type { AppDispatch } from './store';
-
-/** The sign-in screen first; every way on from it ends on the list, whose code comes next. */
-function startSignedOut(dispatch: AppDispatch, loggedIn: boolean): void {
-  dispatch(setRenderView('LoginOptions'));
-  dispatch(rootSetLoggedIn(loggedIn));
-  preloadScreen('EventList');
-}
 
 function decideTerms(dispatch: AppDispatch): Promise<void> {
   // The route is always set before loggedIn, so the navigator never starts on "EMPTY".
   return DidAcceptTerms().then(
-    async () => {
-      // The list's rows are what the user waits for: their answer travels while the list's
-      // code runs and the list is drawn. The list is shown only once its code is there, so that
-      // its first drawing is not held back by a suspended screen's reveal.
+    () => {
+      // The list's rows are what the user waits for: their answer travels while it is drawn.
       fetchEventListEarly(dispatch);
-      await loadScreen('EventList');
       dispatch(setRenderView('EventList'));
       dispatch(rootSetLoggedIn(true));
     },
-    () => startSignedOut(dispatch, true),
+    () => {
+      dispatch(setRenderView('LoginOptions'));
+      dispatch(rootSetLoggedIn(true));
+    },
   );
 }
 
@@ -63,7 +55,8 @@ export function checkIfLoggedIn(dispatch: AppDispatch): Promise<void> {
     .catch(() => null)
     .then((token) => {
       if (token === null || token === '') {
-        startSignedOut(dispatch, false);
+        dispatch(setRenderView('LoginOptions'));
+        dispatch(rootSetLoggedIn(false));
       } else {
         void decideTerms(dispatch);
         void resumeTracking(dispatch);

@@ -1,3 +1,4 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,6 +28,9 @@ import {
 } from './eventListOperations';
 
 export const NO_EVENTS_TEXT = 'You currently have no upcoming events.';
+
+// The list draws its own header bar; the title still names the screen, e.g. in the browser tab.
+export const eventListOptions: StackNavigationOptions = { headerShown: false, title: 'Tallio' };
 
 interface ListedEvent {
   event: EventRecord;

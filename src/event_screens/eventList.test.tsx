@@ -28,8 +28,7 @@ import { keychainVault, phoneWith } from '../testing/storageFixtures';
 import { pullables, pullShowsSpinner, pullToReload } from '../testing/pullables';
 import { screenStub } from '../testing/renderRoutes';
 import { CHECK_IN_UNAVAILABLE } from '../attendance/checkIn';
-import { EventListScreen, NO_EVENTS_TEXT } from './EventListScreen';
-import { eventListOptions } from './eventListOptions';
+import { EventListScreen, eventListOptions, NO_EVENTS_TEXT } from './EventListScreen';
 import { ROLE_BADGES } from './eventRowLines';
 import { EVENTS_LOAD_FAILED, EVENTS_REFRESH_FAILED, TRY_AGAIN } from './EventsLoadFailure';
 
