@@ -134,6 +134,14 @@ export function getEventDateTime(event: EventRecord | null | undefined, text: un
   return zone ? `${shown} ${zone}` : shown;
 }
 
+/**
+ * Readies the engine's zone data, whose first use in a page costs more than drawing a row,
+ * with the phone's own zone: for a moment when the page waits for an answer anyway.
+ */
+export function prepareEventClocks(): void {
+  readZoneAt(new Intl.DateTimeFormat().resolvedOptions().timeZone, Date.now());
+}
+
 /** The lines that show when an event runs: the day and the times, or both days when it spans. */
 export function getEventDateLines(event: EventRecord | null | undefined): string[] {
   const eventTime = getEventTime(event);
