@@ -74,6 +74,9 @@ async function openPhone(
     geolocation: DEFAULT_POSITION,
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  // The event form's map asks the default tile server: a test never waits on the internet,
+  // whose answer (or silence) would hold the page's load event on a slow day.
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
   const page = await context.newPage();
   servers.set(page, server);
   return { context, page };

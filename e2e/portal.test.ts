@@ -116,8 +116,6 @@ app.test(
   async ({ page, server, setPosition, openPhone }) => {
     const db = server.ctx.db;
     const officer = await openPhone();
-    // The form's map asks the default tile server, which a test must not load.
-    await officer.context().route('https://tile.openstreetmap.org/**', (route) => route.abort());
     await pinClock(officer);
     await officer.setViewportSize(LAPTOP);
     const password = server.ctx.settings.service.demoPassword;

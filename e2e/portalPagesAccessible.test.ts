@@ -16,8 +16,6 @@ const DOOR_STAFF_EMAIL = 'parker.diaz@demo.tallio.test';
 
 async function portalAs(openPhone: () => Promise<Page>, email: string): Promise<Page> {
   const page = await openPhone();
-  // The event form's map asks the default tile server, which a test must not load.
-  await page.context().route('https://tile.openstreetmap.org/**', (route) => route.abort());
   await pinClock(page);
   await page.setViewportSize(LAPTOP_VIEWPORT);
   await signInToPortal(page, email, app.server.ctx.settings.service.demoPassword);
