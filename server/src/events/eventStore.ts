@@ -1,6 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Id } from '../core/id';
 import type { Database, Queryable } from '../database/database';
+import { compiledOnce } from '../database/compiledOnce';
 import { firstOf, rowsOf, run, sqlBuilder } from '../database/queryBuilder';
 import { json, type EventsTable } from '../database/schema';
 import type { StayStore } from '../attendance/stayStore';
@@ -93,6 +94,29 @@ export class CapacityBelowCheckedIn extends Error {
   }
 }
 
+// The app's two reads, sent by every event list and details answer: the builder's tree of an
+// event with its places and people is walked once, not again for each request.
+const viewedEventStatement = compiledOnce(
+  ['eventId', 'viewerId'],
+  ({ eventId, viewerId }: { eventId: Id; viewerId: Id }) =>
+    selectViewedEvents(viewerId)
+      .where('e.id', '=', eventId)
+      // A cancelled event is gone for the app: it cannot be read, checked in to or invited to.
+      .where('e.cancelled_ms', 'is', null)
+      .compile(),
+);
+
+const invitedEventsStatement = compiledOnce(['viewerId'], ({ viewerId }: { viewerId: Id }) =>
+  selectViewedEvents(viewerId)
+    .where('e.id', 'in', (eb) =>
+      eb.selectFrom('attendees').select('event_id').where('account_id', '=', viewerId),
+    )
+    .where('e.cancelled_ms', 'is', null)
+    .orderBy('e.start_ms')
+    .orderBy('e.id')
+    .compile(),
+);
+
 /** Events: as the app reads them, and as the portal lists, creates, edits and cancels them. */
 export class EventStore {
   constructor(
@@ -105,11 +129,7 @@ export class EventStore {
   // As the app reads them
 
   async viewEvent(eventId: Id, viewerId: Id): Promise<ViewedEvent | undefined> {
-    // A cancelled event is gone for the app: it cannot be read, checked in to or invited to.
-    const row = await firstOf(
-      this.db,
-      selectViewedEvents(viewerId).where('e.id', '=', eventId).where('e.cancelled_ms', 'is', null),
-    );
+    const row = await firstOf(this.db, viewedEventStatement({ eventId, viewerId }));
     return row && toViewedEvent(row);
   }
 
@@ -150,16 +170,7 @@ export class EventStore {
 
   /** The events the account is invited to, in the order they start. */
   async eventsOf(viewerId: Id): Promise<ViewedEvent[]> {
-    const rows = await rowsOf(
-      this.db,
-      selectViewedEvents(viewerId)
-        .where('e.id', 'in', (eb) =>
-          eb.selectFrom('attendees').select('event_id').where('account_id', '=', viewerId),
-        )
-        .where('e.cancelled_ms', 'is', null)
-        .orderBy('e.start_ms')
-        .orderBy('e.id'),
-    );
+    const rows = await rowsOf(this.db, invitedEventsStatement({ viewerId }));
     return rows.map(toViewedEvent);
   }
 
