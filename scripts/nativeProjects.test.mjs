@@ -831,9 +831,8 @@ describe('The contact picker module', () => {
   const kotlinPackage = read(`${kotlinDir}/ContactPickerPackage.kt`);
   const objc = read(`${dir}/ios/TallioContactPicker.mm`);
   const implemented = objcMethods(objc);
-  const moduleName = typedInterface.match(
-    /TurboModuleRegistry\.getEnforcing<Spec>\('(\w+)'\)/,
-  )?.[1];
+  // The interface's name is fixed by codegen, which the generator run below checks itself.
+  const moduleName = typedInterface.match(/TurboModuleRegistry\.getEnforcing<\w+>\('(\w+)'\)/)?.[1];
 
   // What the native builds compile against: the classes that codegen makes from the typed interface, made
   // here by the same generator that Gradle and CocoaPods run.

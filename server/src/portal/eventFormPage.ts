@@ -94,7 +94,7 @@ function list(values: Values, name: string): string[] {
   return Array.isArray(v) ? v : v ? [v] : [];
 }
 
-interface InputSpec {
+interface InputField {
   name: string;
   type?: string;
   hint?: string;
@@ -103,17 +103,17 @@ interface InputSpec {
   extra?: Html;
 }
 
-function input(values: Values, errors: FieldErrors, spec: InputSpec): Html {
-  const d = described(spec.name, spec.hint ?? '', errors[spec.name]);
-  return html`<div class="field${spec.wide ? ' wide' : ''}">
-    <label for="${spec.name}">${fieldLabel(spec.name)}${spec.required ? ' (required)' : ''}</label>
+function input(values: Values, errors: FieldErrors, field: InputField): Html {
+  const d = described(field.name, field.hint ?? '', errors[field.name]);
+  return html`<div class="field${field.wide ? ' wide' : ''}">
+    <label for="${field.name}">${fieldLabel(field.name)}${field.required ? ' (required)' : ''}</label>
     ${d.hint}
     <input
-      id="${spec.name}"
-      name="${spec.name}"
-      type="${spec.type ?? 'text'}"
-      value="${value(values, spec.name)}"
-      ${spec.required ? html`required` : html``}${d.attributes}${d.invalid}${spec.extra ?? html``}
+      id="${field.name}"
+      name="${field.name}"
+      type="${field.type ?? 'text'}"
+      value="${value(values, field.name)}"
+      ${field.required ? html`required` : html``}${d.attributes}${d.invalid}${field.extra ?? html``}
     />
     ${d.error}
   </div>`;
