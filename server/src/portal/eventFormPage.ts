@@ -106,7 +106,9 @@ interface InputField {
 function input(values: Values, errors: FieldErrors, field: InputField): Html {
   const d = described(field.name, field.hint ?? '', errors[field.name]);
   return html`<div class="field${field.wide ? ' wide' : ''}">
-    <label for="${field.name}">${fieldLabel(field.name)}${field.required ? ' (required)' : ''}</label>
+    <label for="${field.name}"
+      >${fieldLabel(field.name)}${field.required ? ' (required)' : ''}</label
+    >
     ${d.hint}
     <input
       id="${field.name}"
