@@ -105,10 +105,9 @@ interface InputField {
 
 function input(values: Values, errors: FieldErrors, field: InputField): Html {
   const d = described(field.name, field.hint ?? '', errors[field.name]);
+  const label = `${fieldLabel(field.name)}${field.required ? ' (required)' : ''}`;
   return html`<div class="field${field.wide ? ' wide' : ''}">
-    <label for="${field.name}"
-      >${fieldLabel(field.name)}${field.required ? ' (required)' : ''}</label
-    >
+    <label for="${field.name}">${label}</label>
     ${d.hint}
     <input
       id="${field.name}"
