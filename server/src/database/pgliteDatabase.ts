@@ -1,5 +1,6 @@
 import { PGlite, protocol, types } from '@electric-sql/pglite';
 import type { Database, Queryable, Row } from './database';
+import { KeyedQueue } from './keyedQueue';
 import { PgliteStatements } from './pgliteStatements';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
 import { TransactionRolledBackError } from './transactionRolledBackError';
@@ -23,12 +24,8 @@ export async function openPgliteDatabase(
   const statements = new PgliteStatements(db);
   // The connection's turns: a transaction keeps its turn from BEGIN to its end, so no other
   // work's statement runs inside it.
-  let last: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
-    const mine = last.then(work, work);
-    last = mine.catch(() => undefined);
-    return mine;
-  };
+  const turns = new KeyedQueue();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => turns.run('connection', 0, work);
   // The library's own check first: a closed or closing handle refuses as its queries do.
   const exclusive = async <T>(work: () => Promise<T>) => {
     await db._checkReady();
