@@ -17,16 +17,6 @@ function isStalePlan(error: unknown): boolean {
   return code === '0A000' && typeof message === 'string' && /cached plan/.test(message);
 }
 
-function joined(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /**
  * Statements run on the embedded database as named prepared statements, one per SQL text: the
  * text is parsed and analysed once, and the server may keep a generic plan, where sending each
@@ -117,6 +107,6 @@ export class PgliteStatements {
 
   /** The messages and a sync in one call: on an error the server skips to the sync. */
   private exchange(parts: Uint8Array[], syncToFs: boolean) {
-    return this.db.execProtocolStream(joined([...parts, serialize.sync()]), { syncToFs });
+    return this.db.execProtocolStream(Buffer.concat([...parts, serialize.sync()]), { syncToFs });
   }
 }
