@@ -11,6 +11,7 @@ import type { Database } from '../server/src/database/database';
 import { openPostgresDatabase } from '../server/src/database/postgresDatabase';
 import { repoRoot } from '../server/src/core/settings';
 import { addCrowd, type Crowd } from '../server/test/crowd';
+import { describeCores, splitCores, type CoreSplit } from './coreSplit';
 import { startThrowawayPostgres } from '../server/test/postgresCluster';
 import { openTestDatabase } from '../server/test/testDatabase';
 import { loadService } from './loadService';
@@ -38,6 +39,12 @@ const INSTANCES = (process.env.SCALE_INSTANCES ?? '1,2,4,8').split(',').map(Numb
  * its code is still being compiled: measured cold, it read up to a third lower than after.
  */
 const WARM_CYCLES = Number(process.env.SCALE_WARM_CYCLES ?? 10);
+/**
+ * Cores the database server keeps to itself while the processes and pgbench run, as on a
+ * machine of its own; the service's processes, its phones and pgbench share the rest. 0 (the
+ * default) runs everything on every core.
+ */
+const DATABASE_CORES = Number(process.env.SCALE_DATABASE_CORES ?? 0);
 // One phone's cycle: it looks at its list and the event more often than it moves.
 const CYCLE: Kind[] = [
   'list',
@@ -286,6 +293,8 @@ export interface ScaleFigures {
     alone: MixFigures[];
     raw: RawFigures[];
   }[];
+  /** Where the processes ran, if the machine was split between the database and the rest. */
+  cores?: Pick<CoreSplit, 'database' | 'clients'>;
   skipped: string[];
 }
 
@@ -295,6 +304,8 @@ export async function runServiceScale(): Promise<ScaleFigures> {
   ];
   const instances: ScaleFigures['instances'] = [];
   const skipped: string[] = [];
+  let cores: ScaleFigures['cores'];
+  let split: CoreSplit | null = null;
   const started = await startThrowawayPostgres();
   if (!started.ok) {
     skipped.push(`PostgreSQL: ${started.reason}`);
@@ -314,6 +325,11 @@ export async function runServiceScale(): Promise<ScaleFigures> {
     );
 
     const databaseUrl = await createDatabase(cluster.url);
+    split = splitCores(cluster.control.processIds(), DATABASE_CORES);
+    if (split) cores = { database: split.database, clients: split.clients };
+    else if (DATABASE_CORES > 0) {
+      skipped.push('cores of its own for the database: no taskset, or too few cores');
+    }
     // The first process creates the tables and the demo's data; the others find them there.
     const running: Instance[] = [await startInstance(databaseUrl)];
     const db = await openPostgresDatabase({ connectionString: databaseUrl, maxConnections: 2 });
@@ -348,9 +364,10 @@ export async function runServiceScale(): Promise<ScaleFigures> {
       await Promise.all(running.map(stopInstance));
     }
   } finally {
+    split?.restore();
     cluster.stop();
   }
-  return { mixes, instances, skipped };
+  return { mixes, instances, cores, skipped };
 }
 
 type InstanceFigures = ScaleFigures['instances'][number];
@@ -363,7 +380,7 @@ const rateOf = (entry: InstanceFigures, name: Workload['name']) =>
   figuresOf(entry, name).requestsPerSecond;
 const p99Of = (entry: InstanceFigures, name: Workload['name']) => figuresOf(entry, name).p99Ms;
 
-export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): void {
+export function printScaleFigures({ mixes, instances, cores, skipped }: ScaleFigures): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const line = (f: MixFigures) =>
     `${f.requestsPerSecond.toFixed(0).padStart(5)} req/s  p50 ${ms(f.p50Ms).padStart(8)}  p99 ${ms(f.p99Ms).padStart(8)}` +
@@ -374,7 +391,10 @@ export function printScaleFigures({ mixes, instances, skipped }: ScaleFigures): 
   );
   for (const f of mixes) console.log(`  ${f.label.padEnd(48)} ${line(f)}`);
   if (instances.length > 0) {
-    console.log('  on one PostgreSQL server, service processes of a pool of 10 each:');
+    const where = cores
+      ? ` (the server on cores ${describeCores(cores.database)}; the processes, the phones and pgbench on ${describeCores(cores.clients)})`
+      : '';
+    console.log(`  on one PostgreSQL server, service processes of a pool of 10 each${where}:`);
     const first = instances[0].mix.p99Ms;
     for (const { count, mix } of instances) {
       console.log(
