@@ -139,8 +139,10 @@ export function runPgbench(options: {
       PGBENCH,
       [
         '-n',
+        // The service prepares the statements every request sends once per connection; the
+        // floor gets the same, for every statement of its script.
         '-M',
-        'extended',
+        'prepared',
         '-c',
         String(options.clients),
         '-j',

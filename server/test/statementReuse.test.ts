@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isUniqueViolation, type Database } from '../src/database/database';
+import { keepPrepared } from '../src/database/preparedTexts';
 import { openTestDatabase } from './testDatabase';
 
 // The same SQL text is sent again and again with other values, as the service does; what a
@@ -111,5 +112,53 @@ describe('statements sent again', () => {
     const texts = Array.from({ length: 450 }, (_, i) => 'select $1::integer as n' + ' '.repeat(i));
     for (const [i, sql] of texts.entries()) assert.deepEqual(await db.query(sql, [i]), [{ n: i }]);
     assert.deepEqual(await db.query(texts[0], [-1]), [{ n: -1 }]);
+  });
+});
+
+// The texts every request sends are prepared once per connection and only run after; a table
+// they read may change under them, from another instance's migration say.
+describe('statements kept prepared', () => {
+  let db: Database;
+  const read = 'select * from kept_probe where id = $1';
+  const keysOf = (rows: Record<string, unknown>[]) => Object.keys(rows[0] ?? {});
+  // Side by side, so that the pool's connections each take some of them.
+  const many = <T>(run: () => Promise<T>) => Promise.all(Array.from({ length: 8 }, run));
+  before(async () => {
+    db = await openTestDatabase();
+    await db.runScript('create table kept_probe (id integer primary key, label text)');
+    await db.query('insert into kept_probe (id, label) values (1, $1)', ['one']);
+    keepPrepared(read);
+  });
+  after(() => db.close());
+
+  it('is prepared once on its connection and answers each call with its own values', async () => {
+    await db.query('insert into kept_probe (id, label) values (2, $1)', ['two']);
+    const [first, second, kept] = await db.transaction(async (tx) => [
+      await tx.query(read, [1]),
+      await tx.query(read, [2]),
+      await tx.query(
+        'select count(*)::integer as n from pg_prepared_statements where statement = $1',
+        [read],
+      ),
+    ]);
+    assert.deepEqual(first, [{ id: 1, label: 'one' }]);
+    assert.deepEqual(second, [{ id: 2, label: 'two' }]);
+    assert.deepEqual(kept, [{ n: 1 }]);
+  });
+
+  it('reads the table as it is once its columns change, on every connection', async () => {
+    for (const rows of await many(() => db.query(read, [1]))) {
+      assert.deepEqual(keysOf(rows), ['id', 'label']);
+    }
+    await db.runScript('alter table kept_probe add column note text');
+    for (const rows of await many(() => db.query(read, [1]))) {
+      assert.deepEqual(rows, [{ id: 1, label: 'one', note: null }]);
+    }
+    if (db.kind !== 'postgres') return;
+    // On a server a transaction that met the change runs again on a fresh connection.
+    await db.runScript('alter table kept_probe drop column note');
+    for (const rows of await many(() => db.transaction((tx) => tx.query(read, [1])))) {
+      assert.deepEqual(rows, [{ id: 1, label: 'one' }]);
+    }
   });
 });

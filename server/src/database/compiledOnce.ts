@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import { keepPrepared } from './preparedTexts';
 
 const MARK = '\u0000value:';
 
@@ -29,6 +30,7 @@ export function compiledOnce<V extends Record<string, unknown>, R>(
           throw new Error('a value was worked on while its statement was built');
         return { constant: parameter };
       });
+      keepPrepared(compiled.sql);
       shape = { compiled, slots };
     }
     const { compiled, slots } = shape;

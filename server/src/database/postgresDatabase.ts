@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { Database, Queryable, Row, StatementOptions } from './database';
 import { DatabaseUnavailableError, isDatabaseUnavailable } from './databaseUnavailable';
 import { KeyedQueue } from './keyedQueue';
+import { preparedName } from './preparedTexts';
 import { currentRequestSignal, throwIfEnded } from './requestSignal';
 import { TransactionRolledBackError } from './transactionRolledBackError';
 import { WorkInFlight } from './workInFlight';
@@ -25,6 +26,25 @@ const typeParsers = {
     return pg.types.getTypeParser(oid, format);
   },
 } as unknown as pg.CustomTypesConfig;
+
+/**
+ * A prepared statement whose tables changed their columns since (another instance's migration,
+ * say) is refused before it runs, on each connection that prepared it. Nothing of it ran: it
+ * runs again on a fresh connection, which prepares it anew, and the stale one is closed.
+ */
+function isStalePlan(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === '0A000' &&
+    typeof message === 'string' &&
+    message.includes('cached plan must not change result type')
+  );
+}
+
+/** The statement as node-postgres sends it: named where the text is one kept prepared. */
+function statement(sql: string, params: readonly unknown[], extra: object = {}): pg.QueryConfig {
+  return { text: sql, values: [...params], name: preparedName(sql), ...extra } as pg.QueryConfig;
+}
 
 // Timeouts that the server raised on a connection that is still sound.
 const SOUND_AFTER = new Set(['55P03', '57014']);
@@ -109,7 +129,7 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
       client,
       release(error?: unknown) {
         leave();
-        client.release(isBroken(error) ? true : undefined);
+        client.release(isBroken(error) || isStalePlan(error) ? true : undefined);
       },
     };
   }
@@ -117,7 +137,7 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
   const tracked = (client: pg.PoolClient): Queryable => ({
     async query<R extends Row = Row>(sql: string, params: readonly unknown[] = []) {
       inFlight.throwIfCancelled();
-      return (await client.query<R>(sql, [...params])).rows;
+      return (await client.query<R>(statement(sql, params))).rows;
     },
   });
 
@@ -146,7 +166,8 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
         failure = error;
         if (!isBroken(error)) await client.query('rollback').catch(() => {});
         const code = (error as { code?: string }).code;
-        if (attempt >= MAX_ATTEMPTS || !code || !RETRIED_CODES.has(code)) throw error;
+        const retried = (code !== undefined && RETRIED_CODES.has(code)) || isStalePlan(error);
+        if (attempt >= MAX_ATTEMPTS || !retried) throw error;
       } finally {
         release(failure);
       }
@@ -177,16 +198,18 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
         );
       };
       try {
-        if (!writes) return (await client.query<R>(sql, [...params])).rows;
+        if (!writes) return (await client.query<R>(statement(sql, params))).rows;
         throwIfEnded(signal);
         inFlight.throwIfCancelled();
         signal?.addEventListener('abort', cancel, { once: true });
-        const config = { text: sql, values: [...params], query_timeout: NO_READ_TIMEOUT };
-        return (await client.query<R>(config as pg.QueryConfig)).rows;
+        const config = statement(sql, params, { query_timeout: NO_READ_TIMEOUT });
+        return (await client.query<R>(config)).rows;
       } catch (error) {
         failure = error;
         const code = (error as { code?: string }).code;
-        if (!writes || attempt >= MAX_ATTEMPTS || !code || !RETRIED_CODES.has(code)) throw error;
+        const retried =
+          isStalePlan(error) || (writes && code !== undefined && RETRIED_CODES.has(code));
+        if (attempt >= MAX_ATTEMPTS || !retried) throw error;
       } finally {
         signal?.removeEventListener('abort', cancel);
         if (cancelling) await cancelling;
