@@ -146,7 +146,7 @@ export function runPgbench(options: {
         '-c',
         String(options.clients),
         '-j',
-        String(Math.min(8, options.clients)),
+        String(options.clients),
         '-t',
         String(options.transactions),
         '-f',

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isUniqueViolation, type Database } from '../src/database/database';
+import { loadSettings, settingsProblems } from '../src/core/settings';
+import { openPostgresDatabase } from '../src/database/postgresDatabase';
 import { keepPrepared } from '../src/database/preparedTexts';
-import { openTestDatabase } from './testDatabase';
+import { openTestDatabase, openTestDatabaseWithUrl } from './testDatabase';
 
 // The same SQL text is sent again and again with other values, as the service does; what a
 // driver keeps of a text between calls must never change what a call answers.
@@ -119,12 +121,13 @@ describe('statements sent again', () => {
 // they read may change under them, from another instance's migration say.
 describe('statements kept prepared', () => {
   let db: Database;
+  let url: string;
   const read = 'select * from kept_probe where id = $1';
   const keysOf = (rows: Record<string, unknown>[]) => Object.keys(rows[0] ?? {});
   // Side by side, so that the pool's connections each take some of them.
   const many = <T>(run: () => Promise<T>) => Promise.all(Array.from({ length: 8 }, run));
   before(async () => {
-    db = await openTestDatabase();
+    ({ db, url } = await openTestDatabaseWithUrl());
     await db.runScript('create table kept_probe (id integer primary key, label text)');
     await db.query('insert into kept_probe (id, label) values (1, $1)', ['one']);
     keepPrepared(read);
@@ -159,6 +162,33 @@ describe('statements kept prepared', () => {
     await db.runScript('alter table kept_probe drop column note');
     for (const rows of await many(() => db.transaction((tx) => tx.query(read, [1])))) {
       assert.deepEqual(rows, [{ id: 1, label: 'one' }]);
+    }
+  });
+
+  it('is sent unnamed where the setting says off, as a pooler in front of a server needs', async () => {
+    const problems = (value: string) =>
+      settingsProblems(loadSettings({ TALLIO_DATABASE_PREPARED: value })).filter((p) =>
+        p.startsWith('TALLIO_DATABASE_PREPARED'),
+      );
+    assert.deepEqual(problems('off'), []);
+    assert.deepEqual(problems('yes'), ['TALLIO_DATABASE_PREPARED must be on or off']);
+    if (db.kind !== 'postgres') return;
+    const unnamed = await openPostgresDatabase({
+      connectionString: url,
+      maxConnections: 1,
+      preparedStatements: false,
+    });
+    try {
+      const kept = await unnamed.transaction(async (tx) => {
+        await tx.query(read, [1]);
+        return tx.query(
+          'select count(*)::integer as n from pg_prepared_statements where statement = $1',
+          [read],
+        );
+      });
+      assert.deepEqual(kept, [{ n: 0 }]);
+    } finally {
+      await unnamed.close();
     }
   });
 });

@@ -64,6 +64,12 @@ export interface ServiceSettings {
   /** The browser build's folder; served at the root when it holds an index.html. */
   webDir: string;
   databaseMaxConnections: number;
+  /**
+   * "on": the statements every request sends are prepared once per connection; "off" sends
+   * each unnamed, for a pooler in front of the server that hands one client's statements to
+   * several server connections.
+   */
+  databasePreparedStatements: string;
   /** Bounds on the PostgreSQL server's waits; each below the request timeout. */
   databaseStatementTimeoutSeconds: number;
   databaseLockTimeoutSeconds: number;
@@ -177,6 +183,7 @@ export const serviceEnvNames: Record<keyof ServiceSettings, string> = {
   dataDir: 'TALLIO_DATA_DIR',
   webDir: 'TALLIO_WEB_DIR',
   databaseMaxConnections: 'TALLIO_DATABASE_MAX_CONNECTIONS',
+  databasePreparedStatements: 'TALLIO_DATABASE_PREPARED',
   databaseStatementTimeoutSeconds: 'TALLIO_DATABASE_QUERY_TIMEOUT_SEC',
   databaseLockTimeoutSeconds: 'TALLIO_DATABASE_LOCK_TIMEOUT_SEC',
   databaseIdleInTransactionTimeoutSeconds: 'TALLIO_DATABASE_IDLE_TX_TIMEOUT_SEC',
@@ -318,6 +325,9 @@ export function settingsProblems(settings: Settings): string[] {
     'databaseConnectTimeoutSeconds',
   ] as const) {
     if (!(service[key] > 0)) problems.push(`${serviceEnvNames[key]} must be above 0`);
+  }
+  if (service.databasePreparedStatements !== 'on' && service.databasePreparedStatements !== 'off') {
+    problems.push(`${serviceEnvNames.databasePreparedStatements} must be on or off`);
   }
   // The demo shows every mail, reset links included, at /outbox: only its own machine may see it.
   if (service.env === 'demo' && !isLoopback(service.host) && service.demoPublic !== 'on') {

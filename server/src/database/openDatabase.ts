@@ -32,6 +32,7 @@ export async function openDatabase(settings: ServiceSettings): Promise<Database>
     return openPostgresDatabase({
       connectionString: settings.databaseUrl,
       maxConnections: Math.max(1, settings.databaseMaxConnections),
+      preparedStatements: settings.databasePreparedStatements !== 'off',
       timeouts: databaseTimeouts(settings),
     });
   }

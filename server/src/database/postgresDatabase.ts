@@ -41,11 +41,6 @@ function isStalePlan(error: unknown): boolean {
   );
 }
 
-/** The statement as node-postgres sends it: named where the text is one kept prepared. */
-function statement(sql: string, params: readonly unknown[], extra: object = {}): pg.QueryConfig {
-  return { text: sql, values: [...params], name: preparedName(sql), ...extra } as pg.QueryConfig;
-}
-
 // Timeouts that the server raised on a connection that is still sound.
 const SOUND_AFTER = new Set(['55P03', '57014']);
 
@@ -82,6 +77,8 @@ export interface PostgresOptions {
   connectionString: string;
   maxConnections: number;
   timeouts?: DatabaseTimeouts;
+  /** The kept texts prepared once per connection (the default), or every text sent unnamed. */
+  preparedStatements?: boolean;
 }
 
 /** A PostgreSQL server through a pool; each transaction has a connection of its own. */
@@ -107,6 +104,13 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
   const inFlight = new WorkInFlight<pg.PoolClient>();
   const queue = new KeyedQueue();
   const listened = new WeakSet<pg.PoolClient>();
+  const named = options.preparedStatements ?? true;
+
+  /** The statement as node-postgres sends it: named where the text is one kept prepared. */
+  function statement(sql: string, params: readonly unknown[], extra: object = {}) {
+    const name = named ? preparedName(sql) : undefined;
+    return { text: sql, values: [...params], name, ...extra } as pg.QueryConfig;
+  }
 
   /** A connection counted as in flight until `release`; a broken one leaves the pool. */
   async function borrow(signal: AbortSignal | undefined) {
