@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { repoRoot } from '../src/core/settings';
 import { startThrowawayPostgres } from './postgresCluster';
 
@@ -15,11 +18,26 @@ const testFiles = files.length > 0 ? files : ['server/test/*.test.ts'];
  * crashed files are run once more; any failing test fails the run at once.
  */
 const V8_WASM_ABORT = /Check failed: jit_page_->allocations_\.erase\(addr\) == 1/;
+// V8's abort ends in a trap, and its message does not always reach the output first (a file
+// of this suite has ended so, with nothing printed): the test runner's own record of the file
+// then names only the signal that ended it.
+const V8_TRAP = /^\s+signal: 'SIGTRAP'$/m;
 
 function runFiles(files: string[], env: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'tallio-service-tests-'));
+  const record = join(dir, 'record.tap');
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=dot', ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=dot',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${record}`,
+      ...files,
+    ],
     {
       cwd: repoRoot,
       stdio: ['inherit', 'pipe', 'pipe'],
@@ -30,7 +48,19 @@ function runFiles(files: string[], env: Record<string, string>) {
   );
   process.stdout.write(result.stdout ?? '');
   process.stderr.write(result.stderr ?? '');
-  return { passed: result.status === 0, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+  let trapped = false;
+  try {
+    trapped = V8_TRAP.test(readFileSync(record, 'utf8'));
+  } catch {
+    // No record: nothing ran far enough to trap.
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return {
+    passed: result.status === 0,
+    output: `${result.stdout ?? ''}${result.stderr ?? ''}`,
+    trapped,
+  };
 }
 
 /** The files that failed only as a whole, with no test of theirs failing: a crashed process. */
@@ -47,8 +77,9 @@ function runTests(label: string, env: Record<string, string>): boolean {
   console.log(`\n== the service's tests on ${label} ==`);
   const first = runFiles(testFiles, env);
   let { passed } = first;
-  const { output } = first;
-  const crashed = passed || !V8_WASM_ABORT.test(output) ? null : crashedFiles(output);
+  const { output, trapped } = first;
+  const aborted = V8_WASM_ABORT.test(output) || trapped;
+  const crashed = passed || !aborted ? null : crashedFiles(output);
   if (crashed) {
     console.log(
       `\n== ${label}: a process aborted in V8 at exit; once more: ${crashed.join(' ')} ==`,
