@@ -1,6 +1,8 @@
 import { parse, protocol, type PGlite } from '@electric-sql/pglite';
 import type { Row } from './database';
 
+type BackendMessage = Parameters<typeof parse.parseResults>[0][number];
+
 const { serialize } = protocol;
 
 /** More distinct statement texts than the service sends; past it, the least used is closed. */
@@ -9,6 +11,8 @@ const MAX_PREPARED = 400;
 interface Prepared {
   name: string;
   paramTypes: number[];
+  /** The statement's columns, as described once at its preparing; none for a statement without. */
+  columns: BackendMessage | undefined;
 }
 
 /** The server's refusal of a prepared statement whose result's columns have changed. */
@@ -21,7 +25,7 @@ function isStalePlan(error: unknown): boolean {
  * Statements run on the embedded database as named prepared statements, one per SQL text: the
  * text is parsed and analysed once, and the server may keep a generic plan, where sending each
  * statement afresh made it parse, analyse and plan every time, which cost more than running most
- * of them. Each call is one exchange with the database (bind, describe, execute, sync) instead of
+ * of them. Each call is one exchange with the database (bind, execute, sync) instead of
  * six. The caller holds the connection's turn: nothing else may run on it during a call.
  */
 export class PgliteStatements {
@@ -60,15 +64,14 @@ export class PgliteStatements {
       const serializer = this.db.serializers[statement.paramTypes[i]];
       return serializer ? serializer(value) : String(value);
     });
+    // The columns were described when it was prepared: a table changing them since is refused
+    // by the server before the statement runs, so they still hold whenever it answers.
     const messages = await this.exchange(
-      [
-        serialize.bind({ statement: statement.name, values }),
-        serialize.describe({ type: 'P' }),
-        serialize.execute({}),
-      ],
+      [serialize.bind({ statement: statement.name, values }), serialize.execute({})],
       syncToFs,
     );
-    return (parse.parseResults(messages, this.db.parsers)[0]?.rows ?? []) as R[];
+    const described = statement.columns ? [statement.columns, ...messages] : messages;
+    return (parse.parseResults(described, this.db.parsers)[0]?.rows ?? []) as R[];
   }
 
   private async forget(sql: string): Promise<void> {
@@ -100,7 +103,11 @@ export class PgliteStatements {
     const name = `tallio_${(this.made += 1)}`;
     parts.push(serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }));
     const messages = await this.exchange(parts, false);
-    const statement = { name, paramTypes: parse.parseDescribeStatementResults(messages) };
+    const statement = {
+      name,
+      paramTypes: parse.parseDescribeStatementResults(messages),
+      columns: messages.find((message) => message.name === 'rowDescription'),
+    };
     this.prepared.set(sql, statement);
     return statement;
   }
