@@ -3,6 +3,33 @@ import type { Row } from './database';
 
 type BackendMessage = Parameters<typeof parse.parseResults>[0][number];
 
+interface Column {
+  name: string;
+  type: number;
+}
+
+/** The answer's rows, each value read by its column's type as the database's parsers read it. */
+function readRows<R>(
+  columns: readonly Column[],
+  messages: readonly BackendMessage[],
+  parsers: PGlite['parsers'],
+): R[] {
+  const rows: R[] = [];
+  for (const message of messages) {
+    if (message.name !== 'dataRow') continue;
+    const { fields } = message as unknown as { fields: (string | null)[] };
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i += 1) {
+      const { name, type } = columns[i];
+      const text = fields[i];
+      const read = parsers[type];
+      row[name] = text === null ? null : read ? read(text, type) : text;
+    }
+    rows.push(row as R);
+  }
+  return rows;
+}
+
 const { serialize } = protocol;
 
 /** More distinct statement texts than the service sends; past it, the least used is closed. */
@@ -11,8 +38,14 @@ const MAX_PREPARED = 400;
 interface Prepared {
   name: string;
   paramTypes: number[];
-  /** The statement's columns, as described once at its preparing; none for a statement without. */
-  columns: BackendMessage | undefined;
+  /** The statement's columns, as described once at its preparing; empty for one without rows. */
+  columns: Column[];
+}
+
+function columnsOf(messages: readonly BackendMessage[]): Column[] {
+  const described = messages.find((message) => message.name === 'rowDescription') as
+    { fields: { name: string; dataTypeID: number }[] } | undefined;
+  return (described?.fields ?? []).map(({ name, dataTypeID }) => ({ name, type: dataTypeID }));
 }
 
 /** The server's refusal of a prepared statement whose result's columns have changed. */
@@ -70,8 +103,7 @@ export class PgliteStatements {
       [serialize.bind({ statement: statement.name, values }), serialize.execute({})],
       syncToFs,
     );
-    const described = statement.columns ? [statement.columns, ...messages] : messages;
-    return (parse.parseResults(described, this.db.parsers)[0]?.rows ?? []) as R[];
+    return readRows<R>(statement.columns, messages, this.db.parsers);
   }
 
   private async forget(sql: string): Promise<void> {
@@ -106,7 +138,7 @@ export class PgliteStatements {
     const statement = {
       name,
       paramTypes: parse.parseDescribeStatementResults(messages),
-      columns: messages.find((message) => message.name === 'rowDescription'),
+      columns: columnsOf(messages),
     };
     this.prepared.set(sql, statement);
     return statement;
