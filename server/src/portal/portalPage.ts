@@ -203,7 +203,7 @@ export function messagePage(viewer: Viewer | null, title: string, message: strin
   );
 }
 
-export interface CheckboxSpec {
+export interface CheckboxField {
   name: string;
   value: string | number;
   id: string;
@@ -213,16 +213,16 @@ export interface CheckboxSpec {
 }
 
 /** A tick with its label after it, the way every list of choices in the portal draws one. */
-export function checkbox(spec: CheckboxSpec): Html {
+export function checkbox(field: CheckboxField): Html {
   return html`<div class="check">
     <input
       type="checkbox"
-      name="${spec.name}"
-      value="${spec.value}"
-      id="${spec.id}"
-      ${spec.checked ? html`checked` : html``}
-      ${spec.disabled ? html`disabled` : html``}
+      name="${field.name}"
+      value="${field.value}"
+      id="${field.id}"
+      ${field.checked ? html`checked` : html``}
+      ${field.disabled ? html`disabled` : html``}
     />
-    <label for="${spec.id}">${spec.label}</label>
+    <label for="${field.id}">${field.label}</label>
   </div>`;
 }
