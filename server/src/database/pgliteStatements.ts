@@ -1,5 +1,5 @@
 import { parse, protocol, type PGlite } from '@electric-sql/pglite';
-import type { Row } from './database';
+import { isStalePlan, type Row } from './database';
 
 type BackendMessage = Parameters<typeof parse.parseResults>[0][number];
 
@@ -46,12 +46,6 @@ function columnsOf(messages: readonly BackendMessage[]): Column[] {
   const described = messages.find((message) => message.name === 'rowDescription') as
     { fields: { name: string; dataTypeID: number }[] } | undefined;
   return (described?.fields ?? []).map(({ name, dataTypeID }) => ({ name, type: dataTypeID }));
-}
-
-/** The server's refusal of a prepared statement whose result's columns have changed. */
-function isStalePlan(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === '0A000' && typeof message === 'string' && /cached plan/.test(message);
 }
 
 /**

@@ -1,5 +1,11 @@
 import pg from 'pg';
-import type { Database, Queryable, Row, StatementOptions } from './database';
+import {
+  isStalePlan,
+  type Database,
+  type Queryable,
+  type Row,
+  type StatementOptions,
+} from './database';
 import { DatabaseUnavailableError, isDatabaseUnavailable } from './databaseUnavailable';
 import { KeyedQueue } from './keyedQueue';
 import { preparedName } from './preparedTexts';
@@ -26,20 +32,6 @@ const typeParsers = {
     return pg.types.getTypeParser(oid, format);
   },
 } as unknown as pg.CustomTypesConfig;
-
-/**
- * A prepared statement whose tables changed their columns since (another instance's migration,
- * say) is refused before it runs, on each connection that prepared it. Nothing of it ran: it
- * runs again on a fresh connection, which prepares it anew, and the stale one is closed.
- */
-function isStalePlan(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return (
-    code === '0A000' &&
-    typeof message === 'string' &&
-    message.includes('cached plan must not change result type')
-  );
-}
 
 // Timeouts that the server raised on a connection that is still sound.
 const SOUND_AFTER = new Set(['55P03', '57014']);
@@ -133,6 +125,8 @@ export async function openPostgresDatabase(options: PostgresOptions): Promise<Da
       client,
       release(error?: unknown) {
         leave();
+        // A connection holding a stale prepared statement would meet it again at each use: it
+        // is closed, and the work runs again on a fresh one, which prepares the text anew.
         client.release(isBroken(error) || isStalePlan(error) ? true : undefined);
       },
     };
